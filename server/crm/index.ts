@@ -1,0 +1,4 @@
+import type { CrmHandler } from '../context';
+
+// Stub until the CRM web service endpoints land.
+export const handleCrm: CrmHandler = async () => false;
