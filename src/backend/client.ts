@@ -1,0 +1,36 @@
+// The app's one backend client. The session is kept in the phone's secure storage (local
+// storage in the browser), survives restarts, is renewed automatically and is never read from
+// an incoming link.
+import { createClient } from '@supabase/supabase-js';
+import { Platform } from 'react-native';
+
+import { config } from '../config';
+import { currentAppState, onAppStateChange } from '../platform/appState';
+import * as secureStorage from '../platform/secureStorage';
+
+if (!config.backendAnonKey) {
+  console.warn(
+    '[backend] no anon key configured (EXPO_PUBLIC_BACKEND_ANON_KEY): sign-in will fail',
+  );
+}
+
+export const supabase = createClient(config.backendUrl, config.backendAnonKey || 'unset', {
+  auth: {
+    storage: secureStorage,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+  },
+});
+
+// A browser tab renews its session while it is visible on its own. On the phone the client cannot
+// tell foreground from background, so renewal follows the app's state: running while active,
+// paused in background (a resumed app renews at once if the token is close to expiry).
+if (Platform.OS !== 'web') {
+  const follow = (state: string) => {
+    if (state === 'active') void supabase.auth.startAutoRefresh();
+    else void supabase.auth.stopAutoRefresh();
+  };
+  follow(currentAppState());
+  onAppStateChange(follow);
+}

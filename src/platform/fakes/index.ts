@@ -1,0 +1,19 @@
+// Puts every device fake back to its starting state; the app's test setup runs it before each
+// test. Each service's fake registers its reset here.
+import { alertsFake } from './alerts';
+import { appStateFake } from './appState';
+import { keyboardFake } from './keyboard';
+import { linkingFake } from './linking';
+import { secureStorageFake } from './secureStorage';
+
+const fakes: { reset(): void }[] = [
+  alertsFake,
+  appStateFake,
+  keyboardFake,
+  linkingFake,
+  secureStorageFake,
+];
+
+export function resetAllFakes(): void {
+  for (const fake of fakes) fake.reset();
+}
