@@ -1,0 +1,76 @@
+// The app's root: restores the stored session, then shows the sign-in screen or the main
+// interface, and swaps them whenever the backend reports a sign-in or a sign-out.
+import type { Session } from '@supabase/supabase-js';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import LoginScreen from '../auth/LoginScreen';
+import { supabase } from '../backend/client';
+import {
+  installForegroundPresentation,
+  installNotificationTapListener,
+  registerPushForSession,
+} from '../notifications/push';
+import PlatformHosts from '../platform/PlatformHosts';
+import { colors } from '../theme/colors';
+import MainInterface from './MainInterface';
+
+// Once, when the app loads and before any screen draws, so that a notification arriving at once
+// is already presented.
+installForegroundPresentation();
+
+export default function App() {
+  const [session, setSession] = useState<Session | null>(null);
+  const [restoring, setRestoring] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    supabase.auth
+      .getSession()
+      .then(({ data }) => data.session)
+      // A store that cannot be read at all is treated like an empty one: the user signs in.
+      .catch(() => null)
+      .then((stored) => {
+        if (!mounted) return;
+        setSession(stored);
+        setRestoring(false);
+      });
+    const {
+      data: { subscription },
+    } = supabase.auth.onAuthStateChange((_event, next) => setSession(next));
+    const removeTapListener = installNotificationTapListener();
+    return () => {
+      mounted = false;
+      subscription.unsubscribe();
+      removeTapListener();
+    };
+  }, []);
+
+  // Every new session (found at start, signed in, or renewed) registers the phone for pushes
+  // again; the same session reported twice does not.
+  const registeredToken = useRef<string | null>(null);
+  useEffect(() => {
+    if (!session || session.access_token === registeredToken.current) return;
+    registeredToken.current = session.access_token;
+    void registerPushForSession(session);
+  }, [session]);
+
+  if (restoring) return null;
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
+        {/* Keyed by the user: a sign-out and the next sign-in build every tab and the chat anew. */}
+        {session ? <MainInterface key={session.user.id} /> : <LoginScreen />}
+      </SafeAreaView>
+      <PlatformHosts />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.bg },
+});

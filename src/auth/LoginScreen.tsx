@@ -1,0 +1,155 @@
+// The sign-in screen. It never navigates: a successful sign-in makes the backend report the new
+// session, and App then puts the main interface in its place.
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { supabase } from '../backend/client';
+import { showAlert } from '../platform/alerts';
+import { colors, onFilledText } from '../theme/colors';
+
+export default function LoginScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Guards against a second tap landing before the disabled button is drawn.
+  const sending = useRef(false);
+
+  const handleSignIn = async () => {
+    if (sending.current) return;
+    // Not trimmed: blanks count as typed, and the backend judges them.
+    if (email === '' || password === '') {
+      showAlert('Error', 'Please enter email and password');
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    try {
+      const { error } = await supabase.auth.signInWithPassword({ email, password });
+      if (error) showAlert('Sign In Failed', error.message);
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      testID="login-screen"
+    >
+      <View style={styles.content}>
+        <View style={styles.logo}>
+          <Text style={styles.logoText}>⚡</Text>
+        </View>
+        <Text style={styles.title}>Tarnwell CRM</Text>
+        <Text style={styles.subtitle}>Sign in to your account</Text>
+
+        <View style={styles.panel}>
+          <Text style={styles.label}>Email</Text>
+          <TextInput
+            testID="login-email"
+            style={styles.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="you@yourcompany.com"
+            placeholderTextColor={colors.textMuted}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+          />
+          <Text style={styles.label}>Password</Text>
+          <TextInput
+            testID="login-password"
+            style={styles.input}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="••••••••"
+            placeholderTextColor={colors.textMuted}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+          />
+          <Pressable
+            testID="login-submit"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={handleSignIn}
+            style={[styles.button, busy && styles.buttonBusy]}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={onFilledText} testID="login-spinner" />
+            ) : (
+              <Text style={styles.buttonText}>Sign In</Text>
+            )}
+          </Pressable>
+        </View>
+
+        <Text style={styles.footer}>For Tarnwell staff. Ask your office for an account.</Text>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  logo: {
+    width: 64,
+    height: 64,
+    borderRadius: 16,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  logoText: { fontSize: 32 },
+  title: { color: colors.text, fontSize: 26, fontWeight: '700' },
+  subtitle: { color: colors.textMuted, fontSize: 15, marginTop: 6, marginBottom: 28 },
+  panel: {
+    maxWidth: 420,
+    width: '100%',
+    alignSelf: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 20,
+  },
+  label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  input: {
+    backgroundColor: colors.surfaceElevated,
+    color: colors.text,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    marginBottom: 16,
+  },
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    marginTop: 4,
+  },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { color: onFilledText, fontSize: 16, fontWeight: '700' },
+  footer: { color: colors.textMuted, fontSize: 12, marginTop: 24, textAlign: 'center' },
+});
