@@ -1,4 +1,269 @@
-import type { RealtimeAttacher } from '../context';
+// The realtime endpoint (/realtime/v1/websocket): Phoenix channels carrying postgres_changes
+// subscriptions, fed by the row-change log (see changes.ts and db/local/realtime.sql).
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 
-// Stub until the realtime endpoint lands.
-export const attachRealtime: RealtimeAttacher = async () => ({ close: async () => {} });
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import type { RealtimeAttacher, ServerContext } from '../context';
+import type { Claims } from '../db/database';
+import { ChangeFeed, type Binding, type Change, type Column, type Subscriber } from './changes';
+import { parseFilter } from './filters';
+import { decodeFrame, encodeFrame, replyFrame, type Frame, type Vsn } from './protocol';
+
+const PATH = '/realtime/v1/websocket';
+const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'] as const;
+
+let nextBindingId = 1;
+
+class Channel implements Subscriber {
+  constructor(
+    readonly connection: Connection,
+    readonly topic: string,
+    readonly joinRef: string | null,
+    public claims: Claims | null,
+    readonly bindings: Binding[],
+  ) {}
+
+  send(ids: number[], change: Change, columns: Column[]): void {
+    this.connection.send({
+      joinRef: null,
+      ref: null,
+      topic: this.topic,
+      event: 'postgres_changes',
+      payload: {
+        ids,
+        data: {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commitTimestamp,
+          type: change.type,
+          columns,
+          record: change.record,
+          old_record: change.oldRecord,
+          errors: null,
+        },
+      },
+    });
+  }
+
+  expire(): void {
+    this.connection.close(this, 'Token has expired');
+  }
+}
+
+class Connection {
+  private readonly channels = new Map<string, Channel>();
+  // Frames of one socket are handled one after another, so a join completes before a leave or
+  // token change that follows it.
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly vsn: Vsn,
+    private readonly apiKey: string,
+    private readonly feed: ChangeFeed,
+    private readonly ctx: ServerContext,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const frame = decodeFrame(data.toString(), this.vsn);
+      if (!frame) return;
+      this.queue = this.queue
+        .then(() => this.handle(frame))
+        .catch((error: unknown) => console.error('[realtime] frame failed:', error));
+    });
+    ws.on('close', () => {
+      for (const channel of this.channels.values()) this.feed.subscribers.delete(channel);
+      this.channels.clear();
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  send(frame: Frame): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeFrame(frame, this.vsn));
+  }
+
+  /** Ends a channel from the server's side with a system message saying why. */
+  close(channel: Channel, message: string): void {
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.drop(channel);
+    const { topic, joinRef } = channel;
+    const channelName = topic.replace(/^realtime:/, '');
+    this.send({
+      joinRef,
+      ref: null,
+      topic,
+      event: 'system',
+      payload: { channel: channelName, extension: 'system', message, status: 'error' },
+    });
+    this.send({ joinRef, ref: null, topic, event: 'phx_close', payload: {} });
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  private drop(channel: Channel): void {
+    this.channels.delete(channel.topic);
+    this.feed.subscribers.delete(channel);
+  }
+
+  private async handle(frame: Frame): Promise<void> {
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') this.send(replyFrame(frame, 'ok'));
+      return;
+    }
+    if (frame.event === 'phx_join') return this.join(frame);
+    const channel = this.channels.get(frame.topic);
+    if (!channel) {
+      if (frame.ref !== null) this.send(replyFrame(frame, 'error', { reason: 'unmatched topic' }));
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_leave':
+        this.drop(channel);
+        this.send(replyFrame(frame, 'ok'));
+        return;
+      case 'access_token':
+        return this.updateToken(channel, frame.payload.access_token);
+      default:
+        // Broadcast and presence are not served; the client is answered so it does not wait.
+        if (frame.ref !== null) this.send(replyFrame(frame, 'ok'));
+    }
+  }
+
+  private async updateToken(channel: Channel, token: unknown): Promise<void> {
+    if (typeof token !== 'string' || token === '') return;
+    const claims = await this.ctx.verifyToken(token);
+    if (!claims) {
+      this.close(channel, 'Invalid token: the channel was closed');
+      return;
+    }
+    // The same channel may now speak for another user: later changes are checked against them.
+    channel.claims = claims;
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    const refuse = (reason: string) => this.send(replyFrame(frame, 'error', { reason }));
+    const token =
+      typeof frame.payload.access_token === 'string' && frame.payload.access_token !== ''
+        ? frame.payload.access_token
+        : this.apiKey;
+    const claims = await this.ctx.verifyToken(token);
+    if (!claims) return refuse('Invalid token');
+
+    const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown };
+    const asked = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const entry of asked as Record<string, unknown>[]) {
+      const { event, schema, table, filter } = entry ?? {};
+      if (typeof event !== 'string' || !(EVENTS as readonly string[]).includes(event)) {
+        return refuse(`unsupported event ${JSON.stringify(event)}`);
+      }
+      if (schema !== 'public') return refuse('only the public schema is served');
+      if (table !== undefined && typeof table !== 'string') return refuse('invalid table');
+      if (filter !== undefined && typeof filter !== 'string') return refuse('invalid filter');
+      let conditions: Binding['conditions'] = [];
+      if (typeof table === 'string') {
+        const columns = await this.feed.columns(schema, table).catch(() => []);
+        if (columns.length === 0) return refuse(`unknown table public.${table}`);
+        if (filter) {
+          try {
+            conditions = parseFilter(
+              filter,
+              columns.map((c) => c.name),
+            );
+          } catch (error) {
+            return refuse((error as Error).message);
+          }
+        }
+      } else if (filter) {
+        return refuse('a filter needs a table');
+      }
+      bindings.push({
+        id: nextBindingId++,
+        event: event as Binding['event'],
+        schema,
+        table,
+        filter,
+        conditions,
+      });
+    }
+
+    const previous = this.channels.get(frame.topic);
+    if (previous) this.drop(previous);
+    const channel = new Channel(this, frame.topic, frame.joinRef, claims, bindings);
+    this.channels.set(frame.topic, channel);
+    if (bindings.length > 0) this.feed.subscribers.add(channel);
+
+    this.send(
+      replyFrame(frame, 'ok', {
+        postgres_changes: bindings.map(({ id, event, schema, table, filter }) => ({
+          id,
+          event,
+          schema,
+          table,
+          filter,
+        })),
+      }),
+    );
+    const { topic, joinRef } = frame;
+    this.send({ joinRef, ref: null, topic, event: 'presence_state', payload: {} });
+    if (bindings.length > 0) {
+      this.send({
+        joinRef,
+        ref: null,
+        topic,
+        event: 'system',
+        payload: {
+          channel: topic.replace(/^realtime:/, ''),
+          extension: 'postgres_changes',
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+        },
+      });
+    }
+  }
+}
+
+export const attachRealtime: RealtimeAttacher = async (server, ctx) => {
+  const feed = new ChangeFeed(ctx.db);
+  await feed.start();
+  const wss = new WebSocketServer({ noServer: true });
+  const connections = new Set<Connection>();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const apiKey = url.searchParams.get('apikey') ?? '';
+    const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    ctx.verifyToken(apiKey).then(
+      (claims) => {
+        if (!claims) {
+          socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+          return;
+        }
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const connection = new Connection(ws, vsn, apiKey, feed, ctx);
+          connections.add(connection);
+          ws.on('close', () => connections.delete(connection));
+        });
+      },
+      () => socket.destroy(),
+    );
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    async close() {
+      server.off('upgrade', onUpgrade);
+      for (const connection of connections) connection.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await feed.stop();
+    },
+  };
+};

@@ -1,0 +1,62 @@
+-- Row-change feed of the local stand-in. Every insert, update and delete of an app table is
+-- written to realtime.change_log inside the changing transaction, and its log id is announced
+-- with NOTIFY on commit. The realtime endpoint reads the logged row back by id, so a row of any
+-- size travels (NOTIFY payloads are limited to 8000 bytes) and a deleted row keeps its old values.
+-- Applied on every start; every statement is idempotent.
+
+create schema if not exists realtime;
+
+create table if not exists realtime.change_log (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  op text not null check (op in ('INSERT', 'UPDATE', 'DELETE')),
+  record jsonb,
+  old_record jsonb,
+  committed_at timestamptz not null default now()
+);
+
+create index if not exists change_log_committed_at on realtime.change_log (committed_at);
+
+-- Runs as the owner, so callers writing under row-level security need no rights on the log.
+create or replace function realtime.record_change() returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog, public
+as $$
+declare
+  log_id bigint;
+begin
+  insert into realtime.change_log (schema_name, table_name, op, record, old_record)
+  values (
+    tg_table_schema,
+    tg_table_name,
+    tg_op,
+    case when tg_op in ('INSERT', 'UPDATE') then to_jsonb(new) end,
+    case when tg_op in ('UPDATE', 'DELETE') then to_jsonb(old) end
+  )
+  returning id into log_id;
+  perform pg_notify('tarnwell_realtime', log_id::text);
+  return null;
+end;
+$$;
+
+do $$
+declare
+  t text;
+begin
+  foreach t in array array[
+    'organizations', 'user_profiles', 'leads', 'clients', 'jobs', 'communications',
+    'pipeline_stages', 'push_subscriptions', 'thumbtack_lead_map'
+  ] loop
+    if to_regclass('public.' || t) is not null then
+      execute format('drop trigger if exists tarnwell_realtime_change on public.%I', t);
+      execute format(
+        'create trigger tarnwell_realtime_change after insert or update or delete on public.%I '
+        'for each row execute function realtime.record_change()',
+        t
+      );
+    end if;
+  end loop;
+end;
+$$;

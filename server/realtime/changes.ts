@@ -1,0 +1,213 @@
+// Delivers logged row changes to the subscribed channels. Notifications carry only the change
+// log id; each change is read back, matched against every subscription and checked against the
+// subscriber's right to read the row, one change at a time in notification (= commit) order, so
+// a subscriber sees each change once and in order.
+import type { Claims, Database } from '../db/database';
+import { matchesFilter, type Condition } from './filters';
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+type Row = Record<string, unknown>;
+
+export interface Change {
+  id: number;
+  schema: string;
+  table: string;
+  type: ChangeType;
+  record: Row | null;
+  oldRecord: Row | null;
+  commitTimestamp: string;
+}
+
+export interface Column {
+  name: string;
+  type: string;
+}
+
+export interface Binding {
+  id: number;
+  event: '*' | ChangeType;
+  schema: string;
+  table?: string;
+  filter?: string;
+  conditions: Condition[];
+}
+
+/** What the feed needs of a joined channel. */
+export interface Subscriber {
+  readonly claims: Claims | null;
+  readonly bindings: readonly Binding[];
+  /** Sends one change frame to the channel's client with the ids of the matching bindings. */
+  send(ids: number[], change: Change, columns: Column[]): void;
+  /** The subscriber's token ran out: the channel is closed. */
+  expire(): void;
+}
+
+export const NOTIFY_CHANNEL = 'tarnwell_realtime';
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+// Logged changes are only needed until they are delivered; older ones are pruned now and then.
+const PRUNE_EVERY_MS = 60_000;
+const KEEP_FOR = '2 minutes';
+
+function quoted(schema: string, table: string): string {
+  if (!IDENTIFIER.test(schema) || !IDENTIFIER.test(table)) throw new Error('bad identifier');
+  return `"${schema}"."${table}"`;
+}
+
+export class ChangeFeed {
+  readonly subscribers = new Set<Subscriber>();
+  private readonly columnsByTable = new Map<string, Promise<Column[]>>();
+  private tail: Promise<void> = Promise.resolve();
+  private unlisten: (() => Promise<void>) | null = null;
+  private pruneTimer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly db: Database) {}
+
+  async start(): Promise<void> {
+    this.unlisten = await this.db.listen(NOTIFY_CHANNEL, (payload) => {
+      const id = Number(payload);
+      if (!Number.isSafeInteger(id)) return;
+      this.tail = this.tail
+        .then(() => this.deliver(id))
+        .catch((error: unknown) => {
+          console.error('[realtime] delivering change', id, 'failed:', error);
+        });
+    });
+    this.pruneTimer = setInterval(() => void this.prune(), PRUNE_EVERY_MS);
+    this.pruneTimer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.pruneTimer) clearInterval(this.pruneTimer);
+    await this.unlisten?.();
+    await this.tail;
+  }
+
+  /** Resolves once every change announced so far has been handled (used by tests and bench). */
+  idle(): Promise<void> {
+    return this.tail;
+  }
+
+  /** The table's columns with their type names, as the client converts values by them. */
+  columns(schema: string, table: string): Promise<Column[]> {
+    const key = `${schema}.${table}`;
+    let found = this.columnsByTable.get(key);
+    if (!found) {
+      found = this.db
+        .query<Column>(
+          `select a.attname as name, t.typname as type
+             from pg_attribute a join pg_type t on t.oid = a.atttypid
+            where a.attrelid = to_regclass($1::text) and a.attnum > 0 and not a.attisdropped
+            order by a.attnum`,
+          [quoted(schema, table)],
+        )
+        .then((r) => r.rows);
+      // A table that does not exist (yet) is looked up again next time.
+      found.then((cols) => cols.length === 0 && this.columnsByTable.delete(key)).catch(() => {});
+      this.columnsByTable.set(key, found);
+    }
+    return found;
+  }
+
+  private async prune(): Promise<void> {
+    try {
+      await this.db.query(
+        `delete from realtime.change_log where committed_at < now() - interval '${KEEP_FOR}'`,
+      );
+    } catch (error) {
+      console.error('[realtime] pruning the change log failed:', error);
+    }
+  }
+
+  private async read(id: number): Promise<Change | null> {
+    const { rows } = await this.db.query<{
+      schema_name: string;
+      table_name: string;
+      op: ChangeType;
+      record: Row | null;
+      old_record: Row | null;
+      committed_at: Date | string;
+    }>(
+      'select schema_name, table_name, op, record, old_record, committed_at from realtime.change_log where id = $1',
+      [id],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      id,
+      schema: row.schema_name,
+      table: row.table_name,
+      type: row.op,
+      record: row.record,
+      oldRecord: row.old_record,
+      commitTimestamp: new Date(row.committed_at).toISOString(),
+    };
+  }
+
+  private async deliver(id: number): Promise<void> {
+    if (this.subscribers.size === 0) return;
+    const change = await this.read(id);
+    if (!change) return;
+    const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+    const targets: { subscriber: Subscriber; ids: number[] }[] = [];
+    for (const subscriber of this.subscribers) {
+      const ids = subscriber.bindings
+        .filter(
+          (b) =>
+            (b.event === '*' || b.event === change.type) &&
+            b.schema === change.schema &&
+            (b.table === undefined || b.table === change.table) &&
+            matchesFilter(b.conditions, row),
+        )
+        .map((b) => b.id);
+      if (ids.length > 0) targets.push({ subscriber, ids });
+    }
+    if (targets.length === 0) return;
+    const columns = await this.columns(change.schema, change.table);
+    const verdicts = new Map<string, Promise<boolean>>();
+    for (const { subscriber, ids } of targets) {
+      const claims = subscriber.claims;
+      if (claims?.exp !== undefined && claims.exp * 1000 <= Date.now()) {
+        subscriber.expire();
+        continue;
+      }
+      const key = `${claims?.role}:${claims?.sub ?? ''}`;
+      let verdict = verdicts.get(key);
+      if (!verdict) {
+        verdict = this.mayRead(claims, change, row);
+        verdicts.set(key, verdict);
+      }
+      // A subscriber that left while the check ran gets nothing.
+      if ((await verdict) && this.subscribers.has(subscriber))
+        subscriber.send(ids, change, columns);
+    }
+  }
+
+  /**
+   * Whether row-level security lets the subscriber read the changed row. The row is read back
+   * under the subscriber's own claims; when it no longer exists (a delete, or a later change
+   * removed it) the subscriber's organization is compared with the row's, which is what the
+   * organization policies decide.
+   */
+  private async mayRead(claims: Claims | null, change: Change, row: Row): Promise<boolean> {
+    if (!claims || claims.role === 'anon') return false;
+    if (claims.role === 'service_role') return true;
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') return false;
+    const table = quoted(change.schema, change.table);
+    if (change.type !== 'DELETE' && row.id != null) {
+      const seen = await this.db.asCaller(claims, (tx) =>
+        tx.query(`select 1 from ${table} where id = $1`, [row.id]),
+      );
+      if (seen.rows.length > 0) return true;
+      const exists = await this.db.query(`select 1 from ${table} where id = $1`, [row.id]);
+      if (exists.rows.length > 0) return false;
+    }
+    const rowOrganization = change.table === 'organizations' ? row.id : row.organization_id;
+    if (rowOrganization == null) return false;
+    const profile = await this.db.query<{ organization_id: string | null }>(
+      'select organization_id from public.user_profiles where id = $1',
+      [claims.sub],
+    );
+    const organization = profile.rows[0]?.organization_id;
+    return organization != null && String(organization) === String(rowOrganization);
+  }
+}
