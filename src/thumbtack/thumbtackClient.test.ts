@@ -1,0 +1,144 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { config } from '../config';
+import { sendThumbtackMessage, syncThumbtackStatus, syncThumbtackThread } from './thumbtackClient';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  rawBody: string;
+}
+
+// A stand-in for the CRM web service that records each request and answers as told.
+let answer: { status: number; body?: string } = { status: 200 };
+let seen: Seen[] = [];
+let server: http.Server;
+let serviceUrl = '';
+const realBaseUrl = config.crmBaseUrl;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let rawBody = '';
+    req.on('data', (chunk) => (rawBody += chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, rawBody });
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serviceUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/crm`;
+});
+
+afterAll(async () => {
+  config.crmBaseUrl = realBaseUrl;
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  config.crmBaseUrl = serviceUrl;
+  answer = { status: 200 };
+  seen = [];
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
+
+describe('sendThumbtackMessage', () => {
+  it('posts the reply as JSON in key order, without a credential when nobody is signed in', async () => {
+    await expect(sendThumbtackMessage('neg-1', 'On my way', 'lead-9')).resolves.toEqual({
+      ok: true,
+    });
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].url).toBe('/crm/api/integrations/thumbtack/messages');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(seen[0].rawBody).toBe('{"negotiationId":"neg-1","text":"On my way","leadId":"lead-9"}');
+  });
+
+  it('leaves leadId out when the conversation has no lead', async () => {
+    await sendThumbtackMessage('neg-1', 'Hi');
+    expect(seen[0].rawBody).toBe('{"negotiationId":"neg-1","text":"Hi"}');
+  });
+
+  it.each([
+    ['a JSON error text', 'Thread is closed', 400, '{"error":"Thread is closed"}'],
+    ['an empty error text', 'HTTP 422', 422, '{"error":""}'],
+    ['a JSON body without error', 'HTTP 500', 500, '{"message":"boom"}'],
+    ['a body that is not JSON', 'HTTP 502', 502, '<html>Bad gateway</html>'],
+    ['no body', 'HTTP 503', 503, ''],
+    ['an error that is not text', 'HTTP 400', 400, '{"error":{"code":1}}'],
+  ])('a refusal with %s reads as %j', async (_case, expected, status, body) => {
+    answer = { status, body };
+    await expect(sendThumbtackMessage('n', 't', 'l')).resolves.toEqual({
+      ok: false,
+      error: expected,
+    });
+  });
+
+  it("reports the transport's message when the service cannot be reached", async () => {
+    config.crmBaseUrl = 'http://127.0.0.1:1/crm';
+    const result = await sendThumbtackMessage('n', 't');
+    expect(result.ok).toBe(false);
+    expect(result.error).toEqual(expect.any(String));
+    expect(result.error).not.toBe('');
+  });
+
+  it('reads "Network error" when the failure carries no message', async () => {
+    const realFetch = global.fetch;
+    global.fetch = () => Promise.reject(new TypeError());
+    try {
+      await expect(sendThumbtackMessage('n', 't')).resolves.toEqual({
+        ok: false,
+        error: 'Network error',
+      });
+    } finally {
+      global.fetch = realFetch;
+    }
+  });
+});
+
+describe('the sync calls', () => {
+  it('asks for a backfill of the thread', async () => {
+    await syncThumbtackThread('neg-7');
+    expect(seen[0].url).toBe('/crm/api/integrations/thumbtack/backfill');
+    expect(seen[0].rawBody).toBe('{"negotiationId":"neg-7"}');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a/b c', '/crm/api/integrations/thumbtack/leads/a%2Fb%20c/status'],
+    ["it's-(ok)_~.!*", "/crm/api/integrations/thumbtack/leads/it's-(ok)_~.!*/status"],
+    ['é?#&', '/crm/api/integrations/thumbtack/leads/%C3%A9%3F%23%26/status'],
+  ])('percent-encodes the thread id %j in the status URL', async (id, url) => {
+    await syncThumbtackStatus(id, 'job_done');
+    expect(seen[0].url).toBe(url);
+    expect(seen[0].rawBody).toBe('{"status":"job_done"}');
+  });
+
+  it.each([
+    ['thread', () => syncThumbtackThread('n'), '[thumbtack] thread sync failed (502)'],
+    [
+      'status',
+      () => syncThumbtackStatus('n', 'scheduled'),
+      '[thumbtack] remote status sync failed (502)',
+    ],
+  ])('a refused %s sync logs exactly one warning', async (_kind, call, text) => {
+    answer = { status: 502, body: '{"error":"upstream"}' };
+    await expect(call()).resolves.toBeUndefined();
+    expect(warn.mock.calls).toEqual([[text]]);
+  });
+
+  it.each([
+    ['thread', () => syncThumbtackThread('n'), '[thumbtack] thread sync threw: '],
+    ['status', () => syncThumbtackStatus('n', 'no_hire'), '[thumbtack] remote status sync threw: '],
+  ])('an unreachable %s sync logs one warning with the failure', async (_kind, call, prefix) => {
+    config.crmBaseUrl = 'http://127.0.0.1:1/crm';
+    await expect(call()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toMatch(new RegExp(`^${prefix.replace(/[[\]]/g, '\\$&')}\\S`));
+  });
+});
