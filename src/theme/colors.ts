@@ -28,15 +28,23 @@ export const thumbtack = {
   avatarBorder: 'rgba(27,159,80,0.45)',
 } as const;
 
-export const urgencyColors: Readonly<Record<number, string>> = {
+/**
+ * A lookup table without inherited keys, so that a value such as "constructor" coming from a
+ * row finds no entry instead of an Object method.
+ */
+function table<K extends string | number>(entries: Record<K, string>): Readonly<Record<K, string>> {
+  return Object.freeze(Object.assign(Object.create(null) as Record<K, string>, entries));
+}
+
+export const urgencyColors: Readonly<Record<number, string>> = table({
   1: colors.green,
   2: colors.accent,
   3: colors.orange,
   4: colors.red,
-};
+});
 
 /** Lead and job statuses alike; callers name their own fallback for other values. */
-export const statusColors: Readonly<Record<string, string>> = {
+export const statusColors: Readonly<Record<string, string>> = table({
   new: colors.accent,
   contacted: colors.orange,
   quoted: colors.purple,
@@ -46,7 +54,7 @@ export const statusColors: Readonly<Record<string, string>> = {
   'in-progress': colors.orange,
   completed: colors.green,
   cancelled: colors.textMuted,
-};
+});
 
 const leadStatusColors: Readonly<Record<string, string>> = {
   new: colors.accent,
@@ -58,7 +66,10 @@ const leadStatusColors: Readonly<Record<string, string>> = {
 
 /** The lead-status colour of the Leads screen. */
 export function statusColor(status: string | null | undefined): string {
-  return (status != null && Object.hasOwn(leadStatusColors, status) && leadStatusColors[status]) || colors.textMuted;
+  return (
+    (status != null && Object.hasOwn(leadStatusColors, status) && leadStatusColors[status]) ||
+    colors.textMuted
+  );
 }
 
 const sentimentColors: Readonly<Record<string, string>> = {
@@ -72,7 +83,10 @@ const sentimentColors: Readonly<Record<string, string>> = {
 
 /** Looked up exactly as stored: a lower-case word gets the secondary text colour. */
 export function sentimentColor(word: string | null | undefined): string {
-  return (word != null && Object.hasOwn(sentimentColors, word) && sentimentColors[word]) || colors.textSecondary;
+  return (
+    (word != null && Object.hasOwn(sentimentColors, word) && sentimentColors[word]) ||
+    colors.textSecondary
+  );
 }
 
 const sentimentEmojis: Readonly<Record<string, string>> = {
@@ -95,11 +109,11 @@ export function sentimentLabel(word: string | null | undefined): string {
   return `${sentimentEmoji(word)} ${word ?? ''}`;
 }
 
-export const commTypeIcons: Readonly<Record<string, string>> = {
+export const commTypeIcons: Readonly<Record<string, string>> = table({
   phone: '📞',
   text: '💬',
   email: '\u2709\uFE0F',
-};
+});
 
 /** The icon of a communication type, or undefined for a type without one. */
 export function commTypeIcon(type: string | null | undefined): string | undefined {

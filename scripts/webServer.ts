@@ -1,0 +1,104 @@
+// A small static server for the exported web build. It writes the app's settings into
+// index.html (window.__TARNWELL_CONFIG__, read by src/config.ts), so one build can point at
+// whichever backend this run started.
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { AppConfig } from '../src/config';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface WebServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** index.html with the settings script placed before the bundle's own script. */
+export function injectConfig(html: string, config: Partial<AppConfig>): string {
+  // "<" escaped so that no value can close the script element early.
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  const script = `<script>window.__TARNWELL_CONFIG__ = ${json};</script>`;
+  return html.includes('</head>') ? html.replace('</head>', `${script}</head>`) : script + html;
+}
+
+export async function serveWeb(
+  dir: string,
+  config: Partial<AppConfig>,
+  options: { port?: number; host?: string } = {},
+): Promise<WebServer> {
+  const root = path.resolve(dir);
+  const host = options.host ?? '127.0.0.1';
+  const index = injectConfig(await readFile(path.join(root, 'index.html'), 'utf8'), config);
+
+  const server = createServer(async (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const file = path.resolve(root, `.${pathname}`);
+    // Nothing outside the build folder is ever served.
+    const inside = file === root || file.startsWith(root + path.sep);
+    const sendIndex = () => {
+      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : index);
+    };
+    if (!inside) {
+      res.writeHead(404).end();
+      return;
+    }
+    if (pathname === '/' || pathname === '/index.html') return sendIndex();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, {
+        'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Length': body.length,
+        'Cache-Control': pathname.startsWith('/_expo/')
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      // Paths without an extension are the app's own pages: the app decides what they show.
+      if (path.extname(pathname) === '') sendIndex();
+      else res.writeHead(404).end();
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
