@@ -4,7 +4,10 @@ import { alertsFake } from './alerts';
 import { appStateFake } from './appState';
 import { keyboardFake } from './keyboard';
 import { linkingFake } from './linking';
+import { pushFake } from './push';
 import { secureStorageFake } from './secureStorage';
+import { speechFake } from './speech';
+import { speechRecognitionFake } from './speechRecognition';
 
 const fakes: { reset(): void }[] = [
   alertsFake,
@@ -12,6 +15,9 @@ const fakes: { reset(): void }[] = [
   keyboardFake,
   linkingFake,
   secureStorageFake,
+  pushFake,
+  speechFake,
+  speechRecognitionFake,
 ];
 
 export function resetAllFakes(): void {
