@@ -33,5 +33,39 @@ export interface Database extends Queryable {
   asCaller<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Runs a script of several statements without parameters (the schema files), as the owner. */
+  exec(sql: string): Promise<void>;
   close(): Promise<void>;
+}
+
+const CALLER_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/**
+ * Makes the rest of the transaction run as the caller. The role is one of three fixed names
+ * (checked here, never taken from a request as text); the claims travel as a bound parameter.
+ */
+export async function becomeCaller(tx: Queryable, claims: Claims | null): Promise<void> {
+  const role = claims?.role ?? 'anon';
+  if (!CALLER_ROLES.has(role)) throw new Error(`Unknown database role ${JSON.stringify(role)}`);
+  await tx.query(`set local role ${role}`);
+  await tx.query("select set_config('request.jwt.claims', $1, true)", [
+    JSON.stringify(claims ?? { role: 'anon' }),
+  ]);
+}
+
+/** asCaller on top of a database's owner transaction. */
+export function callerTransaction(transaction: Database['transaction']): Database['asCaller'] {
+  return (claims, fn) =>
+    transaction(async (tx) => {
+      await becomeCaller(tx, claims);
+      return fn(tx);
+    });
+}
+
+/** Channel names become part of LISTEN statements, so only plain names are accepted. */
+export function checkChannelName(channel: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) {
+    throw new Error(`Invalid notification channel name ${JSON.stringify(channel)}`);
+  }
+  return channel;
 }

@@ -1,0 +1,192 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { deriveKeys } from './auth/keys';
+import { handleAuth } from './auth/routes';
+import { TokenAuthority } from './auth/tokens';
+import type { ServerContext } from './context';
+import { handleCrm } from './crm';
+import { folderSecret, lockDataFolder, prepareDataFolder } from './db/dataFolder';
+import type { Claims, Database } from './db/database';
+import { migrate } from './db/migrate';
+import { openDatabase } from './db/open';
+import { seedDemo } from './db/seed';
+import { applyCors } from './http/cors';
+import { bearerToken, sendError, sendJson } from './http/respond';
+import { attachRealtime } from './realtime';
+import { loadCatalog } from './rest/catalog';
+import { handleRest } from './rest/handler';
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 54321. */
+  port?: number;
+  host?: string;
+  /** The data folder (embedded database and signing secret). Default ".data". */
+  dataDir?: string;
+  /** Keep the embedded database in memory: nothing is written to disk. */
+  memory?: boolean;
+  /** A Postgres server to use instead of the embedded database. */
+  databaseUrl?: string;
+  /** The token signing secret; without it the data folder's own secret (or, in memory, a new one). */
+  jwtSecret?: string;
+  /** Lifetime of access tokens in seconds. Default 3600. */
+  jwtExpirySeconds?: number;
+  /** How long a just-rotated refresh token may be replayed, in seconds. Default 10. */
+  refreshReuseSeconds?: number;
+  /** Fill a new, empty database with the demo organizations. */
+  seed?: boolean;
+  demoEmail?: string;
+  demoPassword?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  anonKey: string;
+  crmBaseUrl: string;
+  /** The server's own database handle, as the owner (for measurements and checks in-process). */
+  db: Database;
+  close(): Promise<void>;
+}
+
+type ApiKeyCheck = { claims: Claims } | { status: number; body: Record<string, string> };
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = options.dataDir ?? '.data';
+  const usesFolder = !options.memory && !options.databaseUrl;
+  const needsFolder = usesFolder || (!options.jwtSecret && !options.memory);
+  let release = () => {};
+  if (usesFolder) {
+    prepareDataFolder(dataDir);
+    release = lockDataFolder(dataDir);
+  } else if (needsFolder) {
+    prepareDataFolder(dataDir);
+  }
+  const secret =
+    options.jwtSecret ??
+    (needsFolder ? folderSecret(dataDir) : randomBytes(32).toString('base64url'));
+
+  let db: Database;
+  try {
+    db = await openDatabase({
+      databaseUrl: options.databaseUrl,
+      dataDir: usesFolder ? prepareDataFolder(dataDir).pgdata : undefined,
+    });
+  } catch (error) {
+    release();
+    throw error;
+  }
+  const { fresh } = await migrate(db);
+  if (fresh && options.seed) {
+    await seedDemo(db, {
+      demoEmail: options.demoEmail ?? 'demo@tarnwell.test',
+      demoPassword: options.demoPassword ?? 'tarnwell-demo',
+    });
+  }
+  const catalog = await loadCatalog(db);
+  const tokens = new TokenAuthority(secret);
+  const { anonKey } = deriveKeys(secret);
+
+  // The caller's claims from the API key, which every auth and table request must carry.
+  async function checkApiKey(req: IncomingMessage, url: URL): Promise<ApiKeyCheck> {
+    const header = req.headers.apikey;
+    const key = (Array.isArray(header) ? header[0] : header) ?? url.searchParams.get('apikey');
+    if (!key) return { status: 401, body: { message: 'No API key found in request' } };
+    const claims = await tokens.verify(key);
+    if (!claims || (claims.role !== 'anon' && claims.role !== 'service_role')) {
+      return { status: 401, body: { message: 'Invalid API key' } };
+    }
+    return { claims };
+  }
+
+  const ctx: ServerContext = { db, verifyToken: (token) => tokens.verify(token), anonKey, url: '' };
+  const authDeps = {
+    db,
+    tokens,
+    settings: {
+      issuer: '',
+      accessTokenSeconds: options.jwtExpirySeconds ?? 3600,
+      refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+    },
+  };
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (applyCors(req, res)) return;
+    const url = new URL(req.url ?? '/', ctx.url);
+    const path = url.pathname;
+
+    if (path === '/crm' || path.startsWith('/crm/')) {
+      if (!(await handleCrm(req, res, path.slice(4) || '/', ctx))) sendError(res, 404, 'Not found');
+      return;
+    }
+    const api = /^\/(auth|rest)\/v1(\/.*)?$/.exec(path);
+    if (!api) {
+      if (path === '/') return sendJson(res, 200, { name: 'Tarnwell CRM local backend' });
+      return sendError(res, 404, 'Not found');
+    }
+    const key = await checkApiKey(req, url);
+    if ('status' in key) return sendJson(res, key.status, key.body);
+    const rest = api[2] ?? '/';
+    if (api[1] === 'auth') return handleAuth(req, res, url, rest, authDeps);
+
+    // Table requests run as the bearer token's user, or as the API key's role without one.
+    let claims = key.claims;
+    const bearer = bearerToken(req.headers.authorization);
+    if (bearer) {
+      const check = await tokens.check(bearer);
+      if (!check.ok) {
+        const expired = check.reason === 'expired';
+        return sendJson(
+          res,
+          401,
+          {
+            code: expired ? 'PGRST303' : 'PGRST301',
+            details: null,
+            hint: null,
+            message: expired ? 'JWT expired' : 'JWT could not be verified',
+          },
+          { 'WWW-Authenticate': 'Bearer error="invalid_token"' },
+        );
+      }
+      claims = check.claims;
+    }
+    return handleRest(req, res, url, rest, claims, { db, catalog });
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      console.error('Request failed:', req.method, req.url?.split('?')[0], error);
+      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+      else res.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 54321, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  ctx.url = `http://${host}:${port}`;
+  authDeps.settings.issuer = `${ctx.url}/auth/v1`;
+  const realtime = await attachRealtime(server, ctx);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: ctx.url,
+    port,
+    anonKey,
+    crmBaseUrl: `${ctx.url}/crm`,
+    db,
+    close() {
+      closing ??= (async () => {
+        await realtime.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await db.close();
+        release();
+      })();
+      return closing;
+    },
+  };
+}

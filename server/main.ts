@@ -1,0 +1,64 @@
+import { startServer } from './app';
+
+// `npm run server`: the local backend stand-in, configured by environment settings.
+
+function numberSetting(name: string): number | undefined {
+  const value = process.env[name];
+  if (value === undefined || value === '') return undefined;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number < 0) {
+    throw new Error(`${name} must be a non-negative number, got "${value}"`);
+  }
+  return number;
+}
+
+async function main() {
+  const env = process.env;
+  const demoEmail = env.TARNWELL_DEMO_EMAIL || 'demo@tarnwell.test';
+  const demoPassword = env.TARNWELL_DEMO_PASSWORD || 'tarnwell-demo';
+  const seed = env.TARNWELL_SEED !== '0';
+  const server = await startServer({
+    port: numberSetting('PORT') ?? 54321,
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.TARNWELL_DATA_DIR || '.data',
+    memory: env.TARNWELL_MEMORY === '1',
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.TARNWELL_JWT_SECRET || undefined,
+    jwtExpirySeconds: numberSetting('TARNWELL_JWT_EXPIRY'),
+    refreshReuseSeconds: numberSetting('TARNWELL_REFRESH_REUSE_SECONDS'),
+    seed,
+    demoEmail,
+    demoPassword,
+  });
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (env.TARNWELL_EXIT_WITH_PARENT === '1') {
+    // Started by a test run: stdin is the parent's pipe, which closes when the parent dies.
+    process.stdin.on('end', stop).on('close', stop).resume();
+  }
+
+  const ready = { url: server.url, anonKey: server.anonKey, crmBaseUrl: server.crmBaseUrl };
+  console.log(`TARNWELL_READY ${JSON.stringify(ready)}`);
+  console.log(`Tarnwell CRM backend listening on ${server.url}`);
+  console.log(`CRM web service at ${server.crmBaseUrl}`);
+  console.log(`Anon key: ${server.anonKey}`);
+  if (seed) console.log(`Demo sign-in: ${demoEmail} / ${demoPassword}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('The backend could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,215 @@
+import { parseError } from './errors';
+
+// The request grammar postgrest-js writes into the query string. Everything here only splits text
+// into names and values; names are checked against the catalog later, values are always bound.
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias: string }
+  | {
+      kind: 'embed';
+      relation: string;
+      alias: string;
+      hint: string | null;
+      /** `!inner`: only rows that have the related row */
+      inner: boolean;
+      items: SelectItem[];
+    };
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function name(text: string, what: string): string {
+  if (!NAME.test(text)) throw parseError(`"${text}" is not a valid ${what} name`);
+  return text;
+}
+
+/** Splits at commas that are outside parentheses and double quotes. */
+function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i += 1;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') depth += 1;
+    else if (ch === ')') {
+      depth -= 1;
+      if (depth < 0) throw parseError('Unbalanced parentheses in the select list');
+    } else if (ch === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  if (depth !== 0 || quoted) throw parseError('Unbalanced parentheses in the select list');
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/** "*,client:clients(id,name)" → items; an embed may carry an alias and a "!hint". */
+export function parseSelect(text: string | null): SelectItem[] {
+  const source = (text ?? '*').replace(/\s+/g, '');
+  if (source === '') return [{ kind: 'star' }];
+  return splitTopLevel(source).map((part): SelectItem => {
+    if (part === '') throw parseError('Empty item in the select list');
+    if (part === '*') return { kind: 'star' };
+    const open = part.indexOf('(');
+    const head = open === -1 ? part : part.slice(0, open);
+    const colon = head.indexOf(':');
+    const alias = colon === -1 ? null : name(head.slice(0, colon), 'alias');
+    const target = colon === -1 ? head : head.slice(colon + 1);
+    if (open === -1) {
+      const column = name(target, 'column');
+      return { kind: 'column', name: column, alias: alias ?? column };
+    }
+    if (!part.endsWith(')')) throw parseError(`Unexpected text after "${part}"`);
+    const [relation, ...marks] = target.split('!');
+    const joins = marks.filter((mark) => mark === 'inner' || mark === 'left');
+    const hints = marks.filter((mark) => mark !== 'inner' && mark !== 'left');
+    if (joins.length > 1 || hints.length > 1) throw parseError(`Unexpected "!" in "${target}"`);
+    return {
+      kind: 'embed',
+      relation: name(relation, 'relation'),
+      alias: alias ?? relation,
+      hint: hints.length ? name(hints[0], 'relation hint') : null,
+      inner: joins[0] === 'inner',
+      items: parseSelect(part.slice(open + 1, -1) || '*'),
+    };
+  });
+}
+
+/**
+ * The items of an in-list: `(a,b,"c,d")`. postgrest-js quotes an item that holds a comma or a
+ * parenthesis but does not escape quotes inside it, so a quote closes a quoted item only where a
+ * comma or the end of the list follows; `\"` is a quote too.
+ */
+export function parseList(text: string): string[] {
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw parseError(`The list "${text}" must be enclosed in parentheses`);
+  }
+  const inner = text.slice(1, -1);
+  if (inner === '') return [];
+  const items: string[] = [];
+  let i = 0;
+  while (i <= inner.length) {
+    let item = '';
+    if (inner[i] === '"') {
+      i += 1;
+      for (;;) {
+        if (i >= inner.length) throw parseError(`Unterminated quote in the list "${text}"`);
+        const ch = inner[i];
+        if (ch === '\\' && inner[i + 1] === '"') {
+          item += '"';
+          i += 2;
+        } else if (ch === '"' && (i + 1 === inner.length || inner[i + 1] === ',')) {
+          i += 1;
+          break;
+        } else {
+          item += ch;
+          i += 1;
+        }
+      }
+    } else {
+      const end = inner.indexOf(',', i);
+      item = inner.slice(i, end === -1 ? inner.length : end);
+      i = end === -1 ? inner.length : end;
+    }
+    items.push(item);
+    i += 1; // past the comma (or the end)
+  }
+  return items;
+}
+
+export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
+
+const OPERATORS = new Set<Operator>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'is',
+  'in',
+]);
+
+export interface Filter {
+  column: string;
+  negate: boolean;
+  op: Operator;
+  /** the raw value text after the operator (a list for "in") */
+  value: string;
+}
+
+/** `not.is.null`, `eq.a.b` (the value keeps its dots), `in.(1,2)` */
+export function parseFilter(column: string, text: string): Filter {
+  let rest = text;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const op = (dot === -1 ? rest : rest.slice(0, dot)) as Operator;
+  if (dot === -1 || !OPERATORS.has(op)) {
+    throw parseError(`Unknown filter "${text}" on "${column}"`);
+  }
+  return { column: name(column, 'column'), negate, op, value: rest.slice(dot + 1) };
+}
+
+export interface OrderTerm {
+  column: string;
+  descending: boolean;
+  nulls: 'first' | 'last' | null;
+}
+
+/** `scheduled_date.desc.nullslast,id` */
+export function parseOrder(text: string): OrderTerm[] {
+  return text.split(',').map((term) => {
+    const [column, ...modifiers] = term.split('.');
+    const order: OrderTerm = { column: name(column, 'column'), descending: false, nulls: null };
+    for (const modifier of modifiers) {
+      if (modifier === 'asc') order.descending = false;
+      else if (modifier === 'desc') order.descending = true;
+      else if (modifier === 'nullsfirst') order.nulls = 'first';
+      else if (modifier === 'nullslast') order.nulls = 'last';
+      else throw parseError(`Unknown order "${term}"`);
+    }
+    return order;
+  });
+}
+
+export interface Preferences {
+  representation: boolean;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  countExact: boolean;
+}
+
+/** The Prefer header: comma-separated key=value pairs; unknown ones are ignored as PostgREST does. */
+export function parsePrefer(header: string | undefined): Preferences {
+  const prefs: Preferences = { representation: false, resolution: null, countExact: false };
+  for (const part of (header ?? '').split(',')) {
+    const [key, value] = part.trim().split('=');
+    if (key === 'return') prefs.representation = value === 'representation';
+    else if (
+      key === 'resolution' &&
+      (value === 'merge-duplicates' || value === 'ignore-duplicates')
+    ) {
+      prefs.resolution = value;
+    } else if (key === 'count')
+      prefs.countExact = value === 'exact' || value === 'planned' || value === 'estimated';
+  }
+  return prefs;
+}
+
+/** A non-negative whole number of rows, as limit and offset take. */
+export function parseCount(text: string | null, what: string): number | null {
+  if (text === null) return null;
+  if (!/^\d{1,9}$/.test(text)) throw parseError(`"${text}" is not a valid ${what}`);
+  return Number(text);
+}

@@ -1,0 +1,91 @@
+// Runs the stand-in as a child process (the embedded database cannot load inside Jest's module
+// sandbox). Used by the global setup and by server tests that need a server of their own: a data
+// folder to restart on, a short token lifetime, a Postgres server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import { deriveKeys } from '../server/auth/keys';
+
+const ROOT = path.resolve(__dirname, '..');
+
+export interface SpawnedServer {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  crmBaseUrl: string;
+  jwtSecret: string;
+  process: ChildProcess;
+  /** Everything the server printed so far (stdout and stderr). */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `tsx server/main.ts` and waits for its TARNWELL_READY line. Defaults: in memory, any free
+ * port, no demo data, a fresh secret; `env` overrides them (TARNWELL_MEMORY: '' for a data folder).
+ */
+export function spawnServer(
+  env: Record<string, string> = {},
+  timeoutMs = 60_000,
+): Promise<SpawnedServer> {
+  const jwtSecret = env.TARNWELL_JWT_SECRET ?? randomBytes(32).toString('base64url');
+  const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      TARNWELL_MEMORY: '1',
+      PORT: '0',
+      TARNWELL_SEED: '0',
+      ...env,
+      TARNWELL_JWT_SECRET: jwtSecret,
+      // The server ends when this process goes away, even without a teardown.
+      TARNWELL_EXIT_WITH_PARENT: '1',
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let exited = false;
+  const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.once('exit', () => {
+    exited = true;
+  });
+
+  const stop = async () => {
+    if (!exited) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exit;
+      clearTimeout(timer);
+    }
+  };
+
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`The stand-in did not start within ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = /^TARNWELL_READY (.*)$/m.exec(output);
+      if (!line) return;
+      clearTimeout(timer);
+      const ready = JSON.parse(line[1]) as { url: string; anonKey: string; crmBaseUrl: string };
+      resolve({
+        ...ready,
+        serviceRoleKey: deriveKeys(jwtSecret).serviceRoleKey,
+        jwtSecret,
+        process: child,
+        output: () => output,
+        stop,
+      });
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The stand-in exited with code ${code} before it was ready:\n${output}`));
+    });
+  });
+}
