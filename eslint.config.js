@@ -29,6 +29,21 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The plain JavaScript files are Node configuration and helpers (CommonJS).
+    files: ['**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        __dirname: 'readonly',
+        __filename: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+      },
+    },
+  },
+  {
     // Node-side code reads its own environment freely; only the app bundle inlines EXPO_PUBLIC_*.
     files: ['server/**', 'scripts/**', 'test/**', 'e2e/**', 'bench/**', '*.config.{js,ts}'],
     rules: { 'expo/no-dynamic-env-var': 'off' },

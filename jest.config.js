@@ -3,7 +3,6 @@
 const platformFakes = {
   // Every import of src/platform/<name> resolves to its in-memory fake in app tests.
   '^(\\.{1,2}/)+platform/(\\w+)$': '<rootDir>/src/platform/fakes/$2',
-  '^(\\.{1,2}/)+config$': '<rootDir>/test/config.ts',
 };
 
 /** @type {import('jest').Config} */
@@ -17,6 +16,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.app.ts'],
       moduleNameMapper: platformFakes,
+      // src/config.ts resolves to test/config.ts (the stand-in's address).
+      resolver: '<rootDir>/test/resolver.app.js',
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|expo-speech-recognition))',
       ],
