@@ -1,12 +1,25 @@
 // Runs before every app test file. React Native's test setup leaves no working network: give the
 // backend client real fetch and WebSocket implementations so it talks to the local stand-in, and
 // put every device fake back to its starting state before each test.
-import { fetch, FormData, Headers, Request, Response } from 'undici';
 import WebSocket from 'ws';
 
 import { resetAllFakes } from '../src/platform/fakes';
 
+// React Native's test environment brings its own minimal `performance`; undici's fetch reports
+// resource timings through it and captures the function when it loads, so it must exist first.
+const perf = globalThis.performance as { markResourceTiming?: unknown } | undefined;
+if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+
+// Loaded only now, after the timing hook exists.
+const undici: typeof import('undici') = require('undici'); // eslint-disable-line @typescript-eslint/no-require-imports
+const { fetch, FormData, Headers, Request, Response } = undici;
+
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response, WebSocket });
+
+// Layout metrics come from the phone; in tests the library's own stand-in provides them.
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock'),
+);
 
 beforeEach(() => {
   resetAllFakes();

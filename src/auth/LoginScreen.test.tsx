@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { createTestOrg } from '../../test/fixtures';
+import { supabase } from '../backend/client';
+import { alertsFake } from '../platform/fakes/alerts';
+import LoginScreen from './LoginScreen';
+
+function typeIn(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await supabase.auth.signOut();
+});
+
+describe('LoginScreen', () => {
+  it.each([
+    ['an empty e-mail', '', 'secret'],
+    ['an empty password', 'someone@tarnwell.test', ''],
+    ['both empty', '', ''],
+  ])('shows the "Error" alert and sends nothing for %s', (_case, email, password) => {
+    const signIn = jest.spyOn(supabase.auth, 'signInWithPassword');
+    render(<LoginScreen />);
+    typeIn(email, password);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(alertsFake.shown).toEqual([
+      { title: 'Error', message: 'Please enter email and password', buttons: undefined },
+    ]);
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it('reports a wrong password with the backend message and keeps both fields', async () => {
+    const org = await createTestOrg();
+    render(<LoginScreen />);
+    typeIn(org.email, 'wrong-password');
+    fireEvent.press(screen.getByTestId('login-submit'));
+
+    // While the request runs the button shows a spinner and takes no second press.
+    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    expect(screen.queryByText('Sign In')).toBeNull();
+    const signIn = jest.spyOn(supabase.auth, 'signInWithPassword');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(signIn).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(alertsFake.shown).toHaveLength(1));
+    expect(alertsFake.last()).toMatchObject({
+      title: 'Sign In Failed',
+      message: 'Invalid login credentials',
+    });
+    expect(screen.getByText('Sign In')).toBeTruthy();
+    expect(screen.getByTestId('login-email').props.value).toBe(org.email);
+    expect(screen.getByTestId('login-password').props.value).toBe('wrong-password');
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('sends an e-mail of blanks as typed and shows the refusal', async () => {
+    const signIn = jest.spyOn(supabase.auth, 'signInWithPassword');
+    render(<LoginScreen />);
+    typeIn('   ', 'secret');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(alertsFake.shown).toHaveLength(1));
+    expect(signIn).toHaveBeenCalledWith({ email: '   ', password: 'secret' });
+    expect(alertsFake.last()?.title).toBe('Sign In Failed');
+    expect(alertsFake.last()?.message).toBeTruthy();
+  });
+
+  it('signs in with the typed credentials and leaves the rest to the session change', async () => {
+    const org = await createTestOrg();
+    render(<LoginScreen />);
+    typeIn(org.email, org.password);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-submit'));
+    });
+    await waitFor(() => expect(screen.getByText('Sign In')).toBeTruthy());
+    expect(alertsFake.shown).toEqual([]);
+    const { session } = (await supabase.auth.getSession()).data;
+    expect(session?.user.id).toBe(org.userId);
+    // The screen stays put: App swaps the face when the backend reports the session.
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+});
