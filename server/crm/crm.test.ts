@@ -1,0 +1,319 @@
+// The CRM web service's endpoints, called as the app calls them: a JSON POST with the user's
+// access token, against the running stand-in.
+import { createTestOrg, signedInClient, type TestOrg } from '../../test/fixtures';
+
+const crmUrl = () => process.env.TARNWELL_TEST_CRM_URL as string;
+
+async function tokenOf(org: TestOrg): Promise<string> {
+  const client = await signedInClient(org.email, org.password);
+  const { data } = await client.auth.getSession();
+  return data.session!.access_token;
+}
+
+async function post(path: string, body: unknown, token?: string | null) {
+  const response = await fetch(`${crmUrl()}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, json: text ? JSON.parse(text) : null };
+}
+
+async function must<T>(query: PromiseLike<{ data: T | null; error: { message: string } | null }>) {
+  const { data, error } = await query;
+  if (error) throw new Error(error.message);
+  return data as T;
+}
+
+/** An organization with one Thumbtack lead on `negotiationId`, its client and its thread map row. */
+async function orgWithThread(negotiationId: string | number) {
+  const org = await createTestOrg();
+  const client = await must<{ id: string }>(
+    org.admin
+      .from('clients')
+      .insert({ organization_id: org.organizationId, name: 'Maria Gonzalez' })
+      .select('id')
+      .single(),
+  );
+  const lead = await must<{ id: string }>(
+    org.admin
+      .from('leads')
+      .insert({
+        organization_id: org.organizationId,
+        source: 'thumbtack',
+        caller_name: 'Maria Gonzalez',
+        metadata: { thumbtack: { negotiationID: negotiationId } },
+      })
+      .select('id')
+      .single(),
+  );
+  await must(
+    org.admin.from('thumbtack_lead_map').insert({
+      organization_id: org.organizationId,
+      thumbtack_request_id: String(negotiationId),
+      crm_lead_id: lead.id,
+      crm_client_id: client.id,
+    }),
+  );
+  return { org, clientId: client.id, leadId: lead.id, token: await tokenOf(org) };
+}
+
+const ENDPOINTS = [
+  ['/api/integrations/thumbtack/messages', { negotiationId: 'N1', text: 'Hi' }],
+  ['/api/integrations/thumbtack/backfill', { negotiationId: 'N1' }],
+  ['/api/integrations/thumbtack/leads/N1/status', { status: 'scheduled' }],
+  ['/api/agent/chat', { messages: [{ role: 'user', content: 'Any new leads?' }] }],
+] as const;
+
+describe('CRM web service access', () => {
+  it.each(ENDPOINTS)('%s refuses a caller without a valid user token', async (path, body) => {
+    const anonKey = process.env.TARNWELL_TEST_ANON_KEY as string;
+    for (const token of [null, 'not-a-jwt', anonKey]) {
+      const { status, json } = await post(path, body, token);
+      expect({ token, status }).toEqual({ token, status: 401 });
+      expect(typeof json.error).toBe('string');
+    }
+  });
+
+  it.each(ENDPOINTS.slice(0, 3))(
+    "%s answers 404 for another organization's negotiation and writes nothing",
+    async (path, body) => {
+      const owner = await orgWithThread('N1');
+      const stranger = await createTestOrg();
+      const { status, json } = await post(path, body, await tokenOf(stranger));
+      expect(status).toBe(404);
+      expect(json.error).toEqual(expect.any(String));
+      const comms = await must<unknown[]>(
+        owner.org.admin.from('communications').select('id').eq('external_thread_id', 'N1'),
+      );
+      expect(comms).toEqual([]);
+    },
+  );
+});
+
+describe('relayed replies', () => {
+  it('stores the reply as an outbound message of the thread with its client, and hands it to the marketplace', async () => {
+    const { org, clientId, leadId, token } = await orgWithThread('neg-7');
+    const { status } = await post(
+      '/api/integrations/thumbtack/messages',
+      { negotiationId: 'neg-7', text: 'We can come Thursday at 9.', leadId },
+      token,
+    );
+    expect(status).toBe(200);
+
+    const comms = await must<Record<string, unknown>[]>(
+      org.admin.from('communications').select('*').eq('organization_id', org.organizationId),
+    );
+    expect(comms).toEqual([
+      expect.objectContaining({
+        external_thread_id: 'neg-7',
+        client_id: clientId,
+        direction: 'outbound',
+        comm_type: 'thumbtack',
+        notes: 'We can come Thursday at 9.',
+      }),
+    ]);
+    const outbox = await must<Record<string, unknown>[]>(
+      org.admin.from('marketplace_outbox').select('*').eq('organization_id', org.organizationId),
+    );
+    expect(outbox).toEqual([
+      expect.objectContaining({
+        negotiation_id: 'neg-7',
+        lead_id: leadId,
+        text: 'We can come Thursday at 9.',
+      }),
+    ]);
+
+    // The marketplace holds the reply now; a backfill must not copy it back a second time.
+    const backfill = await post(
+      '/api/integrations/thumbtack/backfill',
+      { negotiationId: 'neg-7' },
+      token,
+    );
+    expect(backfill.json).toMatchObject({ added: 0 });
+  });
+
+  it('relays into a thread whose negotiation id is stored as a number, without a lead id', async () => {
+    const { org, token } = await orgWithThread(482917365);
+    const { status } = await post(
+      '/api/integrations/thumbtack/messages',
+      { negotiationId: '482917365', text: 'On our way' },
+      token,
+    );
+    expect(status).toBe(200);
+    const comms = await must<unknown[]>(
+      org.admin.from('communications').select('id').eq('external_thread_id', '482917365'),
+    );
+    expect(comms).toHaveLength(1);
+  });
+
+  it.each([
+    ['no text', { negotiationId: 'neg-7' }, 400],
+    ['blank text', { negotiationId: 'neg-7', text: '   ' }, 400],
+    ['no negotiation id', { text: 'Hi' }, 400],
+    ['a body that is a list', [], 400],
+    ['a lead id of no lead', { negotiationId: 'neg-7', text: 'Hi', leadId: 'not-an-id' }, 404],
+  ])('refuses a reply with %s', async (_, body, expected) => {
+    const { org, token } = await orgWithThread('neg-7');
+    const { status, json } = await post('/api/integrations/thumbtack/messages', body, token);
+    expect(status).toBe(expected);
+    expect(json.error).toEqual(expect.any(String));
+    const comms = await must<unknown[]>(
+      org.admin.from('communications').select('id').eq('organization_id', org.organizationId),
+    );
+    expect(comms).toEqual([]);
+  });
+});
+
+describe('thread backfill', () => {
+  it('copies the messages the marketplace holds and the backend lacks, once', async () => {
+    const { org, clientId, token } = await orgWithThread('neg-9');
+    const held = [
+      { direction: 'inbound', text: 'Is Thursday possible?', sent_at: '2026-01-05T10:00:00Z' },
+      { direction: 'inbound', text: 'Also, do you pull permits?', sent_at: '2026-01-05T10:05:00Z' },
+    ];
+    await must(
+      org.admin
+        .from('marketplace_messages')
+        .insert(
+          held.map((m) => ({ ...m, organization_id: org.organizationId, negotiation_id: 'neg-9' })),
+        ),
+    );
+
+    const first = await post(
+      '/api/integrations/thumbtack/backfill',
+      { negotiationId: 'neg-9' },
+      token,
+    );
+    const second = await post(
+      '/api/integrations/thumbtack/backfill',
+      { negotiationId: 'neg-9' },
+      token,
+    );
+    expect([first.status, first.json.added, second.status, second.json.added]).toEqual([
+      200, 2, 200, 0,
+    ]);
+
+    const thread = await must<Record<string, unknown>[]>(
+      org.admin
+        .from('communications')
+        .select('notes, direction, client_id, created_at')
+        .eq('external_thread_id', 'neg-9')
+        .order('created_at'),
+    );
+    expect(thread).toEqual(
+      held.map((m) =>
+        expect.objectContaining({ notes: m.text, direction: 'inbound', client_id: clientId }),
+      ),
+    );
+    // Backfilled messages keep the time they were written on the marketplace.
+    expect(Date.parse(thread[0].created_at as string)).toBe(Date.parse(held[0].sent_at));
+  });
+});
+
+describe('status reports', () => {
+  it.each(['scheduled', 'not_scheduled', 'no_hire', 'job_done'])('records "%s"', async (s) => {
+    const { org, token } = await orgWithThread('neg/1 a');
+    const path = `/api/integrations/thumbtack/leads/${encodeURIComponent('neg/1 a')}/status`;
+    const { status } = await post(path, { status: s }, token);
+    expect(status).toBe(200);
+    const reports = await must<Record<string, unknown>[]>(
+      org.admin
+        .from('marketplace_status_reports')
+        .select('negotiation_id, status')
+        .eq('organization_id', org.organizationId),
+    );
+    expect(reports).toEqual([{ negotiation_id: 'neg/1 a', status: s }]);
+  });
+
+  it.each([['done'], ['SCHEDULED'], [''], [null]])('refuses the status %p', async (s) => {
+    const { token } = await orgWithThread('neg-3');
+    const { status, json } = await post(
+      '/api/integrations/thumbtack/leads/neg-3/status',
+      { status: s },
+      token,
+    );
+    expect(status).toBe(400);
+    expect(json.error).toEqual(expect.any(String));
+  });
+});
+
+describe('assistant', () => {
+  const ask = async (token: string, content: string) =>
+    post(
+      '/api/agent/chat',
+      {
+        messages: [
+          { role: 'assistant', content: 'Hi!' },
+          { role: 'user', content },
+        ],
+      },
+      token,
+    );
+
+  function localDay(offset: number): string {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }
+
+  it("lists today's jobs of the caller's organization only", async () => {
+    const [org, other] = await Promise.all([createTestOrg(), createTestOrg()]);
+    const job = (o: TestOrg, title: string, fields: Record<string, unknown>) =>
+      must(o.admin.from('jobs').insert({ organization_id: o.organizationId, title, ...fields }));
+    await job(org, 'Water heater swap', { scheduled_date: localDay(0), scheduled_time: '14:30' });
+    await job(org, 'Permit pickup', { scheduled_date: localDay(0) });
+    await job(org, 'Yesterday job', { scheduled_date: localDay(-1), scheduled_time: '09:00' });
+    await job(other, 'Not ours', { scheduled_date: localDay(0), scheduled_time: '08:00' });
+
+    const { status, json } = await ask(await tokenOf(org), "What's on my schedule today?");
+    expect(status).toBe(200);
+    const bullets = (json.content as string).split('\n').filter((l) => l.startsWith('• '));
+    expect(bullets).toEqual([
+      expect.stringContaining('2:30 PM — Water heater swap'),
+      expect.stringContaining('Permit pickup'),
+    ]);
+  });
+
+  it('lists new leads and says so when there are none', async () => {
+    const org = await createTestOrg();
+    const token = await tokenOf(org);
+    expect((await ask(token, 'Any new leads?')).json.content).toMatch(/no new leads/i);
+
+    await must(
+      org.admin.from('leads').insert([
+        { organization_id: org.organizationId, caller_name: 'Rosa Delgado', status: 'new' },
+        { organization_id: org.organizationId, caller_name: 'Old Lead', status: 'dismissed' },
+      ]),
+    );
+    const { json } = await ask(token, 'Any new leads?');
+    const bullets = (json.content as string).split('\n').filter((l) => l.startsWith('• '));
+    expect(bullets).toEqual([expect.stringContaining('Rosa Delgado')]);
+  });
+
+  it('says what it can do for anything else', async () => {
+    const org = await createTestOrg();
+    const { status, json } = await ask(await tokenOf(org), 'Tell me a joke');
+    expect(status).toBe(200);
+    expect(json.content).toMatch(/schedule/i);
+    expect(json.content).toMatch(/leads/i);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"messages": ['],
+    ['no messages', {}],
+    ['an empty list', { messages: [] }],
+    ['a message without content', { messages: [{ role: 'user' }] }],
+    ['an unknown role', { messages: [{ role: 'system', content: 'x' }] }],
+  ])('answers 400 for %s', async (_, body) => {
+    const org = await createTestOrg();
+    const { status, json } = await post('/api/agent/chat', body, await tokenOf(org));
+    expect(status).toBe(400);
+    expect(json.error).toEqual(expect.any(String));
+  });
+});
