@@ -43,7 +43,12 @@ function setting(name: string): string {
 }
 
 function client(key: string): SupabaseClient {
-  return createClient(setting('TARNWELL_TEST_URL'), key, {
+  return clientFor(setting('TARNWELL_TEST_URL'), key);
+}
+
+/** A node supabase-js client for any stand-in (one of a test's own, say); no persisted session. */
+export function clientFor(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: fetch as unknown as typeof globalThis.fetch },
     realtime: { transport: WebSocket as never },

@@ -3,6 +3,7 @@
 // folder to restart on, a short token lifetime, a Postgres server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { deriveKeys } from '../server/auth/keys';
@@ -23,7 +24,8 @@ export interface SpawnedServer {
 
 /**
  * Starts `tsx server/main.ts` and waits for its TARNWELL_READY line. Defaults: in memory, any free
- * port, no demo data, a fresh secret; `env` overrides them (TARNWELL_MEMORY: '' for a data folder).
+ * port, no demo data, a fresh secret; `env` overrides them (TARNWELL_MEMORY: '' for a data folder;
+ * TARNWELL_JWT_SECRET: '' lets the server use its data folder's own secret).
  */
 export function spawnServer(
   env: Record<string, string> = {},
@@ -45,6 +47,13 @@ export function spawnServer(
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
+  // Without a given secret the server keeps its own in the data folder, read once it is ready.
+  const secretAndKey = () => {
+    const secret =
+      jwtSecret ||
+      readFileSync(path.resolve(ROOT, env.TARNWELL_DATA_DIR ?? '.data', 'jwt-secret'), 'utf8').trim();
+    return { jwtSecret: secret, serviceRoleKey: deriveKeys(secret).serviceRoleKey };
+  };
   let exited = false;
   const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.once('exit', () => {
@@ -76,8 +85,7 @@ export function spawnServer(
       const ready = JSON.parse(line[1]) as { url: string; anonKey: string; crmBaseUrl: string };
       resolve({
         ...ready,
-        serviceRoleKey: deriveKeys(jwtSecret).serviceRoleKey,
-        jwtSecret,
+        ...secretAndKey(),
         process: child,
         output: () => output,
         stop,
