@@ -51,7 +51,10 @@ export function spawnServer(
   const secretAndKey = () => {
     const secret =
       jwtSecret ||
-      readFileSync(path.resolve(ROOT, env.TARNWELL_DATA_DIR ?? '.data', 'jwt-secret'), 'utf8').trim();
+      readFileSync(
+        path.resolve(ROOT, env.TARNWELL_DATA_DIR ?? '.data', 'jwt-secret'),
+        'utf8',
+      ).trim();
     return { jwtSecret: secret, serviceRoleKey: deriveKeys(secret).serviceRoleKey };
   };
   let exited = false;

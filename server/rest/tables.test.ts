@@ -228,18 +228,16 @@ describe('writes', () => {
   it('keeps one push subscription per user and endpoint', async () => {
     const { org, user } = await orgWithUser();
     const subscribe = (endpoint: string, p256dh: string) =>
-      user
-        .from('push_subscriptions')
-        .upsert(
-          {
-            organization_id: org.organizationId,
-            user_id: org.userId,
-            endpoint,
-            p256dh,
-            auth: 'expo',
-          },
-          { onConflict: 'user_id,endpoint' },
-        );
+      user.from('push_subscriptions').upsert(
+        {
+          organization_id: org.organizationId,
+          user_id: org.userId,
+          endpoint,
+          p256dh,
+          auth: 'expo',
+        },
+        { onConflict: 'user_id,endpoint' },
+      );
     expect((await subscribe('token-1', 'first')).error).toBeNull();
     expect((await subscribe('token-1', 'expo')).error).toBeNull();
     expect((await subscribe('token-2', 'expo')).error).toBeNull();
