@@ -1,0 +1,161 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Lead } from '../backend/records';
+import { colors } from '../theme/colors';
+import {
+  isJobReady,
+  pillLook,
+  pillModels,
+  withAlpha,
+  type PendingAction,
+  type PillKey,
+} from './pillRules';
+import { markJobCompleted, updateLeadStatus, type BackendError } from './thumbtackData';
+import { syncThumbtackStatus } from './thumbtackClient';
+
+interface Props {
+  leadId: string;
+  negotiationId: string | null;
+  currentStatus: string;
+  convertedJobId: string | null;
+  onLocalChange(fields: Partial<Lead>): void;
+  onScheduleClick(): void;
+}
+
+interface PillProps {
+  label: string;
+  active: boolean;
+  activeBg: string;
+  activeBorder: string;
+  activeColor: string;
+  onPress(): void;
+  disabled: boolean;
+  dimmed: boolean;
+  mutedWhenDisabled: boolean;
+  testID: string;
+}
+
+export function Pill({ label, onPress, testID, ...flags }: PillProps) {
+  const look = pillLook(flags, flags);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={flags.disabled}
+      testID={testID}
+      accessibilityState={{ disabled: flags.disabled, selected: flags.active }}
+      style={[
+        styles.pill,
+        {
+          backgroundColor: look.backgroundColor,
+          borderColor: look.borderColor,
+          opacity: look.opacity,
+        },
+      ]}
+    >
+      <Text style={[styles.pillText, { color: look.color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function failureText(error: unknown, fallback: string): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
+/** Where the lead stands on the marketplace, and the moves from there. */
+export default function ThumbtackStatusPills(props: Props) {
+  const { leadId, negotiationId, currentStatus, convertedJobId, onLocalChange } = props;
+  const [pendingAction, setPendingAction] = useState<PendingAction | null>(null);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  // A move writes to the backend, patches the lead on success, then tells the marketplace.
+  async function move(
+    action: PendingAction,
+    write: () => Promise<BackendError | null>,
+    patch: Partial<Lead> | null,
+    fallback: string,
+  ) {
+    setPendingAction(action);
+    setErrorText(null);
+    try {
+      const error = await write();
+      if (error) {
+        setErrorText(failureText(error, fallback));
+        return;
+      }
+      if (patch) onLocalChange(patch);
+      if (negotiationId) await syncThumbtackStatus(negotiationId, action);
+    } catch (error) {
+      setErrorText(failureText(error, fallback));
+    } finally {
+      setPendingAction(null);
+    }
+  }
+
+  const setNotScheduled = () =>
+    move(
+      'not_scheduled',
+      () => updateLeadStatus(leadId, 'contacted'),
+      { status: 'contacted' },
+      'Failed to update',
+    );
+  const setNoHire = () =>
+    move(
+      'no_hire',
+      () => updateLeadStatus(leadId, 'dismissed'),
+      { status: 'dismissed' },
+      'Failed to update',
+    );
+  const setJobDone = async () => {
+    if (!isJobReady(currentStatus, convertedJobId) || !convertedJobId) {
+      setErrorText('Schedule the job first');
+      return;
+    }
+    await move('job_done', () => markJobCompleted(convertedJobId), null, 'Failed to mark job done');
+  };
+
+  const actions: Record<PillKey, () => void> = {
+    not_scheduled: () => void setNotScheduled(),
+    scheduled: props.onScheduleClick,
+    job_done: () => void setJobDone(),
+    no_hire: () => void setNoHire(),
+  };
+
+  return (
+    <View style={styles.root} testID="thumbtack-pills">
+      <Text style={styles.label}>Status</Text>
+      <View style={styles.pills}>
+        {pillModels(currentStatus, convertedJobId, pendingAction).map((pill) => (
+          <Pill
+            key={pill.key}
+            label={pill.label}
+            testID={`thumbtack-pill-${pill.key}`}
+            active={pill.active}
+            activeBg={withAlpha(pill.color, 0.18)}
+            activeBorder={withAlpha(pill.color, 0.45)}
+            activeColor={pill.color}
+            onPress={actions[pill.key]}
+            disabled={pill.disabled}
+            dimmed={pill.dimmed}
+            mutedWhenDisabled={pill.mutedWhenDisabled}
+          />
+        ))}
+      </View>
+      {errorText !== null && (
+        <Text style={styles.error} testID="thumbtack-pills-error">
+          {errorText}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: 8, marginBottom: 16 },
+  label: { color: colors.textMuted, fontSize: 10, textTransform: 'uppercase', letterSpacing: 0.5 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  pill: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  pillText: { fontSize: 13, fontWeight: '600' },
+  error: { color: colors.red },
+});
