@@ -4,6 +4,7 @@ import { alertsFake } from './alerts';
 import { appStateFake } from './appState';
 import { keyboardFake } from './keyboard';
 import { linkingFake } from './linking';
+import { pickersFake } from './pickers';
 import { pushFake } from './push';
 import { secureStorageFake } from './secureStorage';
 import { speechFake } from './speech';
@@ -14,6 +15,7 @@ const fakes: { reset(): void }[] = [
   appStateFake,
   keyboardFake,
   linkingFake,
+  pickersFake,
   secureStorageFake,
   pushFake,
   speechFake,

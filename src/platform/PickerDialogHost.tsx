@@ -1,0 +1,122 @@
+// Draws the first waiting date or time request as a small card with the browser's own date or
+// time input, "Cancel" and "OK". Used in the browser only (see pickers.web.ts).
+import { createElement, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, onFilledText } from '../theme/colors';
+import {
+  applyDateText,
+  applyTimeText,
+  closePicker,
+  currentPickers,
+  dateInputText,
+  subscribePickers,
+  timeInputText,
+  type PendingPicker,
+} from './pickerDialogs';
+
+function initialText(picker: PendingPicker): string {
+  return picker.mode === 'date' ? dateInputText(picker.value) : timeInputText(picker.value);
+}
+
+function pickedValue(picker: PendingPicker, text: string): Date | null {
+  return picker.mode === 'date'
+    ? applyDateText(picker.value, text, picker.minimumDate)
+    : applyTimeText(picker.value, text, picker.minuteInterval);
+}
+
+function PickerCard({ picker }: { picker: PendingPicker }) {
+  const [text, setText] = useState(() => initialText(picker));
+
+  const input = createElement('input', {
+    type: picker.mode,
+    value: text,
+    min:
+      picker.minimumDate && picker.mode === 'date' ? dateInputText(picker.minimumDate) : undefined,
+    step: picker.mode === 'time' && picker.minuteInterval ? picker.minuteInterval * 60 : undefined,
+    'data-testid': picker.mode === 'date' ? 'picker-date-input' : 'picker-time-input',
+    onChange: (event: { target: { value: string } }) => setText(event.target.value),
+    style: {
+      fontSize: 18,
+      padding: 10,
+      borderRadius: 8,
+      border: `1px solid ${colors.border}`,
+      background: colors.surfaceElevated,
+      color: colors.text,
+      colorScheme: 'dark',
+    },
+  });
+
+  const confirm = () => {
+    const value = pickedValue(picker, text);
+    // An unreadable entry leaves the dialog open rather than reporting a dismissal.
+    if (value) closePicker(picker.id, value);
+  };
+
+  return (
+    <View style={styles.card}>
+      {input}
+      <View style={styles.buttons}>
+        <Pressable
+          testID="picker-cancel"
+          accessibilityRole="button"
+          onPress={() => closePicker(picker.id, null)}
+          style={styles.button}
+        >
+          <Text style={styles.cancelText}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          testID="picker-ok"
+          accessibilityRole="button"
+          onPress={confirm}
+          style={[styles.button, styles.okButton]}
+        >
+          <Text style={styles.okText}>OK</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export default function PickerDialogHost() {
+  const pickers = useSyncExternalStore(subscribePickers, currentPickers, currentPickers);
+  const picker = pickers[0];
+  if (!picker) return null;
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => closePicker(picker.id, null)}
+    >
+      <View style={styles.backdrop} testID="picker-dialog">
+        <PickerCard key={picker.id} picker={picker} />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 20,
+    gap: 16,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8 },
+  okButton: { backgroundColor: colors.accent },
+  cancelText: { color: colors.textSecondary, fontSize: 15, fontWeight: '600' },
+  okText: { color: onFilledText, fontSize: 15, fontWeight: '600' },
+});
