@@ -113,7 +113,7 @@ describe('refresh-token rotation', () => {
   let server: SpawnedServer;
   beforeAll(async () => {
     server = await spawnServer({ TARNWELL_REFRESH_REUSE_SECONDS: '1' });
-  });
+  }, 60_000);
   afterAll(() => server.stop());
 
   it('rotates tokens, accepts a replay inside the reuse window and refuses it after', async () => {
