@@ -1,0 +1,401 @@
+// The stand-in under the app's heaviest reads, its realtime feed and many users at once. It runs
+// the server in this process (in memory) so that the same reads can be timed directly on its
+// database in the same run.
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import type { BenchModule } from '../scripts/bench';
+import { deriveKeys } from '../server/auth/keys';
+import { startServer, type RunningServer } from '../server/app';
+import type { Claims } from '../server/db/database';
+
+const READ_ROUNDS = 40;
+const REALTIME_INSERTS = 200;
+const LOAD_CLIENTS = 50;
+const LOAD_REQUESTS = 100;
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, rank)];
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+function must<T>(
+  result: { data: T; error: { message: string } | null },
+  what: string,
+): NonNullable<T> {
+  if (result.error || result.data == null) {
+    throw new Error(`${what}: ${result.error?.message ?? 'no data'}`);
+  }
+  return result.data;
+}
+
+function clientFor(server: RunningServer, key: string): SupabaseClient {
+  return createClient(server.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+interface BenchUser {
+  client: SupabaseClient;
+  claims: Claims;
+}
+
+async function makeUser(
+  server: RunningServer,
+  admin: SupabaseClient,
+  organizationId: string,
+  n: number,
+): Promise<BenchUser> {
+  const email = `bench-${n}-${randomBytes(4).toString('hex')}@tarnwell.test`;
+  const password = randomBytes(12).toString('base64url');
+  const created = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: { organization_id: organizationId },
+  });
+  if (created.error) throw new Error(`Creating a user: ${created.error.message}`);
+  const user = created.data.user;
+  must(
+    await admin
+      .from('user_profiles')
+      .insert({ id: user.id, organization_id: organizationId })
+      .select('id'),
+    'Creating a profile',
+  );
+  const client = clientFor(server, server.anonKey);
+  const signedIn = await client.auth.signInWithPassword({ email, password });
+  if (signedIn.error) throw new Error(`Signing in: ${signedIn.error.message}`);
+  return { client, claims: { sub: user.id, role: 'authenticated', email } };
+}
+
+async function makeOrganization(admin: SupabaseClient, name: string): Promise<string> {
+  return must(await admin.from('organizations').insert({ name }).select('id').single(), 'Org').id;
+}
+
+/** 50 leads, 50 clients with 50 jobs, and 500 communications with clients. */
+async function fillOrganization(admin: SupabaseClient, organizationId: string) {
+  const base = { organization_id: organizationId };
+  const clients = must(
+    await admin
+      .from('clients')
+      .insert(
+        Array.from({ length: 50 }, (_, i) => ({
+          ...base,
+          name: `Client ${i}`,
+          phone: `(503) 555-${String(1000 + i)}`,
+        })),
+      )
+      .select('id'),
+    'Clients',
+  );
+  const day = (i: number) =>
+    new Date(Date.now() + (i - 25) * 86_400_000).toISOString().slice(0, 10);
+  must(
+    await admin
+      .from('leads')
+      .insert(
+        Array.from({ length: 50 }, (_, i) => ({
+          ...base,
+          caller_name: `Caller ${i}`,
+          caller_phone: `(971) 555-${String(2000 + i)}`,
+          issue: 'Water heater leaking at the base, needs a look this week',
+          trade_classification: 'Plumbing',
+          call_time: new Date(Date.now() - i * 3_600_000).toISOString(),
+          metadata: { thumbtack: { negotiationID: `neg-${i}`, fullNegotiation: { request: {} } } },
+        })),
+      )
+      .select('id'),
+    'Leads',
+  );
+  must(
+    await admin
+      .from('jobs')
+      .insert(
+        Array.from({ length: 50 }, (_, i) => ({
+          ...base,
+          client_id: clients[i].id,
+          title: `Job ${i}`,
+          scheduled_date: i % 10 === 0 ? null : day(i),
+          scheduled_time: i % 3 === 0 ? null : '09:30',
+          estimated_amount: 100 + i,
+        })),
+      )
+      .select('id'),
+    'Jobs',
+  );
+  must(
+    await admin
+      .from('communications')
+      .insert(
+        Array.from({ length: 500 }, (_, i) => ({
+          ...base,
+          client_id: i % 7 === 0 ? null : clients[i % 50].id,
+          comm_type: ['phone', 'text', 'email'][i % 3],
+          direction: i % 2 ? 'inbound' : 'outbound',
+          notes: `Message ${i} about the appointment and the estimate`,
+          external_thread_id: i % 7 === 0 ? `neg-${i % 50}` : null,
+        })),
+      )
+      .select('id'),
+    'Communications',
+  );
+}
+
+const COMMS_COLUMNS =
+  'id, client_id, job_id, comm_type, direction, subject, notes, follow_up_date, external_thread_id, created_at, client:clients(id, name, phone)';
+
+async function timeMedian(run: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 5; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < READ_ROUNDS; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function readOverhead(server: RunningServer, user: BenchUser, organizationId: string) {
+  const { client, claims } = user;
+  const direct = (sql: string) => () =>
+    server.db.asCaller(claims, (tx) => tx.query(sql, [organizationId]));
+  const clientJson = `case when c.id is null then null else json_build_object('id', c.id, 'name', c.name, 'phone', c.phone) end as client`;
+  const reads = [
+    {
+      name: '50 leads',
+      api: async () =>
+        must(
+          await client
+            .from('leads')
+            .select('*')
+            .eq('organization_id', organizationId)
+            .order('call_time', { ascending: false })
+            .limit(50),
+          'leads',
+        ),
+      sql: 'select * from public.leads where organization_id = $1 order by call_time desc limit 50',
+    },
+    {
+      name: '50 jobs with client',
+      api: async () =>
+        must(
+          await client
+            .from('jobs')
+            .select('*, client:clients(id, name, phone)')
+            .eq('organization_id', organizationId)
+            .order('scheduled_date', { ascending: false, nullsFirst: false })
+            .limit(50),
+          'jobs',
+        ),
+      sql: `select j.*, ${clientJson} from public.jobs j left join public.clients c on c.id = j.client_id
+             where j.organization_id = $1 order by j.scheduled_date desc nulls last limit 50`,
+    },
+    {
+      name: '500 communications with client',
+      api: async () =>
+        must(
+          await client
+            .from('communications')
+            .select(COMMS_COLUMNS)
+            .eq('organization_id', organizationId)
+            .order('created_at', { ascending: false })
+            .limit(500),
+          'communications',
+        ),
+      sql: `select m.id, m.client_id, m.job_id, m.comm_type, m.direction, m.subject, m.notes,
+                   m.follow_up_date, m.external_thread_id, m.created_at, ${clientJson}
+              from public.communications m left join public.clients c on c.id = m.client_id
+             where m.organization_id = $1 order by m.created_at desc limit 500`,
+    },
+  ];
+  const lines: string[] = [];
+  for (const read of reads) {
+    const rows = (await read.api()) as unknown[];
+    const apiMs = await timeMedian(read.api);
+    const sqlMs = await timeMedian(direct(read.sql));
+    const ratio = apiMs / sqlMs;
+    const bar = read.name.startsWith('500') ? `  (bar ≤ 3x: ${ratio <= 3 ? 'met' : 'MISSED'})` : '';
+    lines.push(
+      `  read ${read.name} (${rows.length} rows): HTTP+client ${ms(apiMs)} / direct SQL ${ms(sqlMs)} = ${ratio.toFixed(2)}x${bar}`,
+    );
+  }
+  return lines;
+}
+
+async function realtimeLatency(server: RunningServer, user: BenchUser, organizationId: string) {
+  const arrived = new Map<string, number[]>();
+  const waiting = new Map<string, () => void>();
+  const channel = user.client
+    .channel('bench-leads')
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'leads' }, (payload) => {
+      const id = (payload.new as { id: string }).id;
+      const times = arrived.get(id) ?? [];
+      times.push(performance.now());
+      arrived.set(id, times);
+      waiting.get(id)?.();
+    });
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status) =>
+      status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
+    ),
+  );
+  const latencies: number[] = [];
+  const inserts: number[] = [];
+  for (let i = 0; i < REALTIME_INSERTS; i++) {
+    const id = crypto.randomUUID();
+    const delivered = new Promise<void>((resolve) => waiting.set(id, resolve));
+    const start = performance.now();
+    await server.db.query(
+      `insert into public.leads (id, organization_id, caller_name, issue) values ($1, $2, 'Realtime bench', 'Latency')`,
+      [id, organizationId],
+    );
+    inserts.push(performance.now() - start);
+    const timeout = new Promise<void>((resolve) => setTimeout(resolve, 2000));
+    await Promise.race([delivered, timeout]);
+    waiting.delete(id);
+    const at = arrived.get(id);
+    if (at) latencies.push(at[0] - start);
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  const lost = REALTIME_INSERTS - latencies.length;
+  const duplicated = [...arrived.values()].filter((t) => t.length > 1).length;
+  await user.client.removeChannel(channel);
+  const p95 = percentile(latencies, 95);
+  return [
+    `  realtime insert→event over ${REALTIME_INSERTS} inserts: median ${ms(median(latencies))}, p95 ${ms(p95)} (bar p95 < 50 ms: ${p95 < 50 ? 'met' : 'MISSED'}); ${(median(latencies) / median(inserts)).toFixed(1)}x the insert alone (${ms(median(inserts))})`,
+    `  realtime events lost: ${lost}, delivered twice: ${duplicated}`,
+  ];
+}
+
+/** One user's share of the load: reads of the three lists and writes of notes and messages. */
+async function userLoad(user: BenchUser, organizationId: string, jobIds: string[]) {
+  let errors = 0;
+  const count = (result: { error: unknown }) => {
+    if (result.error) errors += 1;
+  };
+  const db = user.client;
+  for (let i = 0; i < LOAD_REQUESTS; i++) {
+    switch (i % 5) {
+      case 0:
+        count(
+          await db
+            .from('leads')
+            .select('*')
+            .eq('organization_id', organizationId)
+            .order('call_time', { ascending: false })
+            .limit(50),
+        );
+        break;
+      case 1:
+        count(
+          await db
+            .from('jobs')
+            .select('*, client:clients(id, name, phone)')
+            .eq('organization_id', organizationId)
+            .order('scheduled_date', { ascending: false, nullsFirst: false })
+            .limit(50),
+        );
+        break;
+      case 2:
+        count(
+          await db
+            .from('communications')
+            .select(COMMS_COLUMNS)
+            .eq('organization_id', organizationId)
+            .order('created_at', { ascending: false })
+            .limit(100),
+        );
+        break;
+      case 3:
+        count(
+          await db.from('communications').insert({
+            organization_id: organizationId,
+            comm_type: 'phone',
+            direction: 'outbound',
+            notes: `Load call ${i}`,
+          }),
+        );
+        break;
+      case 4:
+        count(
+          await db
+            .from('jobs')
+            .update({ notes: `Load note ${i}` })
+            .eq('id', jobIds[i % jobIds.length]),
+        );
+        break;
+    }
+  }
+  return errors;
+}
+
+async function load(server: RunningServer, admin: SupabaseClient) {
+  const organizations = await Promise.all(
+    Array.from({ length: 5 }, (_, i) => makeOrganization(admin, `Load org ${i}`)),
+  );
+  for (const org of organizations) await fillOrganization(admin, org);
+  const users: { user: BenchUser; org: string }[] = [];
+  for (let i = 0; i < LOAD_CLIENTS; i++) {
+    const org = organizations[i % organizations.length];
+    users.push({ user: await makeUser(server, admin, org, i), org });
+  }
+  const jobsOf = new Map<string, string[]>();
+  for (const org of organizations) {
+    jobsOf.set(
+      org,
+      must(await admin.from('jobs').select('id').eq('organization_id', org), 'jobs').map(
+        (j) => j.id,
+      ),
+    );
+  }
+  // Baseline: one user alone making the same mix, one request after another.
+  const soloStart = performance.now();
+  await userLoad(users[0].user, users[0].org, jobsOf.get(users[0].org)!);
+  const soloRate = LOAD_REQUESTS / ((performance.now() - soloStart) / 1000);
+
+  const start = performance.now();
+  const errors = await Promise.all(
+    users.map(({ user, org }) => userLoad(user, org, jobsOf.get(org)!)),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  const total = LOAD_CLIENTS * LOAD_REQUESTS;
+  const rate = total / seconds;
+  const failed = errors.reduce((a, b) => a + b, 0);
+  return [
+    `  load: ${LOAD_CLIENTS} signed-in clients × ${LOAD_REQUESTS} mixed reads and writes = ${total} requests in ${seconds.toFixed(1)} s: ${rate.toFixed(0)} req/s (${(rate / soloRate).toFixed(2)}x one client alone, ${soloRate.toFixed(0)} req/s), errors: ${failed}`,
+  ];
+}
+
+const bench: BenchModule = {
+  title: 'Local stand-in: table reads, realtime, load',
+  async run() {
+    const jwtSecret = randomBytes(32).toString('base64url');
+    const server = await startServer({ port: 0, memory: true, seed: false, jwtSecret });
+    try {
+      const admin = clientFor(server, deriveKeys(jwtSecret).serviceRoleKey);
+      const organizationId = await makeOrganization(admin, 'Bench org');
+      await fillOrganization(admin, organizationId);
+      const user = await makeUser(server, admin, organizationId, 0);
+      const lines = await readOverhead(server, user, organizationId);
+      lines.push(...(await realtimeLatency(server, user, organizationId)));
+      lines.push(...(await load(server, admin)));
+      return lines;
+    } finally {
+      await server.close();
+    }
+  },
+};
+
+export default bench;
