@@ -1,0 +1,113 @@
+// One client of the directory: avatar, name and address, one-tap call, e-mail and directions.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Client } from '../backend/records';
+import { colors, tint } from '../theme/colors';
+import { formatAddressLine } from '../theme/links';
+
+interface Props {
+  client: Client;
+  onOpen: (client: Client) => void;
+  onCall: (phone: string) => void;
+  onEmail: (email: string) => void;
+  onDirections: (client: Client) => void;
+}
+
+export default function ClientCard({ client, onOpen, onCall, onEmail, onDirections }: Props) {
+  const name = client.name ?? '';
+  return (
+    <Pressable
+      testID={`client-card-${client.id}`}
+      style={styles.card}
+      onPress={() => onOpen(client)}
+    >
+      <View style={styles.top}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{name.charAt(0).toUpperCase()}</Text>
+        </View>
+        <View style={styles.heading}>
+          <Text style={styles.name}>{name}</Text>
+          {!!client.address && (
+            <Text style={styles.address} numberOfLines={1}>
+              {formatAddressLine(client.address, client.city, client.state)}
+            </Text>
+          )}
+        </View>
+        <Text style={styles.edit}>✎</Text>
+      </View>
+      <View style={styles.actions}>
+        {!!client.phone && (
+          <Pressable
+            testID={`client-call-${client.id}`}
+            style={styles.action}
+            onPress={() => onCall(client.phone as string)}
+          >
+            <Text style={styles.actionText}>📞 {client.phone}</Text>
+          </Pressable>
+        )}
+        {!!client.email && (
+          <Pressable
+            testID={`client-email-${client.id}`}
+            style={[styles.action, styles.shrinkable]}
+            onPress={() => onEmail(client.email as string)}
+          >
+            <Text style={styles.actionText} numberOfLines={1}>
+              ✉️ {client.email}
+            </Text>
+          </Pressable>
+        )}
+        {!!client.address && (
+          <Pressable
+            testID={`client-directions-${client.id}`}
+            style={styles.action}
+            onPress={() => onDirections(client)}
+          >
+            <Text style={styles.actionText}>📍 Directions</Text>
+          </Pressable>
+        )}
+      </View>
+      {!!client.notes && (
+        <Text style={styles.notes} numberOfLines={2}>
+          {client.notes}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+    marginHorizontal: 16,
+    marginBottom: 10,
+    gap: 10,
+  },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: tint(colors.accent),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.accent, fontSize: 17, fontWeight: '700' },
+  heading: { flex: 1 },
+  name: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  address: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
+  edit: { color: colors.textMuted, fontSize: 16 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  action: {
+    backgroundColor: colors.surfaceElevated,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  shrinkable: { flexShrink: 1 },
+  actionText: { color: colors.text, fontSize: 13 },
+  notes: { color: colors.textMuted, fontSize: 13, fontStyle: 'italic' },
+});
