@@ -1,5 +1,6 @@
-// Delivers logged row changes to the subscribed channels. Notifications carry only the change
-// log id; each change is read back, matched against every subscription and checked against the
+// Delivers logged row changes to the subscribed channels. A notification carries the change log
+// id, schema, table and kind of change ("17 public leads INSERT"); a change that some
+// subscription may want is read back, matched against every subscription and checked against the
 // subscriber's right to read the row, one change at a time in notification (= commit) order, so
 // a subscriber sees each change once and in order.
 import type { Claims, Database } from '../db/database';
@@ -64,10 +65,13 @@ export class ChangeFeed {
 
   async start(): Promise<void> {
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, (payload) => {
-      const id = Number(payload);
+      const [logId, schema, table, type] = payload.split(' ');
+      const id = Number(logId);
       if (!Number.isSafeInteger(id)) return;
       this.tail = this.tail
-        .then(() => this.deliver(id))
+        .then(async () => {
+          if (this.isWatched(schema, table, type)) await this.deliver(id);
+        })
         .catch((error: unknown) => {
           console.error('[realtime] delivering change', id, 'failed:', error);
         });
@@ -108,6 +112,22 @@ export class ChangeFeed {
     return found;
   }
 
+  /** Whether any subscription listens to this kind of change of this table. */
+  private isWatched(schema: string, table: string, type: string): boolean {
+    for (const subscriber of this.subscribers) {
+      for (const b of subscriber.bindings) {
+        if (
+          b.schema === schema &&
+          (b.table === undefined || b.table === table) &&
+          (b.event === '*' || b.event === type)
+        ) {
+          return true;
+        }
+      }
+    }
+    return false;
+  }
+
   private async prune(): Promise<void> {
     try {
       await this.db.query(
@@ -144,7 +164,6 @@ export class ChangeFeed {
   }
 
   private async deliver(id: number): Promise<void> {
-    if (this.subscribers.size === 0) return;
     const change = await this.read(id);
     if (!change) return;
     const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};

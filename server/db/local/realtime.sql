@@ -1,6 +1,7 @@
 -- Row-change feed of the local stand-in. Every insert, update and delete of an app table is
--- written to realtime.change_log inside the changing transaction, and its log id is announced
--- with NOTIFY on commit. The realtime endpoint reads the logged row back by id, so a row of any
+-- written to realtime.change_log inside the changing transaction, and its log id (with the table
+-- and the kind of change, so that changes nobody watches are skipped unread) is announced with
+-- NOTIFY on commit. The realtime endpoint reads the logged row back by id, so a row of any
 -- size travels (NOTIFY payloads are limited to 8000 bytes) and a deleted row keeps its old values.
 -- Applied on every start; every statement is idempotent.
 
@@ -36,7 +37,7 @@ begin
     case when tg_op in ('UPDATE', 'DELETE') then to_jsonb(old) end
   )
   returning id into log_id;
-  perform pg_notify('tarnwell_realtime', log_id::text);
+  perform pg_notify('tarnwell_realtime', concat_ws(' ', log_id, tg_table_schema, tg_table_name, tg_op));
   return null;
 end;
 $$;
