@@ -2,6 +2,7 @@
 // test. Each service's fake registers its reset here.
 import { alertsFake } from './alerts';
 import { appStateFake } from './appState';
+import { calendarStoreFake } from './calendarStore';
 import { keyboardFake } from './keyboard';
 import { linkingFake } from './linking';
 import { pickersFake } from './pickers';
@@ -13,6 +14,7 @@ import { speechRecognitionFake } from './speechRecognition';
 const fakes: { reset(): void }[] = [
   alertsFake,
   appStateFake,
+  calendarStoreFake,
   keyboardFake,
   linkingFake,
   pickersFake,
