@@ -6,6 +6,7 @@ import type {
 } from '@supabase/supabase-js';
 
 import { anonClient, createTestOrg, signedInClient, type TestOrg } from '../../test/fixtures';
+import { signHs256 } from '../auth/keys';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 type Binding = { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string };
@@ -30,6 +31,7 @@ async function userClient(org: TestOrg): Promise<SupabaseClient> {
 /** Joins a channel and collects its events; resolves once the server confirmed the join. */
 async function listen(client: SupabaseClient, name: string, bindings: Binding[]) {
   const events: Change[] = [];
+  const statuses: string[] = [];
   let channel: RealtimeChannel = client.channel(name);
   for (const b of bindings) {
     channel = channel.on(
@@ -40,11 +42,12 @@ async function listen(client: SupabaseClient, name: string, bindings: Binding[])
   }
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, error) => {
+      statuses.push(status);
       if (status === 'SUBSCRIBED') resolve();
       else reject(new Error(`${status}: ${error?.message}`));
     });
   });
-  return { channel, events };
+  return { channel, events, statuses };
 }
 
 /** Waits until `events` holds an event that satisfies `found`. */
@@ -173,6 +176,34 @@ describe('realtime row changes', () => {
     const leadOfB = await insertLead(b);
     await eventually(events, (e) => newRow(e).id === leadOfB);
     expect(events.map((e) => newRow(e).id)).not.toContain(leadOfA);
+  });
+
+  it.each([
+    ['is not a token', () => 'not-a-jwt'],
+    [
+      'has expired',
+      (org: TestOrg) =>
+        signHs256(
+          { sub: org.userId, role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 60 },
+          process.env.TARNWELL_TEST_JWT_SECRET as string,
+        ),
+    ],
+  ])('closes a channel whose new access token %s', async (_, token) => {
+    const org = await createTestOrg();
+    const client = await userClient(org);
+    const refused = await listen(client, 'refused-token', [{ event: 'INSERT', table: 'leads' }]);
+    await client.realtime.setAuth(token(org));
+    for (let waited = 0; !refused.statuses.includes('CLOSED') && waited < 5000; waited += 20) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(refused.statuses).toContain('CLOSED');
+
+    const marker = await listen(await userClient(org), 'marker', [
+      { event: 'INSERT', table: 'leads' },
+    ]);
+    const id = await insertLead(org);
+    await eventually(marker.events, (e) => newRow(e).id === id);
+    expect(refused.events).toEqual([]);
   });
 
   it('stops delivering after the channel is left', async () => {
