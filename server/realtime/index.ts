@@ -230,7 +230,8 @@ class Connection {
 export const attachRealtime: RealtimeAttacher = async (server, ctx) => {
   const feed = new ChangeFeed(ctx.db);
   await feed.start();
-  const wss = new WebSocketServer({ noServer: true });
+  // Clients send small control frames; a larger one is refused, as request bodies are.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const connections = new Set<Connection>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -6,6 +6,8 @@ import type {
 } from '@supabase/supabase-js';
 
 import { anonClient, createTestOrg, signedInClient, type TestOrg } from '../../test/fixtures';
+import WebSocket from 'ws';
+
 import { signHs256 } from '../auth/keys';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
@@ -241,5 +243,35 @@ describe('realtime row changes', () => {
     await expect(listen(await userClient(org), 'refused', [binding])).rejects.toThrow(
       /CHANNEL_ERROR/,
     );
+  });
+
+  it('answers heartbeats', async () => {
+    const org = await createTestOrg();
+    const client = await userClient(org);
+    await listen(client, 'heartbeat', []);
+    const statuses: string[] = [];
+    client.realtime.onHeartbeat((status) => statuses.push(status));
+    await client.realtime.sendHeartbeat();
+    for (let waited = 0; !statuses.includes('ok') && waited < 5000; waited += 20) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(statuses).toContain('ok');
+  });
+
+  it.each([
+    ['no', ''],
+    ['a forged', signHs256({ role: 'anon' }, 'not-the-secret')],
+  ])('refuses a connection with %s API key', async (_, key) => {
+    const url = `${process.env.TARNWELL_TEST_URL!.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`;
+    const status = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(url);
+      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      socket.on('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.on('error', () => {});
+    });
+    expect(status).toBe(401);
   });
 });
