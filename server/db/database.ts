@@ -41,16 +41,17 @@ export interface Database extends Queryable {
 const CALLER_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 /**
- * Makes the rest of the transaction run as the caller. The role is one of three fixed names
- * (checked here, never taken from a request as text); the claims travel as a bound parameter.
+ * Makes the rest of the transaction run as the caller. The role must be one of the three API
+ * roles (checked here); role and claims travel as bound parameters.
  */
 export async function becomeCaller(tx: Queryable, claims: Claims | null): Promise<void> {
   const role = claims?.role ?? 'anon';
   if (!CALLER_ROLES.has(role)) throw new Error(`Unknown database role ${JSON.stringify(role)}`);
-  await tx.query(`set local role ${role}`);
-  await tx.query("select set_config('request.jwt.claims', $1, true)", [
-    JSON.stringify(claims ?? { role: 'anon' }),
-  ]);
+  // set_config('role', …, true) is SET LOCAL ROLE; one statement for both keeps requests short.
+  await tx.query(
+    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
+    [role, JSON.stringify(claims ?? { role: 'anon' })],
+  );
 }
 
 /** asCaller on top of a database's owner transaction. */
