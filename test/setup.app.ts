@@ -10,15 +10,26 @@ import { resetAllFakes } from '../src/platform/fakes';
 const perf = globalThis.performance as { markResourceTiming?: unknown } | undefined;
 if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
 
-// Loaded only now, after the timing hook exists.
+// Expo's test setup swaps the web streams for a polyfill that undici's fetch cannot read a body
+// of more than one chunk (about 16 KB) through: such a response never finishes. undici gets
+// Node's own streams back.
+const nodeStreams: typeof import('node:stream/web') = require('node:stream/web'); // eslint-disable-line @typescript-eslint/no-require-imports
+Object.assign(globalThis, {
+  ReadableStream: nodeStreams.ReadableStream,
+  WritableStream: nodeStreams.WritableStream,
+  TransformStream: nodeStreams.TransformStream,
+});
+
+// Loaded only now, after the timing hook and the streams are in place.
 const undici: typeof import('undici') = require('undici'); // eslint-disable-line @typescript-eslint/no-require-imports
 const { fetch, FormData, Headers, Request, Response } = undici;
 
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response, WebSocket });
 
 // Layout metrics come from the phone; in tests the library's own stand-in provides them.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock'),
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 beforeEach(() => {

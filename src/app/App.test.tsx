@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { supabase } from '../backend/client';
+import * as push from '../notifications/push';
+import App from './App';
+
+const TABS = ['Leads', 'Jobs', 'Calendar', 'Clients', 'Comms', 'Settings'];
+
+async function signIn(org: TestOrg) {
+  const { error } = await supabase.auth.signInWithPassword({
+    email: org.email,
+    password: org.password,
+  });
+  if (error) throw error;
+}
+
+/** The first face drawn after restoring: 'login' or 'tabs'. */
+async function firstFace(): Promise<'login' | 'tabs'> {
+  let face: 'login' | 'tabs' | undefined;
+  await waitFor(() => {
+    const tabs = screen.queryByTestId('tab-bar');
+    const login = screen.queryByTestId('login-screen');
+    expect(tabs ?? login).toBeTruthy();
+    face = tabs ? 'tabs' : 'login';
+  });
+  return face!;
+}
+
+/** Presses a tab and lets the navigator settle its switch (it finishes on a short timer). */
+async function pressTab(name: string) {
+  fireEvent.press(screen.getByTestId(`tab-${name}`));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+function selectedTab(): string | undefined {
+  return TABS.find((name) => screen.getByTestId(`tab-${name}`).props.accessibilityState?.selected);
+}
+
+afterEach(async () => {
+  await act(() => supabase.auth.signOut());
+  jest.restoreAllMocks();
+});
+
+describe('App', () => {
+  it('draws nothing while restoring, then the sign-in screen when no session is stored', async () => {
+    render(<App />);
+    expect(screen.toJSON()).toBeNull();
+    expect(await firstFace()).toBe('login');
+  });
+
+  it('goes straight to the tabs with a stored session, Leads first, in tab order', async () => {
+    const org = await createTestOrg();
+    await signIn(org);
+    render(<App />);
+    expect(screen.toJSON()).toBeNull();
+    expect(await firstFace()).toBe('tabs');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+
+    const labels = screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
+    expect(labels).toEqual(TABS);
+    expect(selectedTab()).toBe('Leads');
+    expect(screen.getAllByText('Leads').length).toBeGreaterThanOrEqual(2); // header and tab
+  });
+
+  it('swaps faces on sign-in and sign-out, and builds the tabs anew for the next sign-in', async () => {
+    const org = await createTestOrg();
+    render(<App />);
+    expect(await firstFace()).toBe('login');
+
+    await act(() => signIn(org));
+    await screen.findByTestId('tab-bar');
+    await pressTab('Jobs');
+    expect(selectedTab()).toBe('Jobs');
+
+    await act(() => supabase.auth.signOut());
+    await screen.findByTestId('login-screen');
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+
+    await act(() => signIn(org));
+    await screen.findByTestId('tab-bar');
+    expect(selectedTab()).toBe('Leads');
+  });
+
+  it('registers for pushes with every new session and removes the tap listener when it goes', async () => {
+    const register = jest.spyOn(push, 'registerPushForSession').mockResolvedValue();
+    const removeTapListener = jest.fn();
+    const installTapListener = jest
+      .spyOn(push, 'installNotificationTapListener')
+      .mockReturnValue(removeTapListener);
+    const org = await createTestOrg();
+    await signIn(org);
+
+    const { unmount } = render(<App />);
+    await screen.findByTestId('tab-bar');
+    await waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+    expect(register.mock.calls[0][0].user.id).toBe(org.userId);
+
+    // A renewed session (a new access token) registers again; tokens carry whole seconds.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const { data } = await act(() => supabase.auth.refreshSession());
+    await waitFor(() => expect(register).toHaveBeenCalledTimes(2));
+    expect(register.mock.calls[1][0].access_token).toBe(data.session?.access_token);
+
+    expect(installTapListener).toHaveBeenCalledTimes(1);
+    expect(removeTapListener).not.toHaveBeenCalled();
+    unmount();
+    expect(removeTapListener).toHaveBeenCalledTimes(1);
+  });
+});
