@@ -1,0 +1,116 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { JobWithClient } from '../backend/records';
+import { colors, onFilledText, statusColors, tint } from '../theme/colors';
+import { forwardMove, formatDate, jobAddressLine, metaItems } from './jobRules';
+
+interface Props {
+  job: JobWithClient;
+  onOpen(job: JobWithClient): void;
+  onStatusChange(jobId: string, status: string): void;
+  onDirections(job: JobWithClient): void;
+  onSyncToCalendar(job: JobWithClient): void;
+}
+
+/** One job in the list; a tap outside its buttons opens the job. */
+export default function JobCard({
+  job,
+  onOpen,
+  onStatusChange,
+  onDirections,
+  onSyncToCalendar,
+}: Props) {
+  const statusTint = statusColors[job.status] ?? colors.textMuted;
+  const move = forwardMove(job.status);
+  const id = job.id;
+  const date = job.scheduled_date ? formatDate(job.scheduled_date) : '';
+  const items = metaItems(job);
+  return (
+    <Pressable testID={`job-card-${id}`} style={styles.card} onPress={() => onOpen(job)}>
+      <View style={styles.top}>
+        <View style={styles.titleBlock}>
+          <Text style={styles.title}>{job.title}</Text>
+          {job.client ? <Text style={styles.client}>{job.client.name}</Text> : null}
+        </View>
+        <View style={[styles.badge, { backgroundColor: tint(statusTint) }]}>
+          <Text style={[styles.badgeText, { color: statusTint }]} testID={`job-card-${id}-status`}>
+            {job.status.toUpperCase()}
+          </Text>
+        </View>
+      </View>
+      {job.description ? (
+        <Text style={styles.description} numberOfLines={2}>
+          {job.description}
+        </Text>
+      ) : null}
+      {date || items.length > 0 ? (
+        <Text style={styles.meta} testID={`job-card-${id}-meta`}>
+          {date}
+          {items.map((item, index) => (
+            <Text key={item.kind} style={item.kind === 'amount' ? styles.amount : undefined}>
+              {`${date || index > 0 ? ' ' : ''}· ${item.text}`}
+            </Text>
+          ))}
+        </Text>
+      ) : null}
+      {job.address ? <Text style={styles.address}>{jobAddressLine(job)}</Text> : null}
+      <View style={styles.buttons}>
+        {move ? (
+          <Pressable
+            testID={`job-card-${id}-${move.to === 'completed' ? 'complete' : 'start'}`}
+            style={[styles.button, styles.moveButton]}
+            onPress={() => onStatusChange(id, move.to)}
+          >
+            <Text style={styles.moveText}>{move.cardLabel}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          testID={`job-card-${id}-directions`}
+          style={styles.button}
+          onPress={() => onDirections(job)}
+        >
+          <Text style={styles.buttonText}>Directions</Text>
+        </Pressable>
+        <Pressable
+          testID={`job-card-${id}-calendar`}
+          style={styles.button}
+          onPress={() => onSyncToCalendar(job)}
+        >
+          <Text style={styles.buttonText}>Calendar</Text>
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+    gap: 6,
+  },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  titleBlock: { flex: 1 },
+  title: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  client: { color: colors.accent, fontSize: 14, marginTop: 2 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+  description: { color: colors.textSecondary, fontSize: 14 },
+  meta: { color: colors.textSecondary, fontSize: 13 },
+  amount: { color: colors.green },
+  address: { color: colors.textMuted, fontSize: 13 },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 6 },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: colors.surfaceElevated,
+  },
+  moveButton: { backgroundColor: colors.green },
+  buttonText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  moveText: { color: onFilledText, fontSize: 13, fontWeight: '700' },
+});
