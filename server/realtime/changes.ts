@@ -86,11 +86,6 @@ export class ChangeFeed {
     await this.tail;
   }
 
-  /** Resolves once every change announced so far has been handled (used by tests and bench). */
-  idle(): Promise<void> {
-    return this.tail;
-  }
-
   /** The table's columns with their type names, as the client converts values by them. */
   columns(schema: string, table: string): Promise<Column[]> {
     const key = `${schema}.${table}`;

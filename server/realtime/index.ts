@@ -191,6 +191,8 @@ class Connection {
       });
     }
 
+    // The socket may have closed while the join was checked; its channels are gone with it.
+    if (this.ws.readyState !== this.ws.OPEN) return;
     const previous = this.channels.get(frame.topic);
     if (previous) this.drop(previous);
     const channel = new Channel(this, frame.topic, frame.joinRef, claims, bindings);
