@@ -193,6 +193,28 @@ describe('bad requests', () => {
       status: 401,
       code: 'PGRST301',
     },
+    {
+      name: 'malformed JSON at sign-in',
+      path: '/auth/v1/token?grant_type=password',
+      method: 'POST',
+      body: () => '{"email":',
+      status: 400,
+      code: 'bad_json',
+    },
+    {
+      name: 'a sign-in body over 1 MiB',
+      path: '/auth/v1/token?grant_type=password',
+      method: 'POST',
+      body: () => JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1024 * 1024) }),
+      status: 413,
+    },
+    {
+      name: 'the current user without a token',
+      path: '/auth/v1/user',
+      headers: () => ({ Authorization: '' }),
+      status: 401,
+      code: 'no_authorization',
+    },
   ];
 
   it.each(cases)(
