@@ -225,6 +225,35 @@ describe('writes', () => {
     expect(left.data).toEqual([{ client_id: null, notes: 'Called back' }]);
   });
 
+  it('undoes a single-row write that touches several rows, and embeds into written rows', async () => {
+    const { org, user } = await orgWithUser();
+    const [fay] = await seed(org, 'clients', [{ name: 'Fay' }]);
+    await seed(org, 'jobs', [
+      { title: 'One', status: 'scheduled' },
+      { title: 'Two', status: 'scheduled' },
+    ]);
+    const both = await user
+      .from('jobs')
+      .update({ status: 'cancelled' })
+      .eq('status', 'scheduled')
+      .select()
+      .single();
+    expect(both.status).toBe(406);
+    expect(both.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 2 rows' });
+    const statuses = await user
+      .from('jobs')
+      .select('status')
+      .eq('organization_id', org.organizationId);
+    expect(statuses.data).toEqual([{ status: 'scheduled' }, { status: 'scheduled' }]);
+
+    const job = await user
+      .from('jobs')
+      .insert({ organization_id: org.organizationId, title: 'Three', client_id: fay.id })
+      .select('title, client:clients(name)')
+      .single();
+    expect(job.data).toEqual({ title: 'Three', client: { name: 'Fay' } });
+  });
+
   it('keeps one push subscription per user and endpoint', async () => {
     const { org, user } = await orgWithUser();
     const subscribe = (endpoint: string, p256dh: string) =>
