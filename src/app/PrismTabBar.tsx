@@ -41,6 +41,7 @@ export default function PrismTabBar({ state, descriptors, navigation }: BottomTa
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: focused }}
+            aria-selected={focused}
             onPress={handlePress}
             style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
           >

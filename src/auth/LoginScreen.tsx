@@ -85,6 +85,8 @@ export default function LoginScreen() {
             testID="login-submit"
             accessibilityRole="button"
             accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
             disabled={busy}
             onPress={handleSignIn}
             style={[styles.button, busy && styles.buttonBusy]}

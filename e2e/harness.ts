@@ -1,0 +1,206 @@
+// Helpers for the browser tests (e2e/*.e2e.ts). `npm run test:e2e` starts a fresh stand-in in
+// memory and serves the web build pointing at it; these helpers open the app in a phone-sized
+// Chromium page, make organizations and users to sign in with, and wait for what a user sees.
+//
+//   import { createTestOrg, expectText, openApp, openTab, signIn } from './harness';
+//
+//   it('shows a seeded lead', async () => {
+//     const org = await createTestOrg();
+//     await org.admin.from('leads').insert({ organization_id: org.organizationId, ... });
+//     const page = await openApp();
+//     await signIn(page, org);
+//     await expectText(page, 'Burst pipe');
+//   });
+//
+// Every page opened here is closed after its test; when a test fails, a screenshot of each open
+// page is kept in e2e/artifacts/ first.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { createTestOrg, type TestOrg } from '../test/fixtures';
+
+export { createTestOrg, type TestOrg };
+export type { Page };
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests with npm run test:e2e`);
+  return value;
+}
+
+/** Where the web build is served. */
+export const webUrl = required('TARNWELL_E2E_WEB_URL');
+/** The stand-in the web build talks to (also what test/fixtures.ts uses). */
+export const backendUrl = required('TARNWELL_TEST_URL');
+export const anonKey = required('TARNWELL_TEST_ANON_KEY');
+export const crmBaseUrl = required('TARNWELL_TEST_CRM_URL');
+const serviceRoleKey = required('TARNWELL_TEST_SERVICE_KEY');
+
+export const ARTIFACTS = path.resolve(__dirname, 'artifacts');
+
+/** A client that bypasses row-level security, for seeding rows and reading what the app wrote. */
+export function serviceClient(): SupabaseClient {
+  return createClient(backendUrl, serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+let browser: Browser | null = null;
+const contexts = new Set<BrowserContext>();
+
+async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    // Chromium's sandbox cannot run as root.
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  return browser;
+}
+
+/** A fresh phone-sized browser context (its own storage, so nobody is signed in). */
+export async function newPhoneContext(): Promise<BrowserContext> {
+  const context = await (
+    await launch()
+  ).newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: process.env.TZ || 'America/New_York',
+  });
+  context.setDefaultTimeout(15_000);
+  contexts.add(context);
+  context.once('close', () => contexts.delete(context));
+  return context;
+}
+
+/**
+ * Opens the app in a new phone-sized page and waits until its first face (the sign-in screen or,
+ * in a context with a stored session, the tabs) is drawn.
+ */
+export async function openApp(
+  options: { context?: BrowserContext; path?: string } = {},
+): Promise<Page> {
+  const context = options.context ?? (await newPhoneContext());
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.warn(`[browser] ${error.message}`));
+  await page.goto(new URL(options.path ?? '/', webUrl).toString());
+  await page
+    .locator('[data-testid="login-screen"], [data-testid="tab-bar"]')
+    .first()
+    .waitFor({ state: 'visible' });
+  return page;
+}
+
+/** Signs in through the sign-in screen and waits for the tabs. */
+export async function signIn(page: Page, user: { email: string; password: string }): Promise<void> {
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('tab-bar').waitFor({ state: 'visible' });
+}
+
+/** Opens a tab by its name ("Leads", "Jobs", "Calendar", "Clients", "Comms", "Settings"). */
+export async function openTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByTestId(`tab-${name}`);
+  await tab.click();
+  await page.waitForFunction(
+    (id) =>
+      document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-selected') === 'true',
+    `tab-${name}`,
+  );
+}
+
+/** Waits until a text is visible somewhere on the page. */
+export async function expectText(
+  page: Page,
+  text: string | RegExp,
+  options: { exact?: boolean; timeout?: number } = {},
+): Promise<void> {
+  await page
+    .getByText(text, { exact: options.exact })
+    .first()
+    .waitFor({ state: 'visible', timeout: options.timeout });
+}
+
+/** Waits until no element shows the text any more. */
+export async function expectNoText(
+  page: Page,
+  text: string | RegExp,
+  options: { timeout?: number } = {},
+) {
+  await page.getByText(text).first().waitFor({ state: 'hidden', timeout: options.timeout });
+}
+
+/** Waits for the app's alert dialog; resolves to its title and message. */
+export async function expectAlert(
+  page: Page,
+  title?: string,
+): Promise<{ title: string; message: string | null }> {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.waitFor({ state: 'visible' });
+  const shownTitle = (await dialog.getByTestId('alert-title').textContent()) ?? '';
+  if (title !== undefined && shownTitle !== title) {
+    throw new Error(`expected the alert "${title}", the app shows "${shownTitle}"`);
+  }
+  const message = dialog.getByTestId('alert-message');
+  return {
+    title: shownTitle,
+    message: (await message.count()) ? await message.textContent() : null,
+  };
+}
+
+/** Presses a button of the alert dialog by its text. */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await page.getByTestId('alert-dialog').getByTestId(`alert-button-${text}`).click();
+}
+
+/** The links the app asked the browser to open (dial, text, mail, maps), oldest first. */
+export async function openedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__TARNWELL_OPENED_URLS__ ?? []);
+}
+
+// TODO(lead): sign out through the Settings tab's sign-out button once it has landed; until then
+// this drops the stored session and reloads, which shows the sign-in screen the same way.
+export async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => window.localStorage.clear());
+  await page.reload();
+  await page.getByTestId('login-screen').waitFor({ state: 'visible' });
+}
+
+function safeName(text: string): string {
+  return text.replace(/[^\w.-]+/g, '_').slice(0, 120);
+}
+
+(globalThis as { __tarnwellOnFailure?: unknown }).__tarnwellOnFailure = async (
+  testPath: string,
+  testName: string,
+) => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const base = `${path.basename(testPath, '.e2e.ts')}--${safeName(testName)}`;
+  let n = 0;
+  for (const context of contexts) {
+    for (const page of context.pages()) {
+      n += 1;
+      const file = path.join(ARTIFACTS, `${base}${n > 1 ? `-${n}` : ''}.png`);
+      await page.screenshot({ path: file, fullPage: true }).catch(() => {});
+      console.warn(`screenshot of the failure: ${path.relative(process.cwd(), file)}`);
+    }
+  }
+};
+
+afterEach(async () => {
+  await Promise.all([...contexts].map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+});
