@@ -39,6 +39,8 @@ async function main() {
     host: process.env.TARNWELL_WEB_HOST ?? '127.0.0.1',
   });
 
+  // The stand-in prints its own lines right after it is ready; the summary goes below them.
+  await new Promise((resolve) => setTimeout(resolve, 300));
   console.log('');
   console.log(`Tarnwell CRM is running at ${web.url}`);
   console.log(`  backend: ${settings.backendUrl}`);
