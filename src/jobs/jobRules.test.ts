@@ -8,7 +8,7 @@ import {
   newJobRow,
 } from './jobRules';
 
-const job = (fields: Partial<JobWithClient>): JobWithClient & { scheduled_date: string } => ({
+const job = (fields: Partial<JobWithClient>) => ({
   id: 'j1',
   organization_id: 'o1',
   client_id: null,
@@ -18,7 +18,6 @@ const job = (fields: Partial<JobWithClient>): JobWithClient & { scheduled_date: 
   city: null,
   state: null,
   status: 'scheduled',
-  scheduled_date: '2025-03-05',
   scheduled_time: null,
   trade_type: null,
   pipeline_stage_id: null,
@@ -27,6 +26,7 @@ const job = (fields: Partial<JobWithClient>): JobWithClient & { scheduled_date: 
   estimated_duration: null,
   client: null,
   ...fields,
+  scheduled_date: fields.scheduled_date ?? '2025-03-05',
 });
 
 describe('filters', () => {
