@@ -188,3 +188,23 @@ begin
   end loop;
 end
 $$;
+
+-- On a hosted project, row changes reach realtime subscribers only for tables in its publication:
+-- the app follows new leads and the communications of a marketplace thread.
+do $$
+declare
+  t text;
+begin
+  if exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    foreach t in array array['leads', 'communications']
+    loop
+      if not exists (
+        select 1 from pg_publication_tables
+         where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = t
+      ) then
+        execute format('alter publication supabase_realtime add table public.%I', t);
+      end if;
+    end loop;
+  end if;
+end
+$$;

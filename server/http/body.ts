@@ -13,24 +13,34 @@ export class BodyError extends Error {
   }
 }
 
-/** Reads the whole body as text, refusing more than `limit` bytes. */
-export async function readBodyText(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume(); // drain, so the connection can still carry the answer
-    throw new BodyError(413, 'Request body is larger than 1 MiB');
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) {
-      req.resume();
-      throw new BodyError(413, 'Request body is larger than 1 MiB');
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * Reads the whole body as text, refusing more than `limit` bytes. A refused body is still read to
+ * its end (and dropped), so that the connection stays usable for the error answer.
+ */
+export function readBodyText(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const tooLarge = () => new BodyError(413, 'Request body is larger than 1 MiB');
+    const declared = Number(req.headers['content-length']);
+    let refused = Number.isFinite(declared) && declared > limit;
+    if (refused) reject(tooLarge());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > limit) {
+        refused = true;
+        chunks.length = 0;
+        reject(tooLarge());
+      } else {
+        chunks.push(chunk);
+      }
+    });
+    req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', reject);
+  });
 }
 
 /**

@@ -30,6 +30,8 @@ describe('bad requests', () => {
     path: string;
     method?: string;
     body?: () => string;
+    /** send the body in chunks, without a declared length */
+    chunked?: boolean;
     headers?: () => Record<string, string>;
     status: number;
     code?: string;
@@ -56,6 +58,14 @@ describe('bad requests', () => {
       path: '/rest/v1/clients',
       method: 'POST',
       body: () => client('x'.repeat(1024 * 1024)),
+      status: 413,
+    },
+    {
+      name: 'a body over 1 MiB sent in chunks',
+      path: '/rest/v1/clients',
+      method: 'POST',
+      body: () => client('x'.repeat(1024 * 1024)),
+      chunked: true,
       status: 413,
     },
     { name: 'an unknown table', path: '/rest/v1/payroll?select=*', status: 404, code: 'PGRST205' },
