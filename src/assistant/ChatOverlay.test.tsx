@@ -276,6 +276,17 @@ describe('ChatOverlay, voice', () => {
     expect(speechFake.events.at(-1)).not.toHaveProperty('options.voice');
   });
 
+  it('shows the reply and frees the chat when the voice fails to start', async () => {
+    await signIn();
+    speechFake.failure = new Error('TTS engine not bound');
+    useFakeService({ status: 200, body: '{"content":"Two jobs today."}' });
+    openChat();
+    await dictate('What is on my schedule today');
+    await waitFor(() => expect(lastBubble()).toBe('Two jobs today.'));
+    expect(shown('chat-thinking')).toBe(false);
+    expect(isDisabled('chat-mic')).toBe(false);
+  });
+
   it('stops reading a reply when the microphone is pressed or the chat closed, not for a typed send', async () => {
     await signIn();
     useFakeService({ status: 200, body: '{"content":"Here you go."}' });

@@ -122,7 +122,13 @@ export class AssistantChat {
     }
     if (!this.active) return;
     this.appendAssistant(reply, 1);
-    if (speakable && this.lastWasSpoken) speakResponse(reply, this.voice);
+    if (speakable && this.lastWasSpoken) {
+      try {
+        speakResponse(reply, this.voice);
+      } catch {
+        // The reply is on screen; a voice that fails to start must not leave the chat busy.
+      }
+    }
     this.update({ busy: false });
     this.onSendStateChange();
   }

@@ -8,6 +8,8 @@ export type SpeechEvent = { spoke: string; options: SpeakOptions } | { stopped: 
 export const speechFake = {
   /** The voices the phone reports. */
   voices: [] as string[],
+  /** When set, speaking throws this (a voice engine that fails to start). */
+  failure: null as Error | null,
   /** Everything spoken and every stop, in order. */
   events: [] as SpeechEvent[],
   spoken(): string[] {
@@ -20,6 +22,7 @@ export const speechFake = {
   },
   reset(): void {
     this.voices = [];
+    this.failure = null;
     this.events = [];
   },
 };
@@ -29,6 +32,7 @@ export async function listVoices(): Promise<string[]> {
 }
 
 export function speak(text: string, options: SpeakOptions): void {
+  if (speechFake.failure) throw speechFake.failure;
   speechFake.events.push({ spoke: text, options });
 }
 
