@@ -30,10 +30,15 @@ function postgresUser(): { uid: number; gid: number } | null {
 }
 
 const bin = postgresBin();
-if (!bin) {
-  console.warn(
-    'Skipping the Postgres server tests: no PostgreSQL binaries in /usr/lib/postgresql (apt-get install postgresql) and no PG_BIN',
-  );
+const missing =
+  'no PostgreSQL binaries in /usr/lib/postgresql/*/bin (apt-get install postgresql) and no PG_BIN';
+if (!bin && process.env.CI) {
+  // On CI the binaries are installed; their absence must not pass as a skipped test.
+  it('has PostgreSQL to test against', () => {
+    throw new Error(missing);
+  });
+} else if (!bin) {
+  console.warn(`Skipping the Postgres server tests: ${missing}`);
 }
 const describeWithPostgres = bin ? describe : describe.skip;
 
