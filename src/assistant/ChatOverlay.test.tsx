@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
@@ -85,6 +86,11 @@ async function dictate(...heard: string[]) {
     for (const transcript of heard) speechRecognitionFake.emitResult(transcript);
   });
   fireEvent.press(screen.getByTestId('chat-mic'));
+}
+
+/** Lets real time pass, with the updates it brings applied. */
+function wait(ms: number): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
 
 // Plain answers keep failed checks inside waitFor cheap: a failing expect on an element prints
@@ -223,6 +229,23 @@ describe('ChatOverlay, typed questions', () => {
     expect(bubbles().slice(1)).toEqual(['one', 'Late but here.']);
   });
 
+  it('scrolls to the newest message 100 ms after a send starts and after it ends', async () => {
+    await signIn();
+    useFakeService({ status: 200, body: '{"content":"Here."}', held: true });
+    const scrollToEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
+    openChat();
+    scrollToEnd.mockClear();
+    await typeAndSend('Where next?');
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    await wait(150);
+    expect(scrollToEnd.mock.calls).toEqual([[{ animated: true }]]);
+
+    fake.release();
+    await waitUntilIdle();
+    await wait(150);
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
+  });
+
   it('tells a user without a session to sign in again, without speaking it', async () => {
     openChat();
     await dictate('What is on my schedule');
@@ -317,7 +340,7 @@ describe('ChatOverlay, voice', () => {
     openChat();
     await dictate();
     act(() => speechRecognitionFake.emitResult(''));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await wait(300);
     expect(screen.queryByTestId('chat-listening')).toBeNull();
     expect(bubbles()).toHaveLength(1);
     expect(screen.getByTestId('chat-input').props.value).toBe('');
