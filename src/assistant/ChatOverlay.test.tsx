@@ -69,7 +69,7 @@ function lastBubble(): string {
   return bubbles().at(-1) ?? '';
 }
 
-async function typeAndSend(text: string) {
+function typeAndSend(text: string) {
   fireEvent.changeText(screen.getByTestId('chat-input'), text);
   fireEvent.press(screen.getByTestId('chat-send'));
 }
@@ -126,7 +126,7 @@ describe('ChatOverlay, typed questions', () => {
     fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
     expect(isDisabled('chat-send')).toBe(true);
 
-    await typeAndSend('  Any new leads?  ');
+    typeAndSend('  Any new leads?  ');
     expect(bubbles().slice(1)).toEqual(['Any new leads?']);
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.getByText('Thinking...')).toBeTruthy();
@@ -148,7 +148,7 @@ describe('ChatOverlay, typed questions', () => {
     fireEvent.changeText(screen.getByTestId('chat-input'), 'first');
     fireEvent(screen.getByTestId('chat-input'), 'submitEditing');
     await waitUntilIdle();
-    await typeAndSend('second');
+    typeAndSend('second');
     await waitUntilIdle();
 
     const { data } = await supabase.auth.getSession();
@@ -184,7 +184,7 @@ describe('ChatOverlay, typed questions', () => {
     await signIn();
     useFakeService({ status, body, contentType: body.startsWith('<') ? 'text/html' : undefined });
     openChat();
-    await typeAndSend('How are we doing?');
+    typeAndSend('How are we doing?');
     await waitUntilIdle();
     expect(bubbles().slice(1)).toEqual(['How are we doing?', reply]);
   });
@@ -192,7 +192,7 @@ describe('ChatOverlay, typed questions', () => {
   it('shows the stand-in’s own refusal for a user without an organization', async () => {
     await signIn({ profile: false });
     openChat();
-    await typeAndSend('Any new leads?');
+    typeAndSend('Any new leads?');
     await waitUntilIdle();
     expect(lastBubble()).toBe(
       'Sorry, I ran into an issue: Your account belongs to no organization',
@@ -203,7 +203,7 @@ describe('ChatOverlay, typed questions', () => {
     await signIn();
     config.crmBaseUrl = 'http://127.0.0.1:9';
     openChat();
-    await typeAndSend('Anyone there?');
+    typeAndSend('Anyone there?');
     await waitUntilIdle();
     expect(lastBubble()).toBe(texts.connectionFailed);
   });
@@ -235,7 +235,7 @@ describe('ChatOverlay, typed questions', () => {
     const scrollToEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
     openChat();
     scrollToEnd.mockClear();
-    await typeAndSend('Where next?');
+    typeAndSend('Where next?');
     expect(scrollToEnd).not.toHaveBeenCalled();
     await wait(150);
     expect(scrollToEnd.mock.calls).toEqual([[{ animated: true }]]);
@@ -318,7 +318,7 @@ describe('ChatOverlay, voice', () => {
     await waitFor(() => expect(speechFake.isSpeaking()).toBe(true));
     await waitUntilIdle();
 
-    await typeAndSend('and tomorrow?');
+    typeAndSend('and tomorrow?');
     await waitUntilIdle();
     expect(speechFake.isSpeaking()).toBe(true);
 
