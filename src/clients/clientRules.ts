@@ -50,9 +50,10 @@ export function filterClients<C extends Searchable>(
   clients: readonly C[],
   searchText: string,
 ): C[] {
+  // Built on the list's first showing, so that no keystroke pays for it.
+  const keys = searchKeys(clients);
   if (searchText.trim() === '') return clients.slice();
   const query = searchText.toLowerCase();
-  const keys = searchKeys(clients);
   const shown: C[] = [];
   for (let i = 0; i < clients.length; i++) {
     const key = keys[i];

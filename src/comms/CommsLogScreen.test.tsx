@@ -218,10 +218,13 @@ describe('CommsLogScreen replies through the phone', () => {
         headers: { 'Content-Type': 'application/json' },
       });
     });
-    await act(async () => alertsFake.press('Undo'));
-    await waitUntil(() => alertsFake.shown.length === 2);
+    // The whole undo, reload included, runs inside act: nothing may change after it.
+    await act(async () => {
+      alertsFake.press('Undo');
+      while (!requests.includes('GET communications')) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 100));
+    });
     expect(alertsFake.last()).toMatchObject({ title: 'Error', message: 'JWT expired' });
-    await waitUntil(() => requests.includes('GET communications'));
     expect(requests[0]).toBe('DELETE communications');
     expect(await logged()).toHaveLength(2);
   });
