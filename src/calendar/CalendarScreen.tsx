@@ -1,17 +1,234 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import { resolveOrganizationId } from '../backend/organization';
+import type { JobWithClient } from '../backend/records';
+import { openUrl } from '../platform/linking';
 import { colors } from '../theme/colors';
+import { directionsUrl, formatAddressLine } from '../theme/links';
+import AgendaCard from './AgendaCard';
+import { fetchDatedJobs } from './calendarData';
+import {
+  agendaOrder,
+  agendaTitle,
+  getWeekDates,
+  groupJobsByDate,
+  jobCountText,
+  monthCells,
+  monthOf,
+  monthTitle,
+  shiftMonth,
+  shiftWeek,
+  weekTitle,
+  type MonthCursor,
+} from './calendarDates';
+import { localNoon, toDateStr } from './dateText';
+import MonthGrid from './MonthGrid';
+import WeekStrip from './WeekStrip';
 
-// Placeholder until the Calendar tab is built.
+type ViewMode = 'week' | 'month';
+const NO_JOBS: JobWithClient[] = [];
+
 export default function CalendarScreen() {
-  return (
-    <View style={styles.root} testID="calendar-placeholder">
-      <Text style={styles.text}>Calendar</Text>
+  const [jobs, setJobs] = useState<JobWithClient[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [selectedDate, setSelectedDate] = useState(() => toDateStr(new Date()));
+  const [monthCursor, setMonthCursor] = useState<MonthCursor>(() => monthOf(new Date()));
+  const [viewMode, setViewMode] = useState<ViewMode>('week');
+  // Taken afresh at every drawing, so the "today" marks follow the clock past midnight.
+  const today = toDateStr(new Date());
+
+  // The organization is looked up at every load.
+  const load = useCallback(async () => {
+    const organizationId = await resolveOrganizationId();
+    if (!organizationId) {
+      setLoading(false);
+      return;
+    }
+    const { jobs: loaded } = await fetchDatedJobs(organizationId);
+    if (loaded) setJobs(loaded);
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  useEffect(() => {
+    const start = async () => load();
+    void start();
+  }, [load]);
+
+  // One pass over the jobs per load; the grid, the strip and the agenda look days up in it.
+  const jobsByDate = useMemo(() => groupJobsByDate(jobs), [jobs]);
+  const agenda = useMemo(
+    () => agendaOrder(jobsByDate.get(selectedDate) ?? NO_JOBS),
+    [jobsByDate, selectedDate],
+  );
+  const cells = useMemo(() => monthCells(monthCursor), [monthCursor]);
+  const weekDates = useMemo(() => getWeekDates(localNoon(selectedDate)!), [selectedDate]);
+  const weekCounts = useMemo(
+    () => weekDates.map((day) => jobsByDate.get(toDateStr(day))?.length ?? 0),
+    [weekDates, jobsByDate],
+  );
+
+  const navigateMonth = (step: -1 | 1) => setMonthCursor((cursor) => shiftMonth(cursor, step));
+  const navigateWeek = (step: -1 | 1) => setSelectedDate((date) => shiftWeek(date, step));
+  const jumpToToday = () => {
+    const now = new Date();
+    setSelectedDate(toDateStr(now));
+    setMonthCursor(monthOf(now));
+  };
+
+  const handleDirections = (job: JobWithClient) => {
+    const line = formatAddressLine(job.address, job.city, job.state);
+    if (line) void openUrl(directionsUrl(line));
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={colors.accent} testID="calendar-loading" />
+      </View>
+    );
+  }
+
+  const month = viewMode === 'month';
+  const head = (
+    <View style={styles.head}>
+      <View style={styles.toggle}>
+        {(['week', 'month'] as const).map((mode) => (
+          <Pressable
+            key={mode}
+            testID={`calendar-view-${mode}`}
+            accessibilityState={{ selected: mode === viewMode }}
+            style={[styles.toggleButton, mode === viewMode && styles.toggleOn]}
+            onPress={() => setViewMode(mode)}
+          >
+            <Text style={[styles.toggleText, mode === viewMode && styles.toggleTextOn]}>
+              {mode === 'week' ? 'Week' : 'Month'}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.nav}>
+        <Pressable
+          testID="calendar-prev"
+          hitSlop={12}
+          onPress={() => (month ? navigateMonth(-1) : navigateWeek(-1))}
+        >
+          <Text style={styles.arrow}>‹</Text>
+        </Pressable>
+        <Text style={styles.navTitle} testID="calendar-title">
+          {month ? monthTitle(monthCursor) : weekTitle(weekDates)}
+        </Text>
+        <Pressable
+          testID="calendar-next"
+          hitSlop={12}
+          onPress={() => (month ? navigateMonth(1) : navigateWeek(1))}
+        >
+          <Text style={styles.arrow}>›</Text>
+        </Pressable>
+      </View>
+      {month ? (
+        <MonthGrid
+          cells={cells}
+          hasJobs={(date) => jobsByDate.has(date)}
+          selectedDate={selectedDate}
+          today={today}
+          onSelect={setSelectedDate}
+        />
+      ) : (
+        <WeekStrip
+          weekDates={weekDates}
+          counts={weekCounts}
+          selectedDate={selectedDate}
+          today={today}
+          onSelect={setSelectedDate}
+        />
+      )}
+      {selectedDate !== today ? (
+        <Pressable testID="calendar-today" style={styles.todayButton} onPress={jumpToToday}>
+          <Text style={styles.todayText}>Jump to Today</Text>
+        </Pressable>
+      ) : null}
+      <View style={styles.agendaHeader}>
+        <Text style={styles.agendaTitle} testID="calendar-agenda-title">
+          {agendaTitle(selectedDate, today)}
+        </Text>
+        <Text style={styles.agendaCount} testID="calendar-agenda-count">
+          {jobCountText(agenda.length)}
+        </Text>
+      </View>
     </View>
+  );
+
+  return (
+    <FlatList
+      testID="calendar-screen"
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      data={agenda}
+      keyExtractor={(job) => job.id}
+      renderItem={({ item }) => <AgendaCard job={item} onDirections={handleDirections} />}
+      ItemSeparatorComponent={Gap}
+      ListHeaderComponent={head}
+      ListEmptyComponent={<Text style={styles.empty}>No jobs scheduled</Text>}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          tintColor={colors.accent}
+          onRefresh={() => {
+            setRefreshing(true);
+            void load();
+          }}
+        />
+      }
+    />
   );
 }
 
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  text: { color: colors.textMuted },
+  root: { flex: 1, backgroundColor: colors.bg },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+  content: { padding: 12, paddingBottom: 32 },
+  head: { gap: 12, marginBottom: 12 },
+  toggle: { flexDirection: 'row', gap: 8 },
+  toggleButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: colors.surfaceElevated,
+  },
+  toggleOn: { backgroundColor: colors.accent },
+  toggleText: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
+  toggleTextOn: { color: colors.bg },
+  nav: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  arrow: { color: colors.accent, fontSize: 28, paddingHorizontal: 12 },
+  navTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  todayButton: {
+    alignSelf: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  todayText: { color: colors.accent, fontSize: 13, fontWeight: '600' },
+  agendaHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  agendaTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  agendaCount: { color: colors.textSecondary, fontSize: 13 },
+  empty: { color: colors.textMuted, textAlign: 'center', marginTop: 24 },
+  gap: { height: 10 },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
 import { toDateStr, toTimeStr } from '../calendar/dateText';
@@ -7,7 +7,14 @@ import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { linkingFake } from '../platform/fakes/linking';
 import { pickersFake } from '../platform/fakes/pickers';
 import JobsScreen from './JobsScreen';
-import { readJobs, seedClient, seedJobs, signedInOrg, spoilSession } from './test/backend';
+import {
+  eventually,
+  readJobs,
+  seedClient,
+  seedJobs,
+  signedInOrg,
+  spoilSession,
+} from './test/backend';
 
 afterEach(async () => {
   await supabase.auth.signOut();
@@ -15,7 +22,7 @@ afterEach(async () => {
 
 async function renderLoaded() {
   render(<JobsScreen />);
-  await waitFor(() => expect(screen.queryByTestId('jobs-loading')).toBeNull());
+  await eventually(() => expect(screen.queryByTestId('jobs-loading')).toBeNull());
 }
 
 const listed = () =>
@@ -29,11 +36,7 @@ async function settle() {
   });
 }
 
-/** Waits, letting React commit between tries, until the sheet has closed. */
-async function sheetClosed(testID = 'job-sheet') {
-  for (let tries = 0; tries < 40 && screen.queryByTestId(testID); tries++) await settle();
-  expect(screen.queryByTestId(testID)).toBeNull();
-}
+const sheetClosed = () => eventually(() => expect(screen.queryByTestId('job-sheet')).toBeNull());
 
 describe('the job list', () => {
   it('loads the 50 latest dated jobs, leaving out undated and the oldest ones', async () => {
@@ -133,7 +136,7 @@ describe('status moves', () => {
     await renderLoaded();
 
     press(`job-card-${a}-start`);
-    await waitFor(() =>
+    await eventually(() =>
       expect(screen.getByTestId(`job-card-${a}-status`)).toHaveTextContent('IN-PROGRESS'),
     );
     expect(screen.queryByTestId('job-sheet')).toBeNull();
@@ -165,7 +168,7 @@ describe('status moves', () => {
     press(`job-card-${id}`);
     spoilSession();
     press('job-start');
-    await waitFor(() => expect(alertsFake.shown).toHaveLength(1));
+    await eventually(() => expect(alertsFake.shown).toHaveLength(1));
     expect(alertsFake.last()).toMatchObject({
       title: 'Error',
       message: 'JWT could not be verified',
@@ -188,7 +191,7 @@ describe('the detail sheet', () => {
     expect(screen.getByTestId('job-notes-input').props.value).toBe('old notes');
     fireEvent.changeText(screen.getByTestId('job-notes-input'), typed);
     press('job-save-notes');
-    await waitFor(() =>
+    await eventually(() =>
       expect(alertsFake.last()).toMatchObject({ title: 'Saved', message: 'Notes updated.' }),
     );
     expect(screen.getByTestId('job-sheet')).toBeTruthy();
@@ -234,7 +237,7 @@ describe('the detail sheet', () => {
     spoilSession();
     press('job-delete');
     await act(async () => alertsFake.press('Delete'));
-    await waitFor(() => expect(alertsFake.last()?.title).toBe('Error'));
+    await eventually(() => expect(alertsFake.last()?.title).toBe('Error'));
     expect(screen.getByTestId('job-sheet')).toBeTruthy();
     expect(listed()).toEqual(['A']);
   });
@@ -300,7 +303,7 @@ describe('calendar copy of one job', () => {
     ]);
     await renderLoaded();
     press(`job-card-${id}-calendar`);
-    await waitFor(() =>
+    await eventually(() =>
       expect(alertsFake.last()).toMatchObject({
         title: 'Synced',
         message: 'Job added to your calendar.',
@@ -324,7 +327,7 @@ describe('calendar copy of one job', () => {
     await renderLoaded();
     press(`job-card-${id}`);
     press('job-sync-calendar');
-    await waitFor(() =>
+    await eventually(() =>
       expect(alertsFake.last()).toMatchObject({
         title: 'Failed',
         message: 'Calendar permission denied or sync failed.',
@@ -381,7 +384,7 @@ describe('the Add Job form', () => {
     fireEvent.changeText(screen.getByTestId('add-job-address'), ' 1 Main St, Charleston, SC ');
     fireEvent.changeText(screen.getByTestId('add-job-trade'), ' Carpentry ');
     press('add-job-save');
-    await waitFor(() =>
+    await eventually(() =>
       expect(alertsFake.last()).toMatchObject({
         title: 'Created',
         message: 'Job added successfully.',
@@ -401,7 +404,7 @@ describe('the Add Job form', () => {
       client_id: null,
       city: null,
     });
-    await waitFor(() => expect(listed()).toEqual(['Fix gate']));
+    await eventually(() => expect(listed()).toEqual(['Fix gate']));
 
     // The next opening starts with empty texts but the same day and time.
     press('add-job-fab');
@@ -422,8 +425,9 @@ describe('the Add Job form', () => {
     press('add-job-time');
     await settle();
     press('add-job-save');
-    await waitFor(() => expect(alertsFake.last()?.title).toBe('Created'));
+    await eventually(() => expect(alertsFake.last()?.title).toBe('Created'));
     const [row] = await readJobs(org);
     expect([toTimeStr(before), toTimeStr(new Date())]).toContain(row.scheduled_time);
+    await eventually(() => expect(listed()).toEqual(['Kept']));
   });
 });

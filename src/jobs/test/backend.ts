@@ -1,6 +1,8 @@
 // Screen-test helpers for the scheduling tabs: a fresh organization whose user the app's own
 // client signs in, rows seeded through the service-role client, and a spoilt session for the
 // backend's refusal paths.
+import { act } from '@testing-library/react-native';
+
 import { createTestOrg, type TestOrg, type TestOrgOptions } from '../../../test/fixtures';
 import { supabase } from '../../backend/client';
 import type { Job } from '../../backend/records';
@@ -65,5 +67,23 @@ export function spoilSession(): void {
     session.access_token =
       token.slice(0, at) + (token[at] === 'A' ? 'B' : 'A') + token.slice(at + 1);
     secureStorageFake.items.set(key, JSON.stringify(session));
+  }
+}
+
+/**
+ * Retries the check until it passes (about 3 s at most), letting React commit between tries;
+ * for screen changes that follow a backend answer.
+ */
+export async function eventually(check: () => void | Promise<void>): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (tries >= 60) throw error;
+    }
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
   }
 }
