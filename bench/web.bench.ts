@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import type { BenchModule } from '../scripts/bench';
-import { ensureWebBuild, ROOT } from '../scripts/webBuild';
+import { ensureWebBuild, ROOT, withBuildLock } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
 
 const BARE = path.join(ROOT, 'dist', 'bench-bare-app');
@@ -108,7 +108,7 @@ const bench: BenchModule = {
   title: 'Web build: bundle size and cold start',
   async run() {
     const app = await ensureWebBuild({ log: () => {} });
-    const bareDir = await exportBare();
+    const bareDir = await withBuildLock(exportBare, () => {});
     const appSize = bundleBytes(app.dir);
     const bareSize = bundleBytes(bareDir);
 

@@ -151,6 +151,22 @@ function pruneOldBuilds(keep: string) {
   }
 }
 
+/**
+ * Runs fn while no other web build of this checkout runs: exports share the bundler's cache,
+ * which each of them clears.
+ */
+export async function withBuildLock<T>(
+  fn: () => Promise<T>,
+  log: (line: string) => void = console.log,
+): Promise<T> {
+  const release = await acquireLock(log);
+  try {
+    return await fn();
+  } finally {
+    release();
+  }
+}
+
 export interface WebBuild {
   /** Folder holding index.html and the bundle. */
   dir: string;
@@ -168,8 +184,7 @@ export async function ensureWebBuild(
   const dir = path.join(DIST, `web-${hash}`);
   if (existsSync(path.join(dir, 'index.html'))) return { dir, hash, built: false };
 
-  const release = await acquireLock(log);
-  try {
+  return withBuildLock(async () => {
     if (existsSync(path.join(dir, 'index.html'))) return { dir, hash, built: false };
     log('Building the web app (npx expo export --platform web)...');
     const temp = path.join(DIST, `.building-${hash}-${process.pid}`);
@@ -179,9 +194,7 @@ export async function ensureWebBuild(
     renameSync(temp, dir);
     pruneOldBuilds(dir);
     return { dir, hash, built: true };
-  } finally {
-    release();
-  }
+  }, log);
 }
 
 // `tsx scripts/webBuild.ts` builds (if needed) and prints the folder.
