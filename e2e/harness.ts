@@ -73,7 +73,8 @@ export async function newPhoneContext(): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    timezoneId: process.env.TZ || 'America/New_York',
+    // The page's clock runs in the same zone as the test's own date arithmetic.
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
   context.setDefaultTimeout(15_000);
   contexts.add(context);
