@@ -83,6 +83,8 @@ export async function serveWeb(
     } catch {
       // Paths without an extension are the app's own pages: the app decides what they show.
       if (path.extname(pathname) === '') sendIndex();
+      // The app has no icon of its own on the web; spare the browser console a 404.
+      else if (pathname === '/favicon.ico') res.writeHead(204).end();
       else res.writeHead(404).end();
     }
   });
