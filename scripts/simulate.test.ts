@@ -3,10 +3,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetch } from 'undici';
-import WebSocket from 'ws';
 
+import { clientFor } from '../test/fixtures';
 import { spawnServer, type SpawnedServer } from '../test/serverProcess';
 
 jest.setTimeout(60_000);
@@ -18,11 +18,7 @@ let demo: SupabaseClient;
 
 beforeAll(async () => {
   server = await spawnServer({ TARNWELL_SEED: '1', TARNWELL_DEMO_PASSWORD: password });
-  demo = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: fetch as unknown as typeof globalThis.fetch },
-    realtime: { transport: WebSocket as never },
-  });
+  demo = clientFor(server.url, server.anonKey);
   const { error } = await demo.auth.signInWithPassword({ email: 'demo@tarnwell.test', password });
   if (error) throw new Error(error.message);
 }, 90_000);

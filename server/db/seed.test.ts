@@ -1,9 +1,9 @@
 // The demo data: its variety as built, and a seeded store as the demo users see it.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetch } from 'undici';
-import WebSocket from 'ws';
 
 import { getNegotiationId, SENTIMENT_WORDS, type Lead } from '../../src/backend/records';
+import { clientFor } from '../../test/fixtures';
 import { spawnServer, type SpawnedServer } from '../../test/serverProcess';
 import { buildDemoData, OTHER_DEMO_EMAIL } from './seed/demoData';
 import { localDateText } from './seed/time';
@@ -121,11 +121,7 @@ describe('a seeded store', () => {
   afterAll(() => server?.stop());
 
   async function signIn(email: string): Promise<SupabaseClient> {
-    const client = createClient(server.url, server.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      global: { fetch: fetch as unknown as typeof globalThis.fetch },
-      realtime: { transport: WebSocket as never },
-    });
+    const client = clientFor(server.url, server.anonKey);
     const { error } = await client.auth.signInWithPassword({ email, password });
     if (error) throw new Error(error.message);
     return client;
