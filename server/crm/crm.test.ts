@@ -1,6 +1,9 @@
 // The CRM web service's endpoints, called as the app calls them: a JSON POST with the user's
 // access token, against the running stand-in.
+import { randomUUID } from 'node:crypto';
+
 import { createTestOrg, signedInClient, type TestOrg } from '../../test/fixtures';
+import { signHs256 } from '../auth/keys';
 
 const crmUrl = () => process.env.TARNWELL_TEST_CRM_URL as string;
 
@@ -71,11 +74,24 @@ const ENDPOINTS = [
 
 describe('CRM web service access', () => {
   it.each(ENDPOINTS)('%s refuses a caller without a valid user token', async (path, body) => {
-    const anonKey = process.env.TARNWELL_TEST_ANON_KEY as string;
-    for (const token of [null, 'not-a-jwt', anonKey]) {
+    const expired = signHs256(
+      { sub: randomUUID(), role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 60 },
+      process.env.TARNWELL_TEST_JWT_SECRET as string,
+    );
+    const tokens = {
+      none: null,
+      garbage: 'not-a-jwt',
+      'anon key': process.env.TARNWELL_TEST_ANON_KEY as string,
+      'service-role key': process.env.TARNWELL_TEST_SERVICE_KEY as string,
+      expired,
+    };
+    for (const [kind, token] of Object.entries(tokens)) {
       const { status, json } = await post(path, body, token);
-      expect({ token, status }).toEqual({ token, status: 401 });
-      expect(typeof json.error).toBe('string');
+      expect({ kind, status, error: typeof json?.error }).toEqual({
+        kind,
+        status: 401,
+        error: 'string',
+      });
     }
   });
 
