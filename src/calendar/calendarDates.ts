@@ -84,11 +84,11 @@ interface Dated {
 
 /**
  * The jobs of each scheduled day, in load order, built in one pass. The load comes sorted by
- * day, so the map is touched only where the day changes.
+ * day, so the map is looked up only where the day changes.
  */
 export function groupJobsByDate<T extends Dated>(jobs: readonly T[]): Map<string, T[]> {
   const byDate = new Map<string, T[]>();
-  let currentDate = '';
+  let currentDate: string | null = null;
   let current: T[] = [];
   for (const job of jobs) {
     const date = job.scheduled_date;
