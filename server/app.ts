@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { deriveKeys } from './auth/keys';
+import { setCheapPasswordHashes } from './auth/passwords';
 import { handleAuth } from './auth/routes';
 import { TokenAuthority } from './auth/tokens';
 import type { ServerContext } from './context';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   jwtExpirySeconds?: number;
   /** How long a just-rotated refresh token may be replayed, in seconds. Default 10. */
   refreshReuseSeconds?: number;
+  /** With `memory`: hash passwords at a cheap cost (test runs create many throwaway users). */
+  cheapPasswordHashes?: boolean;
   /** Fill a new, empty database with the demo organizations. */
   seed?: boolean;
   demoEmail?: string;
@@ -85,6 +88,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       demoPassword: options.demoPassword ?? 'tarnwell-demo',
     });
   }
+  setCheapPasswordHashes(Boolean(options.memory && options.cheapPasswordHashes));
   const catalog = await loadCatalog(db);
   const tokens = new TokenAuthority(secret);
   const { anonKey } = deriveKeys(secret);

@@ -17,6 +17,8 @@ async function main() {
   const demoEmail = env.TARNWELL_DEMO_EMAIL || 'demo@tarnwell.test';
   const demoPassword = env.TARNWELL_DEMO_PASSWORD || 'tarnwell-demo';
   const seed = env.TARNWELL_SEED !== '0';
+  // Set by the test harness for the servers it starts.
+  const testRun = env.TARNWELL_TEST_RUN === '1';
   const server = await startServer({
     port: numberSetting('PORT') ?? 54321,
     host: env.HOST || '127.0.0.1',
@@ -26,6 +28,7 @@ async function main() {
     jwtSecret: env.TARNWELL_JWT_SECRET || undefined,
     jwtExpirySeconds: numberSetting('TARNWELL_JWT_EXPIRY'),
     refreshReuseSeconds: numberSetting('TARNWELL_REFRESH_REUSE_SECONDS'),
+    cheapPasswordHashes: testRun,
     seed,
     demoEmail,
     demoPassword,
@@ -45,7 +48,7 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  if (env.TARNWELL_EXIT_WITH_PARENT === '1') {
+  if (testRun) {
     // Started by a test run: stdin is the parent's pipe, which closes when the parent dies.
     process.stdin.on('end', stop).on('close', stop).resume();
   }

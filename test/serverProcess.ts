@@ -41,8 +41,9 @@ export function spawnServer(
       TARNWELL_SEED: '0',
       ...env,
       TARNWELL_JWT_SECRET: jwtSecret,
-      // The server ends when this process goes away, even without a teardown.
-      TARNWELL_EXIT_WITH_PARENT: '1',
+      // The server ends with this process, even without a teardown, and (in memory) hashes the
+      // passwords of its throwaway users at a cheap cost.
+      TARNWELL_TEST_RUN: '1',
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
