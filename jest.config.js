@@ -9,6 +9,9 @@ const platformFakes = {
 module.exports = {
   globalSetup: '<rootDir>/test/globalSetup.ts',
   globalTeardown: '<rootDir>/test/globalTeardown.ts',
+  // Screen tests talk to one stand-in shared by every worker; under the whole suite's load a
+  // first render with its reads takes longer than Jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
