@@ -70,6 +70,12 @@ describe('bad requests', () => {
     },
     { name: 'an unknown table', path: '/rest/v1/payroll?select=*', status: 404, code: 'PGRST205' },
     {
+      name: 'a broken escape in the path',
+      path: '/rest/v1/clients%E0%A4',
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
       name: 'a table of another schema',
       path: '/rest/v1/auth.users?select=*',
       status: 404,

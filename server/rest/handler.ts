@@ -16,6 +16,15 @@ export interface RestDeps {
 const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';
 const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
+/** The table named by the path; broken percent-escapes name no table. */
+function tableName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw parseError('The table name in the path is not valid');
+  }
+}
+
 function parseRequest(req: IncomingMessage, url: URL, table: string): TableRequest {
   const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
   if (profile !== undefined && profile !== 'public') {
@@ -76,7 +85,7 @@ export async function handleRest(
   try {
     const match = /^\/([^/]+)$/.exec(path);
     if (!match) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
-    const request = parseRequest(req, url, decodeURIComponent(match[1]));
+    const request = parseRequest(req, url, tableName(match[1]));
     const method = request.method;
     if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
