@@ -118,7 +118,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res)) return;
-    const url = new URL(req.url ?? '/', ctx.url);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', ctx.url);
+    } catch {
+      return sendError(res, 400, 'Invalid request URL');
+    }
     const path = url.pathname;
 
     if (path === '/crm' || path.startsWith('/crm/')) {
