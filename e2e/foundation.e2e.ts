@@ -28,8 +28,15 @@ describe('the app frame in the browser', () => {
       await page.getByRole('heading', { name: tab }).waitFor();
     }
 
+    await openTab(page, 'Jobs');
     await signOut(page);
-    await page.getByTestId('login-submit').waitFor();
+    // The session is gone for good, not only hidden: a reload stays on the sign-in screen.
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+
+    // Signing in again builds the tabs anew, Leads first.
+    await signIn(page, org);
+    expect(await page.getByTestId('tab-Leads').getAttribute('aria-selected')).toBe('true');
   });
 
   it('keeps the typed fields and shows the backend message when the password is wrong', async () => {

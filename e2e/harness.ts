@@ -168,11 +168,12 @@ export async function openedUrls(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__TARNWELL_OPENED_URLS__ ?? []);
 }
 
-// TODO(lead): sign out through the Settings tab's sign-out button once it has landed; until then
-// this drops the stored session and reloads, which shows the sign-in screen the same way.
+/** Signs out as a user does: Settings, "Sign Out", confirmed; waits for the sign-in screen. */
 export async function signOut(page: Page): Promise<void> {
-  await page.evaluate(() => window.localStorage.clear());
-  await page.reload();
+  await openTab(page, 'Settings');
+  await page.getByTestId('settings-sign-out').click();
+  await expectAlert(page, 'Sign Out');
+  await pressAlertButton(page, 'Sign Out');
   await page.getByTestId('login-screen').waitFor({ state: 'visible' });
 }
 
