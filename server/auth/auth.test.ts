@@ -109,10 +109,10 @@ describe('sign-in', () => {
   });
 });
 
-describe('refresh-token rotation', () => {
+describe('refresh-token rotation (a server with a 1 s reuse window and 2-minute tokens)', () => {
   let server: SpawnedServer;
   beforeAll(async () => {
-    server = await spawnServer({ TARNWELL_REFRESH_REUSE_SECONDS: '1' });
+    server = await spawnServer({ TARNWELL_REFRESH_REUSE_SECONDS: '1', TARNWELL_JWT_EXPIRY: '120' });
   }, 60_000);
   afterAll(() => server.stop());
 
@@ -128,6 +128,9 @@ describe('refresh-token rotation', () => {
       password: 'pw-rotation',
     });
     const first = signIn.body.refresh_token as string;
+    expect(signIn.body.expires_in).toBe(120);
+    const claims = decode(signIn.body.access_token as string);
+    expect((claims.exp as number) - (claims.iat as number)).toBe(120);
 
     const rotated = await tokenRequest(server.url, server.anonKey, 'refresh_token', {
       refresh_token: first,
