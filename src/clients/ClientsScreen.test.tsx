@@ -21,11 +21,24 @@ afterEach(async () => {
 /** Waits until nothing carries the testID (a plain flag, so each retry stays cheap to report). */
 async function waitUntilGone(testID: string) {
   await waitFor(() => expect(screen.queryByTestId(testID) === null).toBe(true));
+  await listLaidOut();
 }
 
+/** The list lays out changed rows in a batch a moment after they arrive. */
+async function listLaidOut() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
+
+/** Renders the tab and waits for both reads of its first showing to be applied. */
 async function showClients() {
+  const reads = jest.spyOn(clientsData, 'fetchClients');
   render(<ClientsScreen />);
-  await screen.findByTestId('client-list');
+  await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThanOrEqual(2));
+  await act(async () => {
+    await Promise.all(reads.mock.results.map((result) => result.value));
+  });
+  await listLaidOut();
+  return reads;
 }
 
 async function openClient(id: string) {
@@ -40,9 +53,8 @@ describe('ClientsScreen', () => {
       { name: 'Joanne Hart', email: 'jo@example.com' },
       { name: 'Bob Ray', email: 'ANNIE@EXAMPLE.COM' },
     ]);
-    const from = jest.spyOn(supabase, 'from');
-    await showClients();
-    await waitFor(() => expect(from.mock.calls.filter(([t]) => t === 'clients')).toHaveLength(2));
+    const reads = await showClients();
+    expect(reads).toHaveBeenCalledTimes(2);
     const names = () =>
       screen.queryAllByText(/^(Zed Ward|Joanne Hart|Bob Ray)$/).map((n) => n.props.children);
     expect(names()).toEqual(['Bob Ray', 'Joanne Hart', 'Zed Ward']);

@@ -6,6 +6,7 @@ import type { Communication } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { appStateFake } from '../platform/fakes/appState';
 import { linkingFake } from '../platform/fakes/linking';
+import * as commsData from './commsData';
 import CommsLogScreen from './CommsLogScreen';
 import { rowsOf, seed, signInNewOrg } from './testComms';
 
@@ -25,9 +26,26 @@ async function waitUntil(check: () => boolean) {
   await waitFor(() => expect(check()).toBe(true));
 }
 
+let loads: jest.SpyInstance<Promise<void>>;
+
+/**
+ * Lets every load started so far apply what it read, and the list lay out its new rows (it does
+ * so in a batch a moment later).
+ */
+async function settle() {
+  await act(async () => {
+    await Promise.all(loads.mock.results.map((result) => result.value));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  });
+}
+
+/** Renders the tab and waits for both loads of its first showing to be applied. */
 async function showComms() {
+  loads = jest.spyOn(commsData, 'loadCommunications');
   render(<CommsLogScreen />);
-  await screen.findByTestId('conversation-list');
+  await waitFor(() => expect(loads.mock.calls.length).toBeGreaterThanOrEqual(2));
+  await settle();
+  expect(screen.getByTestId('conversation-list')).toBeTruthy();
 }
 
 function rowKeys() {
@@ -196,6 +214,7 @@ describe('CommsLogScreen replies through the phone', () => {
     });
     await act(async () => alertsFake.press('Undo'));
     await waitUntil(() => screen.queryByTestId(`message-${sent.id}`) === null);
+    await settle();
     expect(await logged()).toEqual([before]);
     expect(alertsFake.shown).toHaveLength(1);
   });
@@ -275,6 +294,7 @@ describe('CommsLogScreen Thumbtack replies', () => {
     fireEvent.press(screen.getByTestId('reply-send'));
 
     await screen.findByText('Friday works');
+    await settle();
     expect(screen.getByTestId('reply-input').props.value).toBe('');
     const { data: outbox } = await org.admin
       .from('marketplace_outbox')
@@ -322,6 +342,7 @@ describe('CommsLogScreen manual log', () => {
     fireEvent.changeText(screen.getByTestId('log-notes'), '  Asked for the invoice  ');
     fireEvent.press(screen.getByTestId('log-save'));
     await screen.findByTestId(`conversation-row-c:${ann.id}`);
+    await settle();
     expect(screen.queryByTestId('log-sheet')).toBeNull();
     expect(await logged()).toMatchObject([
       {
