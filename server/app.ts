@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import { deriveKeys } from './auth/keys';
 import { setCheapPasswordHashes } from './auth/passwords';
@@ -56,31 +57,38 @@ export interface RunningServer {
 type ApiKeyCheck = { claims: Claims } | { status: number; body: Record<string, string> };
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const host = options.host ?? '127.0.0.1';
   const dataDir = options.dataDir ?? '.data';
-  const usesFolder = !options.memory && !options.databaseUrl;
-  const needsFolder = usesFolder || (!options.jwtSecret && !options.memory);
-  let release = () => {};
-  if (usesFolder) {
-    prepareDataFolder(dataDir);
-    release = lockDataFolder(dataDir);
-  } else if (needsFolder) {
-    prepareDataFolder(dataDir);
-  }
+  // The folder holds the embedded database, and the signing secret unless one is given (an
+  // in-memory server makes up a secret of its own instead).
+  const databaseInFolder = !options.memory && !options.databaseUrl;
+  const secretInFolder = !options.jwtSecret && !options.memory;
+  if (databaseInFolder || secretInFolder) prepareDataFolder(dataDir);
+  const release = databaseInFolder ? lockDataFolder(dataDir) : () => {};
   const secret =
     options.jwtSecret ??
-    (needsFolder ? folderSecret(dataDir) : randomBytes(32).toString('base64url'));
+    (secretInFolder ? folderSecret(dataDir) : randomBytes(32).toString('base64url'));
 
-  let db: Database;
+  let db: Database | null = null;
   try {
     db = await openDatabase({
       databaseUrl: options.databaseUrl,
-      dataDir: usesFolder ? prepareDataFolder(dataDir).pgdata : undefined,
+      dataDir: databaseInFolder ? path.join(dataDir, 'pgdata') : undefined,
     });
+    return await serve(db, secret, options, release);
   } catch (error) {
+    await db?.close().catch(() => undefined);
     release();
     throw error;
   }
+}
+
+async function serve(
+  db: Database,
+  secret: string,
+  options: ServerOptions,
+  release: () => void,
+): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
   const { fresh } = await migrate(db);
   if (fresh && options.seed) {
     await seedDemo(db, {

@@ -5,9 +5,8 @@ import path from 'node:path';
 // The data folder holds the embedded database (pgdata/), the token signing secret and, while a
 // server runs, its lock.
 
-export function prepareDataFolder(dir: string): { pgdata: string } {
+export function prepareDataFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  return { pgdata: path.join(dir, 'pgdata') };
 }
 
 /** The signing secret of this folder, created on first use; readable by the owner only. */
