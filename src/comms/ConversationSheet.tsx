@@ -1,20 +1,11 @@
 // A conversation as a chat: the header with the phone, the messages oldest first, and the reply
 // bar that answers into Thumbtack or through the phone's messaging app and dialer.
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, tint } from '../theme/colors';
 import { messageMeta, messageText } from './commsText';
 import type { Conversation } from './conversations';
+import SheetFrame, { sheetText } from './SheetFrame';
 
 interface Props {
   conversation: Conversation | null;
@@ -33,120 +24,96 @@ export default function ConversationSheet(props: Props) {
   const isThumbtack = conversation?.type === 'thumbtack';
   const canPhone = !!conversation?.clientId && !!conversation.phone;
   const sendDisabled = sending || replyText.trim() === '';
+  const frame = {
+    onClose: props.onClose,
+    testID: 'conversation-sheet',
+    closeTestID: 'conversation-close',
+  };
+  if (!conversation) return <SheetFrame visible={false} {...frame} heading={null} />;
   return (
-    <Modal
-      visible={conversation !== null}
-      transparent
-      animationType="slide"
-      onRequestClose={props.onClose}
+    <SheetFrame
+      visible
+      tall
+      {...frame}
+      heading={
+        <>
+          <Text style={sheetText.title} numberOfLines={1} testID="conversation-title">
+            {conversation.name}
+          </Text>
+          {!!conversation.phone && (
+            <Pressable
+              testID="conversation-phone"
+              onPress={() => props.onPhone(conversation.phone as string)}
+            >
+              <Text style={styles.phone}>{conversation.phone}</Text>
+            </Pressable>
+          )}
+        </>
+      }
     >
-      <KeyboardAvoidingView
-        style={styles.backdrop}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        {conversation && (
-          <View style={styles.sheet} testID="conversation-sheet">
-            <View style={styles.header}>
-              <View style={styles.heading}>
-                <Text style={styles.title} numberOfLines={1} testID="conversation-title">
-                  {conversation.name}
-                </Text>
-                {!!conversation.phone && (
-                  <Pressable
-                    testID="conversation-phone"
-                    onPress={() => props.onPhone(conversation.phone as string)}
-                  >
-                    <Text style={styles.phone}>{conversation.phone}</Text>
-                  </Pressable>
-                )}
+      <ScrollView style={styles.messages} contentContainerStyle={styles.messagesContent}>
+        {conversation.comms.map((comm) => {
+          const outbound = comm.direction === 'outbound';
+          return (
+            <View
+              key={comm.id}
+              testID={`message-${comm.id}`}
+              style={[styles.message, outbound ? styles.right : styles.left]}
+            >
+              <View style={[styles.bubble, outbound ? styles.bubbleOut : styles.bubbleIn]}>
+                <Text style={styles.bubbleText}>{messageText(comm)}</Text>
               </View>
-              <Pressable testID="conversation-close" onPress={props.onClose} hitSlop={12}>
-                <Text style={styles.close}>✕</Text>
-              </Pressable>
+              <Text style={styles.meta}>{messageMeta(comm)}</Text>
             </View>
-            <ScrollView style={styles.messages} contentContainerStyle={styles.messagesContent}>
-              {conversation.comms.map((comm) => {
-                const outbound = comm.direction === 'outbound';
-                return (
-                  <View
-                    key={comm.id}
-                    testID={`message-${comm.id}`}
-                    style={[styles.message, outbound ? styles.right : styles.left]}
-                  >
-                    <View style={[styles.bubble, outbound ? styles.bubbleOut : styles.bubbleIn]}>
-                      <Text style={styles.bubbleText}>{messageText(comm)}</Text>
-                    </View>
-                    <Text style={styles.meta}>{messageMeta(comm)}</Text>
-                  </View>
-                );
-              })}
-            </ScrollView>
-            {(isThumbtack || canPhone) && (
-              <View style={styles.replyBar}>
-                {!!props.replyError && (
-                  <Text style={styles.error} testID="reply-error">
-                    {props.replyError}
-                  </Text>
-                )}
-                <View style={styles.replyRow}>
-                  <TextInput
-                    testID="reply-input"
-                    style={styles.input}
-                    multiline
-                    maxLength={2000}
-                    editable={!sending}
-                    value={replyText}
-                    onChangeText={props.onReplyText}
-                    placeholder={isThumbtack ? 'Reply on Thumbtack…' : 'Text via your phone…'}
-                    placeholderTextColor={colors.textMuted}
-                  />
-                  {canPhone && (
-                    <Pressable
-                      testID="reply-call"
-                      disabled={sending}
-                      style={[styles.callButton, sending && styles.dimmed]}
-                      onPress={props.onCall}
-                    >
-                      <Text style={styles.callText}>📞</Text>
-                    </Pressable>
-                  )}
-                  <Pressable
-                    testID="reply-send"
-                    disabled={sendDisabled}
-                    style={[styles.sendButton, sendDisabled && styles.dimmed]}
-                    onPress={props.onSend}
-                  >
-                    <Text style={styles.sendText}>{sending ? '…' : 'Send'}</Text>
-                  </Pressable>
-                </View>
-              </View>
+          );
+        })}
+      </ScrollView>
+      {(isThumbtack || canPhone) && (
+        <View style={styles.replyBar}>
+          {!!props.replyError && (
+            <Text style={styles.error} testID="reply-error">
+              {props.replyError}
+            </Text>
+          )}
+          <View style={styles.replyRow}>
+            <TextInput
+              testID="reply-input"
+              style={styles.input}
+              multiline
+              maxLength={2000}
+              editable={!sending}
+              value={replyText}
+              onChangeText={props.onReplyText}
+              placeholder={isThumbtack ? 'Reply on Thumbtack…' : 'Text via your phone…'}
+              placeholderTextColor={colors.textMuted}
+            />
+            {canPhone && (
+              <Pressable
+                testID="reply-call"
+                disabled={sending}
+                style={[styles.callButton, sending && styles.dimmed]}
+                onPress={props.onCall}
+              >
+                <Text style={styles.callText}>📞</Text>
+              </Pressable>
             )}
+            <Pressable
+              testID="reply-send"
+              disabled={sendDisabled}
+              style={[styles.sendButton, sendDisabled && styles.dimmed]}
+              onPress={props.onSend}
+            >
+              <Text style={styles.sendText}>{sending ? '…' : 'Send'}</Text>
+            </Pressable>
           </View>
-        )}
-      </KeyboardAvoidingView>
-    </Modal>
+        </View>
+      )}
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    height: '88%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  heading: { flex: 1, gap: 2 },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   phone: { color: colors.accent, fontSize: 14 },
-  close: { color: colors.textSecondary, fontSize: 20 },
   messages: { flex: 1 },
   messagesContent: { padding: 16, gap: 12 },
   message: { maxWidth: '82%', gap: 4 },

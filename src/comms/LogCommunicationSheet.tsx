@@ -1,20 +1,11 @@
 // The "Log Communication" sheet: pick a client, the channel and the direction, and note what was
 // discussed.
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COMM_TYPES, type Direction } from '../backend/records';
 import { colors } from '../theme/colors';
 import { commTypeLabel } from './commsText';
+import SheetFrame, { sheetText } from './SheetFrame';
 import type { CommunicationLog } from './useCommunicationLog';
 
 const directions: { value: Direction; label: string }[] = [
@@ -46,103 +37,80 @@ function Chip(props: {
 export default function LogCommunicationSheet({ log }: { log: CommunicationLog }) {
   const { form, setForm, saving } = log;
   return (
-    <Modal visible={log.visible} transparent animationType="slide" onRequestClose={log.closeNew}>
-      <KeyboardAvoidingView
-        style={styles.backdrop}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <View style={styles.sheet} testID="log-sheet">
-          <View style={styles.header}>
-            <Text style={styles.title}>Log Communication</Text>
-            <Pressable testID="log-close" onPress={log.closeNew} hitSlop={12}>
-              <Text style={styles.close}>✕</Text>
-            </Pressable>
-          </View>
-          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-            <Text style={styles.label}>Client *</Text>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.row}
-            >
-              {log.choices.map((client) => (
-                <Chip
-                  key={client.id}
-                  testID={`log-client-${client.id}`}
-                  label={client.name}
-                  active={form.client_id === client.id}
-                  onPress={() => setForm({ ...form, client_id: client.id })}
-                />
-              ))}
-            </ScrollView>
-            <Text style={styles.label}>Type</Text>
-            <View style={styles.row}>
-              {COMM_TYPES.map((type) => (
-                <Chip
-                  key={type}
-                  wide
-                  testID={`log-type-${type}`}
-                  label={commTypeLabel(type)}
-                  active={form.comm_type === type}
-                  onPress={() => setForm({ ...form, comm_type: type })}
-                />
-              ))}
-            </View>
-            <Text style={styles.label}>Direction</Text>
-            <View style={styles.row}>
-              {directions.map(({ value, label }) => (
-                <Chip
-                  key={value}
-                  wide
-                  testID={`log-direction-${value}`}
-                  label={label}
-                  active={form.direction === value}
-                  onPress={() => setForm({ ...form, direction: value })}
-                />
-              ))}
-            </View>
-            <Text style={styles.label}>Notes *</Text>
-            <TextInput
-              testID="log-notes"
-              style={styles.notes}
-              multiline
-              value={form.notes}
-              onChangeText={(notes) => setForm({ ...form, notes })}
-              placeholder="What was discussed..."
-              placeholderTextColor={colors.textMuted}
+    <SheetFrame
+      visible={log.visible}
+      onClose={log.closeNew}
+      testID="log-sheet"
+      closeTestID="log-close"
+      heading={<Text style={sheetText.title}>Log Communication</Text>}
+    >
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>Client *</Text>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.row}
+        >
+          {log.choices.map((client) => (
+            <Chip
+              key={client.id}
+              testID={`log-client-${client.id}`}
+              label={client.name}
+              active={form.client_id === client.id}
+              onPress={() => setForm({ ...form, client_id: client.id })}
             />
-            <Pressable
-              testID="log-save"
-              disabled={saving}
-              style={[styles.save, saving && styles.dimmed]}
-              onPress={log.handleSaveNew}
-            >
-              <Text style={styles.saveText}>{saving ? 'Saving...' : 'Log Communication'}</Text>
-            </Pressable>
-          </ScrollView>
+          ))}
+        </ScrollView>
+        <Text style={styles.label}>Type</Text>
+        <View style={styles.row}>
+          {COMM_TYPES.map((type) => (
+            <Chip
+              key={type}
+              wide
+              testID={`log-type-${type}`}
+              label={commTypeLabel(type)}
+              active={form.comm_type === type}
+              onPress={() => setForm({ ...form, comm_type: type })}
+            />
+          ))}
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        <Text style={styles.label}>Direction</Text>
+        <View style={styles.row}>
+          {directions.map(({ value, label }) => (
+            <Chip
+              key={value}
+              wide
+              testID={`log-direction-${value}`}
+              label={label}
+              active={form.direction === value}
+              onPress={() => setForm({ ...form, direction: value })}
+            />
+          ))}
+        </View>
+        <Text style={styles.label}>Notes *</Text>
+        <TextInput
+          testID="log-notes"
+          style={styles.notes}
+          multiline
+          value={form.notes}
+          onChangeText={(notes) => setForm({ ...form, notes })}
+          placeholder="What was discussed..."
+          placeholderTextColor={colors.textMuted}
+        />
+        <Pressable
+          testID="log-save"
+          disabled={saving}
+          style={[styles.save, saving && styles.dimmed]}
+          onPress={log.handleSaveNew}
+        >
+          <Text style={styles.saveText}>{saving ? 'Saving...' : 'Log Communication'}</Text>
+        </Pressable>
+      </ScrollView>
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    maxHeight: '90%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  title: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
-  close: { color: colors.textSecondary, fontSize: 20 },
   body: { padding: 16, paddingBottom: 40 },
   label: {
     color: colors.textMuted,
