@@ -8,27 +8,7 @@ import {
   signIn,
   type Page,
 } from './harness';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const monthTitle = (year: number, month: number) => {
-  const first = new Date(year, month, 1);
-  return `${MONTHS[first.getMonth()]} ${first.getFullYear()}`;
-};
+import { monthOf, monthTitle, shiftMonth, toDateStr } from '../src/calendar/calendarDates';
 
 async function confirmAlert(page: Page, title: string, message?: string) {
   const shown = await expectAlert(page, title);
@@ -41,9 +21,11 @@ describe('jobs, calendar and settings in the browser', () => {
   it('creates, starts and completes a job, finds it on the calendar, copies all jobs and signs out', async () => {
     const org = await createTestOrg();
     const now = new Date();
-    const today = dayText(now);
-    // Another job earlier in the month (or later, on the 1st), to pick from the month grid.
-    const otherDay = dayText(
+    const today = toDateStr(now);
+    const thisMonth = monthOf(now);
+    // A job on another day of this month (the 15th, or the 16th when today is the 15th), to pick
+    // from the month grid.
+    const otherDay = toDateStr(
       new Date(now.getFullYear(), now.getMonth(), now.getDate() === 15 ? 16 : 15),
     );
     await org.admin.from('jobs').insert({
@@ -104,16 +86,12 @@ describe('jobs, calendar and settings in the browser', () => {
     await expectText(page, 'E2E boiler service');
     await page.getByTestId('calendar-view-month').click();
     const title = page.getByTestId('calendar-title');
-    await expect(title.textContent()).resolves.toBe(monthTitle(now.getFullYear(), now.getMonth()));
+    await expect(title.textContent()).resolves.toBe(monthTitle(thisMonth));
     await page.getByTestId('calendar-next').click();
-    await expect(title.textContent()).resolves.toBe(
-      monthTitle(now.getFullYear(), now.getMonth() + 1),
-    );
+    await expect(title.textContent()).resolves.toBe(monthTitle(shiftMonth(thisMonth, 1)));
     await page.getByTestId('calendar-prev').click();
     await page.getByTestId('calendar-prev').click();
-    await expect(title.textContent()).resolves.toBe(
-      monthTitle(now.getFullYear(), now.getMonth() - 1),
-    );
+    await expect(title.textContent()).resolves.toBe(monthTitle(shiftMonth(thisMonth, -1)));
     await page.getByTestId('calendar-next').click();
     await page.getByTestId(`calendar-day-${otherDay}`).click();
     await expectText(page, 'Seeded gutter clean');
