@@ -109,6 +109,13 @@ function bareLoop(jobs: readonly JobWithClient[]) {
   return dated;
 }
 
+/** For contrast: each month cell counting its jobs by filtering the whole list. */
+function countsByScanningPerCell(jobs: readonly JobWithClient[]) {
+  return monthCells(CURSOR).map((cell) =>
+    cell ? jobs.filter((job) => job.scheduled_date === cell.date).length : 0,
+  );
+}
+
 /** How often deriving reads a job's date, per job: 1 means one pass and no per-cell scans. */
 function dateReadsPerJob(jobs: readonly JobWithClient[]): number {
   let reads = 0;
@@ -134,6 +141,7 @@ const bench: BenchModule = {
     const derived = timeOf(() => deriveCalendar(jobs), 20);
     const plain = timeOf(() => plainGroupingLoop(jobs), 20);
     const bare = timeOf(() => bareLoop(jobs), 20);
+    const scanned = timeOf(() => countsByScanningPerCell(jobs), 5);
     const ratio = derived / plain;
     const reads = dateReadsPerJob(jobs);
     return [
@@ -141,6 +149,7 @@ const bench: BenchModule = {
       `  plain grouping loop over the same jobs: median ${plain.toFixed(3)} ms`,
       `  ratio ${ratio.toFixed(2)}x (bar ≤ ${BAR}x) ${ratio <= BAR ? 'ok' : 'OVER'}`,
       `  for scale, a bare loop reading each date: median ${bare.toFixed(3)} ms (derived ${(derived / bare).toFixed(1)}x)`,
+      `  for contrast, month counts by a scan per cell: median ${scanned.toFixed(3)} ms (${(scanned / plain).toFixed(1)}x the plain loop)`,
       `  date reads per job while deriving: ${reads.toFixed(2)} (one pass per load) ${reads === 1 ? 'ok' : 'OVER'}`,
     ];
   },
