@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
 import * as push from '../notifications/push';
+import { secureStorageFake } from '../platform/fakes/secureStorage';
 import App from './App';
 
 const TABS = ['Leads', 'Jobs', 'Calendar', 'Clients', 'Comms', 'Settings'];
@@ -47,6 +48,17 @@ describe('App', () => {
     render(<App />);
     expect(screen.toJSON()).toBeNull();
     expect(await firstFace()).toBe('login');
+  });
+
+  it('shows the sign-in screen when the phone cannot read the stored session at all', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    secureStorageFake.failOn('getItem');
+    render(<App />);
+    expect(await firstFace()).toBe('login');
+    expect(warn).toHaveBeenCalledWith(
+      '[backend] the stored session could not be read:',
+      'Error: secure storage getItem failed',
+    );
   });
 
   it('goes straight to the tabs with a stored session, Leads first, in tab order', async () => {

@@ -14,9 +14,21 @@ if (!config.backendAnonKey) {
   );
 }
 
+// A stored session that cannot be read (a damaged or locked keystore) counts as none: the user
+// signs in again instead of the app failing at start.
+const sessionStorage = {
+  getItem: (key: string) =>
+    secureStorage.getItem(key).catch((error: unknown) => {
+      console.warn('[backend] the stored session could not be read:', String(error));
+      return null;
+    }),
+  setItem: secureStorage.setItem,
+  removeItem: secureStorage.removeItem,
+};
+
 export const supabase = createClient(config.backendUrl, config.backendAnonKey || 'unset', {
   auth: {
-    storage: secureStorage,
+    storage: sessionStorage,
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: false,
