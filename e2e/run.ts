@@ -31,6 +31,8 @@ async function main(): Promise<number> {
       TARNWELL_MEMORY: '1',
       TARNWELL_SEED: '0',
       TARNWELL_JWT_SECRET: secret,
+      // Quick password hashes, and the stand-in ends with this run even if the run is killed.
+      TARNWELL_TEST_RUN: '1',
     },
     log: (line) => serverLog.write(`${line}\n`),
   });

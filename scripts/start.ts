@@ -37,6 +37,9 @@ async function main() {
   const web = await serveWeb(build.dir, settings, {
     port: Number(process.env.TARNWELL_WEB_PORT ?? 8080),
     host: process.env.TARNWELL_WEB_HOST ?? '127.0.0.1',
+  }).catch(async (error: unknown) => {
+    await standIn?.stop();
+    throw error;
   });
 
   // The stand-in prints its own lines right after it is ready; the summary goes below them.
@@ -68,7 +71,13 @@ async function main() {
   });
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
+main().catch((error: NodeJS.ErrnoException) => {
+  if (error.code === 'EADDRINUSE') {
+    console.error(
+      `${error.message}: another program uses that port; choose others with PORT and TARNWELL_WEB_PORT.`,
+    );
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
   process.exit(1);
 });

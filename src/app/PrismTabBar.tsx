@@ -17,7 +17,7 @@ export function tabLabel(options: TabOptions, routeName: string): string {
 
 export default function PrismTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   return (
-    <View style={styles.bar} testID="tab-bar">
+    <View style={styles.bar} testID="tab-bar" accessibilityRole="tablist">
       {state.routes.map((route, index) => {
         const { options } = descriptors[route.key];
         const focused = state.index === index;
