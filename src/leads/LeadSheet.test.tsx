@@ -1,0 +1,237 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { Client, Communication, Lead } from '../backend/records';
+import { alertsFake } from '../platform/fakes/alerts';
+import { linkingFake } from '../platform/fakes/linking';
+import { seedLeads, signInApp, signOutApp, spoilSession } from '../thumbtack/testSupport';
+import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import LeadsScreen from './LeadsScreen';
+
+jest.setTimeout(30_000);
+
+let org: TestOrg;
+beforeEach(async () => {
+  org = await createTestOrg();
+  await signInApp(org);
+});
+afterEach(signOutApp);
+
+async function openSheet(fields: Partial<Lead>): Promise<Lead> {
+  const [lead] = await seedLeads(org, [fields]);
+  render(<LeadsScreen />);
+  fireEvent.press(await screen.findByTestId('leads-state-all'));
+  fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
+  await screen.findByTestId('lead-sheet');
+  return lead;
+}
+
+async function stored<T>(table: string, column = 'organization_id', value = org.organizationId) {
+  const { data, error } = await org.admin.from(table).select('*').eq(column, value);
+  if (error) throw new Error(error.message);
+  return data as T[];
+}
+
+const leadRow = async (id: string) => (await stored<Lead>('leads', 'id', id))[0];
+const statusOnCard = (id: string) => screen.getByTestId(`lead-status-${id}`).props.children;
+
+describe('the sheet', () => {
+  it('shows the lead, and map directions to its address', async () => {
+    await openSheet({
+      caller_name: 'Dana Reyes',
+      caller_phone: '(555) 010-2233',
+      service_address: '12 Oak St, Springfield, IL 62704',
+      urgency_score: 1,
+      caller_sentiment: 'calm',
+    });
+    const sheet = within(screen.getByTestId('lead-sheet'));
+    expect(sheet.getByText('(555) 010-2233')).toBeTruthy();
+    expect(sheet.getByText('Springfield, IL 62704')).toBeTruthy();
+    expect(sheet.getByText('Low')).toHaveStyle({ color: '#48BB78' });
+    expect(sheet.getByText('😌 calm')).toHaveStyle({ color: '#F7FAFC' });
+    fireEvent.press(sheet.getByTestId('lead-directions'));
+    expect(linkingFake.opened).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=12%20Oak%20St%2C%20Springfield%2C%20IL%2062704',
+    ]);
+    fireEvent.press(sheet.getByTestId('lead-sheet-close'));
+    expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['new', ['lead-schedule', 'lead-call-back', 'lead-text', 'lead-dismiss']],
+    ['quoted', ['lead-schedule', 'lead-call-back', 'lead-text', 'lead-dismiss']],
+    ['dismissed', ['lead-restore']],
+    ['converted', []],
+  ])('a voice lead in "%s" offers %j', async (status, buttons) => {
+    await openSheet({ status, urgency_score: 7, service_address: null });
+    const sheet = within(screen.getByTestId('lead-sheet'));
+    const all = ['lead-schedule', 'lead-call-back', 'lead-text', 'lead-dismiss', 'lead-restore'];
+    expect(all.filter((id) => sheet.queryByTestId(id))).toEqual(buttons);
+    expect(sheet.getByText('Not provided')).toBeTruthy();
+    expect(sheet.getByText('Low')).toHaveStyle({ color: '#F7FAFC' });
+  });
+});
+
+describe('call back and text', () => {
+  it('creates the client from the caller, logs the call and opens the dialler', async () => {
+    const issue = `${'Leak under the sink. '.repeat(6)}`;
+    const lead = await openSheet({
+      caller_name: 'Mary Ann Lee',
+      caller_phone: '+1 (555) 010-2233',
+      service_address: '',
+      issue,
+    });
+    fireEvent.press(screen.getByTestId('lead-call-back'));
+    // The sheet closes before anything is written.
+    expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
+    await waitFor(() => expect(linkingFake.opened).toEqual(['tel:+15550102233']));
+
+    const [client] = await stored<Client>('clients');
+    expect(client).toMatchObject({
+      name: 'Mary Ann Lee',
+      first_name: 'Mary',
+      last_name: 'Ann Lee',
+      phone: '+1 (555) 010-2233',
+      address: null,
+      total_jobs: 0,
+    });
+    expect(Number(client.total_revenue)).toBe(0);
+    const comms = await stored<Communication>('communications');
+    expect(comms).toEqual([
+      expect.objectContaining({
+        client_id: client.id,
+        comm_type: 'phone',
+        direction: 'outbound',
+        notes: `Called back regarding: ${issue.slice(0, 100)}`,
+      }),
+    ]);
+    expect(await leadRow(lead.id)).toMatchObject({
+      status: 'contacted',
+      converted_to_client_id: client.id,
+    });
+    expect(statusOnCard(lead.id)).toBe('CONTACTED');
+    expect(alertsFake.shown).toEqual([]);
+  });
+
+  it("texts an existing client with the caller's phone, creating none", async () => {
+    const { data } = await org.admin
+      .from('clients')
+      .insert([
+        { organization_id: org.organizationId, name: 'Other', phone: '555-0100' },
+        { organization_id: org.organizationId, name: 'Known Caller', phone: '555-0199' },
+      ])
+      .select('id, name');
+    const known = (data as { id: string; name: string }[]).find((c) => c.name === 'Known Caller');
+    const lead = await openSheet({ caller_phone: '555-0199', issue: '' });
+    fireEvent.press(screen.getByTestId('lead-text'));
+    await waitFor(() => expect(linkingFake.opened).toEqual(['sms:5550199']));
+    expect(await stored<Client>('clients')).toHaveLength(2);
+    expect(await stored<Communication>('communications')).toEqual([
+      expect.objectContaining({
+        client_id: known?.id,
+        comm_type: 'text',
+        notes: 'Texted regarding: ',
+      }),
+    ]);
+    expect((await leadRow(lead.id)).converted_to_client_id).toBe(known?.id);
+  });
+
+  it('logs against the client the lead is already linked to', async () => {
+    const { data } = await org.admin
+      .from('clients')
+      .insert([
+        { organization_id: org.organizationId, name: 'Linked', phone: '555-0001' },
+        { organization_id: org.organizationId, name: 'Same Phone', phone: '555-0199' },
+      ])
+      .select('id, name');
+    const linked = (data as { id: string; name: string }[]).find((c) => c.name === 'Linked');
+    await openSheet({ caller_phone: '555-0199', converted_to_client_id: linked?.id });
+    fireEvent.press(screen.getByTestId('lead-call-back'));
+    await waitFor(() => expect(linkingFake.opened).toHaveLength(1));
+    expect((await stored<Communication>('communications'))[0].client_id).toBe(linked?.id);
+  });
+
+  it('still opens the messaging app when the client cannot be created', async () => {
+    const lead = await openSheet({ caller_phone: '(555) 777-0000' });
+    // The user is taken off the organization while the list is open: the backend refuses the
+    // new client, while the lead's own update goes through without an error.
+    await org.admin.from('user_profiles').delete().eq('id', org.userId);
+    fireEvent.press(screen.getByTestId('lead-text'));
+    await waitFor(() => expect(linkingFake.opened).toEqual(['sms:5557770000']));
+    expect(alertsFake.shown).toEqual([
+      { title: 'Error', message: expect.stringMatching(/row-level security/), buttons: undefined },
+    ]);
+    expect(await stored<Communication>('communications')).toEqual([]);
+    expect(statusOnCard(lead.id)).toBe('CONTACTED');
+  });
+
+  it('keeps the status on the card when the backend refuses it, and dials anyway', async () => {
+    const lead = await openSheet({ caller_phone: '555 123 4567' });
+    spoilSession();
+    fireEvent.press(screen.getByTestId('lead-call-back'));
+    await waitFor(() => expect(linkingFake.opened).toEqual(['tel:5551234567']));
+    expect(alertsFake.last()?.title).toBe('Error');
+    expect(statusOnCard(lead.id)).toBe('NEW');
+    expect((await leadRow(lead.id)).status).toBe('new');
+  });
+});
+
+describe('dismiss and restore', () => {
+  it('dismisses after confirmation, and "Cancel" leaves the lead alone', async () => {
+    const lead = await openSheet({ caller_name: 'Dana Reyes' });
+    fireEvent.press(screen.getByTestId('lead-dismiss'));
+    expect(alertsFake.last()).toMatchObject({
+      title: 'Dismiss Lead',
+      message: 'Dismiss Dana Reyes?',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Dismiss', style: 'destructive' },
+      ],
+    });
+    act(() => alertsFake.press('Cancel'));
+    expect(screen.getByTestId('lead-sheet')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('lead-dismiss'));
+    await act(async () => alertsFake.press('Dismiss'));
+    await waitFor(() => expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen());
+    expect((await leadRow(lead.id)).status).toBe('dismissed');
+    // Gone from the active leads, there under "Dismissed".
+    fireEvent.press(screen.getByTestId('leads-state-active'));
+    expect(screen.queryByTestId(`lead-card-${lead.id}`)).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('leads-state-dismissed'));
+    expect(statusOnCard(lead.id)).toBe('DISMISSED');
+  });
+
+  it('restores a dismissed lead', async () => {
+    const lead = await openSheet({ status: 'dismissed' });
+    fireEvent.press(screen.getByTestId('lead-restore'));
+    await waitFor(() => expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen());
+    expect((await leadRow(lead.id)).status).toBe('new');
+    expect(statusOnCard(lead.id)).toBe('NEW');
+  });
+
+  it.each([
+    ['dismissal', 'new', 'leads-state-active'],
+    ['restore', 'dismissed', 'leads-state-dismissed'],
+  ])(
+    'a refused %s shows the error and keeps sheet and list as they were',
+    async (_c, status, tab) => {
+      const [lead] = await seedLeads(org, [{ status }]);
+      render(<LeadsScreen />);
+      fireEvent.press(await screen.findByTestId(tab));
+      fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
+      await screen.findByTestId('lead-sheet');
+      spoilSession();
+      if (status === 'new') {
+        fireEvent.press(screen.getByTestId('lead-dismiss'));
+        act(() => alertsFake.press('Dismiss'));
+      } else {
+        fireEvent.press(screen.getByTestId('lead-restore'));
+      }
+      await waitFor(() => expect(alertsFake.last()?.title).toBe('Error'));
+      expect(alertsFake.last()?.message).toEqual(expect.stringMatching(/\S/));
+      expect(screen.getByTestId('lead-sheet')).toBeTruthy();
+      expect(statusOnCard(lead.id)).toBe(status.toUpperCase());
+      expect((await leadRow(lead.id)).status).toBe(status);
+    },
+  );
+});

@@ -1,0 +1,146 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { supabase } from '../backend/client';
+import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
+import LeadsScreen from './LeadsScreen';
+import { thumbtackMetadata } from './testLeads';
+
+jest.setTimeout(30_000);
+
+let org: TestOrg;
+afterEach(signOutApp);
+
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+
+async function showLeads() {
+  render(<LeadsScreen />);
+  await screen.findByTestId('leads-list');
+}
+
+describe('the list', () => {
+  beforeEach(async () => {
+    org = await createTestOrg();
+    await signInApp(org);
+  });
+
+  it('shows the newest leads first with their card details', async () => {
+    await seedLeads(org, [
+      {
+        caller_name: 'Older Caller',
+        call_time: minutesAgo(90),
+        caller_sentiment: 'calm',
+        status: 'contacted',
+      },
+      {
+        caller_name: 'Newest Caller',
+        call_time: minutesAgo(5),
+        caller_sentiment: 'ANGRY',
+        trade_classification: 'Electrical',
+        issue: 'Sparks from the outlet',
+        service_address: '12 Oak St, Springfield, IL 62704',
+        source: 'thumbtack',
+      },
+    ]);
+    await showLeads();
+    const cards = screen.getAllByTestId(/^lead-card-/);
+    expect(cards.map((card) => within(card).getAllByText(/Caller$/)[0].props.children)).toEqual([
+      'Newest Caller',
+      'Older Caller',
+    ]);
+    const newest = within(cards[0]);
+    expect(newest.getByText('5m ago')).toBeTruthy();
+    expect(newest.getByText('TT')).toBeTruthy();
+    expect(newest.getByText('😠 ANGRY')).toHaveStyle({ color: '#FC8181' });
+    expect(newest.getByText('NEW')).toBeTruthy();
+    expect(newest.getByText('12 Oak St')).toBeTruthy();
+    expect(newest.getByText('Springfield, IL 62704')).toBeTruthy();
+    const older = within(cards[1]);
+    expect(older.getByText('1h ago')).toBeTruthy();
+    expect(older.queryByText('TT')).not.toBeOnTheScreen();
+    // A lower-case word keeps its emoji but not its colour.
+    expect(older.getByText('😌 calm')).toHaveStyle({ color: '#A0AEC0' });
+    expect(older.getByText('CONTACTED')).toBeTruthy();
+  });
+
+  it('reads only the 50 newest leads, and filters work on those', async () => {
+    const rows = Array.from({ length: 52 }, (_, i) => ({
+      caller_name: `Caller ${i}`,
+      call_time: minutesAgo(i),
+      status: i >= 50 ? 'dismissed' : i === 0 ? 'dismissed' : 'new',
+    }));
+    await seedLeads(org, rows);
+    await showLeads();
+    fireEvent.press(screen.getByTestId('leads-state-all'));
+    expect(screen.getByTestId('leads-list').props.data).toHaveLength(50);
+    fireEvent.press(screen.getByTestId('leads-state-dismissed'));
+    expect(screen.getAllByTestId(/^lead-card-/)).toHaveLength(1);
+    expect(screen.getByText('Caller 0')).toBeTruthy();
+  });
+
+  it('says so when no lead passes the filters, keeping the filter rows', async () => {
+    await seedLeads(org, [{ caller_name: 'Voice Caller', status: 'new', source: null }]);
+    await showLeads();
+    fireEvent.press(screen.getByTestId('leads-source-thumbtack'));
+    expect(screen.getByText('No leads yet')).toBeTruthy();
+    expect(screen.getByText('New leads will appear here when calls come in')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('leads-source-voice'));
+    expect(screen.getByText('Voice Caller')).toBeTruthy();
+  });
+
+  it('reloads by itself when a lead is inserted, from any organization', async () => {
+    await showLeads();
+    expect(screen.getByText('No leads yet')).toBeTruthy();
+    const other = await createTestOrg();
+    // Give the feed a moment to join before the first insert.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await seedLeads(org, [
+      { caller_name: 'Live Caller', metadata: thumbtackMetadata('n-1'), source: 'thumbtack' },
+    ]);
+    expect(await screen.findByText('Live Caller', {}, { timeout: 5000 })).toBeTruthy();
+    await seedLeads(other, [{ caller_name: 'Someone Else' }]);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(screen.queryByText('Someone Else')).not.toBeOnTheScreen();
+
+    screen.unmount();
+    await waitFor(() =>
+      expect(supabase.getChannels().map((channel) => channel.topic)).not.toContain(
+        'realtime:mobile-leads',
+      ),
+    );
+  });
+});
+
+describe('failed loads', () => {
+  it('shows "No organization found" until an organization turns up, then the list', async () => {
+    org = await createTestOrg({ metadataOrg: false, profile: false });
+    await signInApp(org);
+    render(<LeadsScreen />);
+    expect(await screen.findByText('No organization found')).toBeTruthy();
+    await org.admin
+      .from('user_profiles')
+      .insert({ id: org.userId, organization_id: org.organizationId });
+    await seedLeads(org, [{ caller_name: 'Found At Last' }]);
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Found At Last')).toBeTruthy();
+    expect(screen.queryByText('No organization found')).not.toBeOnTheScreen();
+  });
+
+  it("shows the backend's message when the read fails", async () => {
+    // A user whose metadata names an organization id that the backend cannot read as one.
+    org = await createTestOrg();
+    const email = `bad-org-${org.userId}@tarnwell.test`;
+    await org.admin.auth.admin.createUser({
+      email,
+      password: org.password,
+      email_confirm: true,
+      user_metadata: { organization_id: 'not-an-id' },
+    });
+    org = { ...org, email };
+    await signInApp(org);
+    render(<LeadsScreen />);
+    const error = await screen.findByTestId('leads-error');
+    expect(within(error).getByText(/not-an-id/)).toHaveStyle({ color: '#FC8181' });
+    expect(within(error).getByText('Retry')).toBeTruthy();
+  });
+});

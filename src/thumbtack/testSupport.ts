@@ -1,0 +1,80 @@
+// Helpers for screen tests against the stand-in: the app's own client signed in as a test
+// organization's user, marketplace leads, and what the simulated marketplace recorded.
+import { supabase } from '../backend/client';
+import type { Lead } from '../backend/records';
+import { secureStorageFake } from '../platform/fakes/secureStorage';
+import type { TestOrg } from '../../test/fixtures';
+
+export async function signInApp(org: TestOrg): Promise<void> {
+  const { error } = await supabase.auth.signInWithPassword({
+    email: org.email,
+    password: org.password,
+  });
+  if (error) throw new Error(`Sign-in failed: ${error.message}`);
+}
+
+export async function signOutApp(): Promise<void> {
+  await supabase.auth.signOut({ scope: 'local' });
+}
+
+export async function accessToken(): Promise<string> {
+  const { data } = await supabase.auth.getSession();
+  if (!data.session) throw new Error('Nobody is signed in');
+  return data.session.access_token;
+}
+
+/**
+ * Makes the stored session carry a token the backend no longer accepts (its signature spoiled),
+ * as after the backend's keys were rotated: every write of the app is then refused.
+ */
+export function spoilSession(): void {
+  for (const [key, raw] of secureStorageFake.items) {
+    if (!key.endsWith('-auth-token')) continue;
+    const session = JSON.parse(raw) as { access_token: string };
+    const [header, payload] = session.access_token.split('.');
+    session.access_token = `${header}.${payload}.spoiled`;
+    secureStorageFake.items.set(key, JSON.stringify(session));
+  }
+}
+
+// Every row names every column: a batch insert writes null for a column that a row leaves out.
+const LEAD_DEFAULTS: Partial<Lead> = {
+  source: 'voice',
+  caller_name: 'Dana Reyes',
+  caller_phone: '(555) 010-2233',
+  call_time: new Date().toISOString(),
+  issue: 'Water heater leaking in the garage',
+  trade_classification: 'Plumbing',
+  service_address: '12 Oak St, Springfield, IL 62704',
+  urgency_score: 3,
+  caller_sentiment: 'STRESSED',
+  status: 'new',
+  metadata: null,
+};
+
+/** Inserts leads of the organization (as the outside world does) and answers the stored rows. */
+export async function seedLeads(org: TestOrg, rows: Partial<Lead>[]): Promise<Lead[]> {
+  const { data, error } = await org.admin
+    .from('leads')
+    .insert(rows.map((row) => ({ ...LEAD_DEFAULTS, organization_id: org.organizationId, ...row })))
+    .select('*');
+  if (error || !data) throw new Error(`Seeding leads failed: ${error?.message}`);
+  return data as Lead[];
+}
+
+export interface StatusReport {
+  negotiation_id: string;
+  status: string;
+  reported_by: string | null;
+}
+
+/** The statuses the simulated marketplace received for the organization, oldest first. */
+export async function statusReports(org: TestOrg): Promise<StatusReport[]> {
+  const { data, error } = await org.admin
+    .from('marketplace_status_reports')
+    .select('negotiation_id, status, reported_by')
+    .eq('organization_id', org.organizationId)
+    .order('created_at', { ascending: true });
+  if (error) throw new Error(`Reading status reports failed: ${error.message}`);
+  return (data ?? []) as StatusReport[];
+}
