@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
 import { eventually, seedClient, seedJobs, signedInOrg } from '../jobs/test/backend';
@@ -10,6 +10,9 @@ import { localNoon, toDateStr } from './dateText';
 afterEach(async () => {
   await supabase.auth.signOut();
 });
+
+/** The list lays out its rows in a deferred batch after a change; lets the last one land. */
+const settleList = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const text = (testID: string) => screen.getByTestId(testID);
@@ -107,6 +110,7 @@ describe('CalendarScreen', () => {
     expect(screen.getByTestId(`calendar-day-${today}`).props.accessibilityState.selected).toBe(
       true,
     );
+    await settleList();
   });
 
   it('shows an empty agenda without an organization', async () => {
