@@ -168,8 +168,16 @@ export async function openedUrls(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__TARNWELL_OPENED_URLS__ ?? []);
 }
 
-/** Signs out as a user does: Settings, "Sign Out", confirmed; waits for the sign-in screen. */
+/**
+ * Signs out as a user does: closes the assistant's chat if it is open (it covers the tab bar),
+ * then Settings, "Sign Out", confirmed; waits for the sign-in screen.
+ */
 export async function signOut(page: Page): Promise<void> {
+  const closeChat = page.getByTestId('chat-close');
+  if (await closeChat.isVisible()) {
+    await closeChat.click();
+    await page.getByTestId('chat-sheet').waitFor({ state: 'hidden' });
+  }
   await openTab(page, 'Settings');
   await page.getByTestId('settings-sign-out').click();
   await expectAlert(page, 'Sign Out');
