@@ -198,6 +198,16 @@ describe('CommsLogScreen replies through the phone', () => {
     ]);
   });
 
+  it('stops listening when the screen goes away before the user returns', async () => {
+    const listenersBefore = appStateFake.listenerCount();
+    await openClientConversation();
+    fireEvent.press(screen.getByTestId('reply-call'));
+    await waitUntil(() => linkingFake.opened.length === 1);
+    expect(appStateFake.listenerCount()).toBe(listenersBefore + 1);
+    screen.unmount();
+    expect(appStateFake.listenerCount()).toBe(listenersBefore);
+  });
+
   it('"Undo" removes exactly the logged text', async () => {
     await openClientConversation();
     fireEvent.changeText(screen.getByTestId('reply-input'), 'Running late');
