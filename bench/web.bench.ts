@@ -59,7 +59,11 @@ function exportBare(): Promise<string> {
     const child = spawn(
       path.join(ROOT, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--output-dir', out, '--clear'],
-      { cwd: BARE, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'pipe' },
+      {
+        cwd: BARE,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+        stdio: 'pipe',
+      },
     );
     let log = '';
     child.stdout.on('data', (d) => (log += d));

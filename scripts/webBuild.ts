@@ -121,7 +121,7 @@ function runExport(
       ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
       {
         cwd: ROOT,
-        env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
