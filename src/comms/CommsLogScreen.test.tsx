@@ -24,6 +24,7 @@ const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString(
 /** Waits on a plain flag, so that each retry stays cheap to report. */
 async function waitUntil(check: () => boolean) {
   await waitFor(() => expect(check()).toBe(true));
+  await settle();
 }
 
 let loads: jest.SpyInstance<Promise<void>>;
