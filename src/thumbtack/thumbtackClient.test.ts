@@ -2,6 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { config } from '../config';
+import { thumbtackMetadata } from '../leads/testLeads';
+import { createTestOrg } from '../../test/fixtures';
+import { accessToken, seedLeads, signInApp, signOutApp, statusReports } from './testSupport';
 import { sendThumbtackMessage, syncThumbtackStatus, syncThumbtackThread } from './thumbtackClient';
 
 interface Seen {
@@ -140,5 +143,41 @@ describe('the sync calls', () => {
     await expect(call()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toMatch(new RegExp(`^${prefix.replace(/[[\]]/g, '\\$&')}\\S`));
+  });
+});
+
+describe('with a signed-in user', () => {
+  afterEach(signOutApp);
+
+  it("carries the signed-in user's access token on every call", async () => {
+    const org = await createTestOrg();
+    await signInApp(org);
+    await sendThumbtackMessage('n', 't');
+    await syncThumbtackThread('n');
+    expect(seen.map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${await accessToken()}`,
+      `Bearer ${await accessToken()}`,
+    ]);
+  });
+
+  it("is answered by the organization's CRM web service", async () => {
+    config.crmBaseUrl = realBaseUrl;
+    const org = await createTestOrg();
+    const [lead] = await seedLeads(org, [
+      { source: 'thumbtack', metadata: thumbtackMetadata('a/b c') },
+    ]);
+    await signInApp(org);
+    await expect(sendThumbtackMessage('a/b c', 'Hello', lead.id)).resolves.toEqual({ ok: true });
+    await syncThumbtackStatus('a/b c', 'no_hire');
+    await syncThumbtackThread('a/b c');
+    expect(warn).not.toHaveBeenCalled();
+    expect(await statusReports(org)).toEqual([
+      { negotiation_id: 'a/b c', status: 'no_hire', reported_by: org.userId },
+    ]);
+    // Another organization's thread is not the user's to answer.
+    await expect(sendThumbtackMessage('not-ours', 'Hello')).resolves.toEqual({
+      ok: false,
+      error: 'No Thumbtack negotiation with this id',
+    });
   });
 });
