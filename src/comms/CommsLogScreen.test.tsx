@@ -375,6 +375,24 @@ describe('CommsLogScreen manual log', () => {
     expect(selected(`log-client-${ann.id}`)).toBe(false);
   });
 
+  it('reports a refused entry and keeps the sheet filled in', async () => {
+    const [ann] = await seed(org, 'clients', [{ name: 'Ann' }]);
+    await showComms();
+    fireEvent.press(screen.getByTestId('comms-fab'));
+    fireEvent.press(await screen.findByTestId(`log-client-${ann.id}`));
+    fireEvent.changeText(screen.getByTestId('log-notes'), 'Left a voicemail');
+    await org.admin.from('clients').delete().eq('id', ann.id);
+    fireEvent.press(screen.getByTestId('log-save'));
+    await waitUntil(() => alertsFake.shown.length === 1);
+    expect(alertsFake.last()).toMatchObject({
+      title: 'Error',
+      message: expect.stringMatching(/./),
+    });
+    expect(screen.getByTestId('log-notes').props.value).toBe('Left a voicemail');
+    expect(screen.getByTestId('log-sheet')).toBeTruthy();
+    expect(screen.getByTestId(`log-client-${ann.id}`).props.accessibilityState.selected).toBe(true);
+  });
+
   it('has no client to pick in an organization without clients', async () => {
     await showComms();
     fireEvent.press(screen.getByTestId('comms-fab'));
