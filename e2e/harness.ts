@@ -77,6 +77,16 @@ export async function newPhoneContext(): Promise<BrowserContext> {
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
   context.setDefaultTimeout(15_000);
+  // The test browser has no dialler, messaging or mail app: handing it a tel:, sms: or mailto:
+  // link makes headless Chromium stop delivering input to the page. The app still asks for the
+  // link (see openedUrls), the browser just does not pass it on.
+  await context.addInitScript(() => {
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (/^(tel|sms|mailto):/i.test(this.href)) return;
+      click.call(this);
+    };
+  });
   contexts.add(context);
   context.once('close', () => contexts.delete(context));
   return context;
