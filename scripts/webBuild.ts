@@ -46,8 +46,10 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
+type Environment = Record<string, string | undefined>;
+
 /** The EXPO_PUBLIC_* settings the bundler inlines into the build. */
-function buildSettings(env: NodeJS.ProcessEnv): [string, string][] {
+function buildSettings(env: Environment): [string, string][] {
   return Object.entries(env)
     .filter(
       (entry): entry is [string, string] =>
@@ -56,7 +58,7 @@ function buildSettings(env: NodeJS.ProcessEnv): [string, string][] {
     .sort(([a], [b]) => a.localeCompare(b));
 }
 
-export function webBuildHash(env: NodeJS.ProcessEnv = process.env): string {
+export function webBuildHash(env: Environment = process.env): string {
   const hash = createHash('sha256');
   const files = [
     ...INPUT_FILES.map((f) => path.join(ROOT, f)).filter((f) => existsSync(f)),

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { AppConfig } from '../src/config';
+import { colors } from '../src/theme/colors';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,12 +30,16 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
+// The app's dark background from the first paint, so the page does not flash white while the
+// app restores its session.
+const PAGE_STYLE = `<style>html,body{background-color:${colors.bg}}</style>`;
+
 /** index.html with the settings script placed before the bundle's own script. */
 export function injectConfig(html: string, config: Partial<AppConfig>): string {
   // "<" escaped so that no value can close the script element early.
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
-  const script = `<script>window.__TARNWELL_CONFIG__ = ${json};</script>`;
-  return html.includes('</head>') ? html.replace('</head>', `${script}</head>`) : script + html;
+  const head = `${PAGE_STYLE}<script>window.__TARNWELL_CONFIG__ = ${json};</script>`;
+  return html.includes('</head>') ? html.replace('</head>', `${head}</head>`) : head + html;
 }
 
 export async function serveWeb(
