@@ -40,6 +40,8 @@ export interface ServerOptions {
   cheapPasswordHashes?: boolean;
   /** Fill a new, empty database with the demo organizations. */
   seed?: boolean;
+  /** How long an idle keep-alive connection stays open, in ms. Default Node's own (5 s). */
+  keepAliveTimeoutMs?: number;
   demoEmail?: string;
   demoPassword?: string;
 }
@@ -179,6 +181,8 @@ async function serve(
       else res.end();
     });
   });
+  if (options.keepAliveTimeoutMs !== undefined)
+    server.keepAliveTimeout = options.keepAliveTimeoutMs;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 54321, host, () => resolve());

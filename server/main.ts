@@ -29,6 +29,10 @@ async function main() {
     jwtExpirySeconds: numberSetting('TARNWELL_JWT_EXPIRY'),
     refreshReuseSeconds: numberSetting('TARNWELL_REFRESH_REUSE_SECONDS'),
     cheapPasswordHashes: testRun,
+    // A test worker can stall for seconds under a loaded run, long enough for the server to drop
+    // its idle connection unseen: the worker's next request, written on that connection, fails.
+    // Test runs keep idle connections well past any test's time limit instead.
+    keepAliveTimeoutMs: testRun ? 60_000 : undefined,
     seed,
     demoEmail,
     demoPassword,

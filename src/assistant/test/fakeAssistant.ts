@@ -54,6 +54,8 @@ export async function startFakeAssistant(): Promise<FakeAssistant> {
       else send();
     });
   });
+  // Like the test stand-in: a worker stalled past Node's 5 s would reuse a dropped connection.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
