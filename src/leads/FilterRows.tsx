@@ -16,46 +16,58 @@ interface Props {
   onSourceFilter(value: SourceFilter): void;
 }
 
+interface RowProps<T extends string> {
+  values: readonly T[];
+  selected: T;
+  onSelect(value: T): void;
+  testIDPrefix: string;
+  selectedStyle: object;
+  selectedTextStyle: object;
+}
+
+function FilterRow<T extends string>(props: RowProps<T>) {
+  return (
+    <View style={styles.row}>
+      {props.values.map((value) => {
+        const selected = value === props.selected;
+        return (
+          <Pressable
+            key={value}
+            onPress={() => props.onSelect(value)}
+            style={[styles.button, selected && props.selectedStyle]}
+            testID={`${props.testIDPrefix}-${value}`}
+            accessibilityState={{ selected }}
+          >
+            <Text style={[styles.text, selected && props.selectedTextStyle]}>
+              {filterLabel(value)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 /** The state row (filled when selected) over the source row (tinted when selected). */
 export default function FilterRows(props: Props) {
   return (
     <View style={styles.rows}>
-      <View style={styles.row}>
-        {STATE_FILTERS.map((value) => {
-          const selected = value === props.stateFilter;
-          return (
-            <Pressable
-              key={value}
-              onPress={() => props.onStateFilter(value)}
-              style={[styles.button, selected && styles.stateSelected]}
-              testID={`leads-state-${value}`}
-              accessibilityState={{ selected }}
-            >
-              <Text style={[styles.text, selected && styles.stateSelectedText]}>
-                {filterLabel(value)}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <View style={styles.row}>
-        {SOURCE_FILTERS.map((value) => {
-          const selected = value === props.sourceFilter;
-          return (
-            <Pressable
-              key={value}
-              onPress={() => props.onSourceFilter(value)}
-              style={[styles.button, selected && styles.sourceSelected]}
-              testID={`leads-source-${value}`}
-              accessibilityState={{ selected }}
-            >
-              <Text style={[styles.text, selected && styles.sourceSelectedText]}>
-                {filterLabel(value)}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <FilterRow
+        values={STATE_FILTERS}
+        selected={props.stateFilter}
+        onSelect={props.onStateFilter}
+        testIDPrefix="leads-state"
+        selectedStyle={styles.stateSelected}
+        selectedTextStyle={styles.stateSelectedText}
+      />
+      <FilterRow
+        values={SOURCE_FILTERS}
+        selected={props.sourceFilter}
+        onSelect={props.onSourceFilter}
+        testIDPrefix="leads-source"
+        selectedStyle={styles.sourceSelected}
+        selectedTextStyle={styles.sourceSelectedText}
+      />
     </View>
   );
 }

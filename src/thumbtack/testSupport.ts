@@ -2,6 +2,7 @@
 // organization's user, marketplace leads, and what the simulated marketplace recorded.
 import { supabase } from '../backend/client';
 import type { Lead } from '../backend/records';
+import { makeLead } from '../leads/testLeads';
 import { secureStorageFake } from '../platform/fakes/secureStorage';
 import type { TestOrg } from '../../test/fixtures';
 
@@ -38,25 +39,16 @@ export function spoilSession(): void {
 }
 
 // Every row names every column: a batch insert writes null for a column that a row leaves out.
-const LEAD_DEFAULTS: Partial<Lead> = {
-  source: 'voice',
-  caller_name: 'Dana Reyes',
-  caller_phone: '(555) 010-2233',
-  call_time: new Date().toISOString(),
-  issue: 'Water heater leaking in the garage',
-  trade_classification: 'Plumbing',
-  service_address: '12 Oak St, Springfield, IL 62704',
-  urgency_score: 3,
-  caller_sentiment: 'STRESSED',
-  status: 'new',
-  metadata: null,
-};
+function leadDefaults(): Partial<Lead> {
+  const { id: _id, organization_id: _org, ...defaults } = makeLead();
+  return { ...defaults, call_time: new Date().toISOString() };
+}
 
 /** Inserts leads of the organization (as the outside world does) and answers the stored rows. */
 export async function seedLeads(org: TestOrg, rows: Partial<Lead>[]): Promise<Lead[]> {
   const { data, error } = await org.admin
     .from('leads')
-    .insert(rows.map((row) => ({ ...LEAD_DEFAULTS, organization_id: org.organizationId, ...row })))
+    .insert(rows.map((row) => ({ ...leadDefaults(), organization_id: org.organizationId, ...row })))
     .select('*');
   if (error || !data) throw new Error(`Seeding leads failed: ${error?.message}`);
   return data as Lead[];
