@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
@@ -88,7 +88,7 @@ describe('the list', () => {
     expect(screen.getByText('Voice Caller')).toBeTruthy();
   });
 
-  it('reloads by itself when a lead is inserted, from any organization', async () => {
+  it('reloads by itself when a lead is inserted, and still shows only its own', async () => {
     await showLeads();
     expect(screen.getByText('No leads yet')).toBeTruthy();
     const other = await createTestOrg();
@@ -108,6 +108,21 @@ describe('the list', () => {
         'realtime:mobile-leads',
       ),
     );
+  });
+  it('shows changes made elsewhere only after a pull to refresh', async () => {
+    const [lead] = await seedLeads(org, [{ caller_name: 'Changed Elsewhere' }]);
+    await showLeads();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await org.admin.from('leads').update({ status: 'quoted' }).eq('id', lead.id);
+    // An update is no insert: the list does not reload by itself.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(screen.getByTestId(`lead-status-${lead.id}`).props.children).toBe('NEW');
+    const refresh = screen.getByTestId('leads-list').props.refreshControl;
+    await act(async () => refresh.props.onRefresh());
+    await waitFor(() =>
+      expect(screen.getByTestId(`lead-status-${lead.id}`).props.children).toBe('QUOTED'),
+    );
+    expect(screen.getByTestId('leads-list').props.refreshControl.props.refreshing).toBe(false);
   });
 });
 
