@@ -14,6 +14,7 @@
 //
 // Every page opened here is closed after its test; when a test fails, a screenshot of each open
 // page is kept in e2e/artifacts/ first.
+import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -224,3 +225,28 @@ afterAll(async () => {
   await browser?.close();
   browser = null;
 });
+
+/**
+ * Runs `npm run simulate -- <args>` against this run's stand-in (the outside world writing to
+ * it) and answers with what the simulator printed.
+ */
+export function simulate(...args: string[]): Promise<string> {
+  const root = path.resolve(__dirname, '..');
+  return new Promise((resolve, reject) => {
+    execFile(
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      ['scripts/simulate.ts', ...args],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          HOST: new URL(backendUrl).hostname,
+          PORT: new URL(backendUrl).port,
+          TARNWELL_JWT_SECRET: required('TARNWELL_TEST_JWT_SECRET'),
+        },
+      },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(stderr || error.message)) : resolve(stdout),
+    );
+  });
+}

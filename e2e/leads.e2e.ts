@@ -7,6 +7,7 @@ import {
   openedUrls,
   pressAlertButton,
   signIn,
+  simulate,
   type TestOrg,
 } from './harness';
 
@@ -118,7 +119,13 @@ describe('leads in the browser', () => {
     await page.getByTestId('thumbtack-reply-input').fill('  Thursday at 10 works.  ');
     await page.getByTestId('thumbtack-send').click();
     await thread.getByText('Thursday at 10 works.', { exact: true }).waitFor();
-    expect(await page.getByTestId('thumbtack-reply-input').inputValue()).toBe('');
+    // The live feed can show the stored reply a moment before the send's own answer clears the box.
+    const replyBox = page.getByTestId('thumbtack-reply-input');
+    await page.waitForFunction(
+      (box) => (box as HTMLTextAreaElement).value === '',
+      await replyBox.elementHandle(),
+    );
+    expect(await replyBox.inputValue()).toBe('');
   });
 
   it('shows a lead that comes in while the list is open, without a refresh', async () => {
@@ -126,10 +133,10 @@ describe('leads in the browser', () => {
     const page = await openApp();
     await signIn(page, org);
     await expectText(page, 'No leads yet');
-    // What `npm run simulate -- lead` does: the phone-answering service inserts a lead.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await seedLead(org, { caller_name: 'Arjun Patel', caller_sentiment: 'PANICKED' });
-    await expectText(page, 'Arjun Patel', { timeout: 5000 });
-    await expectText(page, '😱 PANICKED');
+    // The phone-answering service inserts a lead for this organization.
+    const printed = await simulate('lead', '--organization', org.organizationId);
+    const caller = /New voice lead \S+: (.+?) —/.exec(printed)?.[1];
+    expect(caller).toBeTruthy();
+    await expectText(page, caller!, { timeout: 5000 });
   });
 });

@@ -58,6 +58,8 @@ async function main(): Promise<number> {
             TARNWELL_TEST_ANON_KEY: standIn.anonKey,
             TARNWELL_TEST_SERVICE_KEY: deriveKeys(secret).serviceRoleKey,
             TARNWELL_TEST_CRM_URL: standIn.crmBaseUrl,
+            // Lets a browser test run the simulators against this run's stand-in.
+            TARNWELL_TEST_JWT_SECRET: secret,
           },
         },
       );

@@ -1,5 +1,6 @@
 // Plays the outside world against a running stand-in:
-//   npm run simulate -- lead                     a caller reaches the phone-answering service
+//   npm run simulate -- lead [--organization <id>]
+//                                                a caller reaches the phone-answering service
 //   npm run simulate -- message <negotiationId>  a customer writes on the Thumbtack marketplace
 // It talks to the server over HTTP with the service-role key, derived from TARNWELL_JWT_SECRET
 // or from the data folder's secret; it never opens the data folder's database.
@@ -124,8 +125,9 @@ async function demoOrganizationId(db: SupabaseClient): Promise<string> {
   return any[0].id;
 }
 
-async function simulateLead(db: SupabaseClient): Promise<void> {
-  const organizationId = await demoOrganizationId(db);
+async function simulateLead(db: SupabaseClient, organization?: string): Promise<void> {
+  // The demo organization by default; another one (a test's own) when named.
+  const organizationId = organization ?? (await demoOrganizationId(db));
   const lead = check(
     await db
       .from('leads')
@@ -210,11 +212,16 @@ async function simulateMessage(db: SupabaseClient, negotiationId: string, text: 
 async function main() {
   const [what, ...rest] = process.argv.slice(2);
   const db = connect();
-  if (what === 'lead') return simulateLead(db);
+  if (what === 'lead' && rest.length === 0) return simulateLead(db);
+  if (what === 'lead' && rest[0] === '--organization' && rest[1] && rest.length === 2) {
+    return simulateLead(db, rest[1]);
+  }
   if (what === 'message' && rest[0]) {
     return simulateMessage(db, rest[0], rest.slice(1).join(' ') || pick(CUSTOMER_MESSAGES));
   }
-  console.error('Usage: npm run simulate -- lead | message <negotiationId> [text]');
+  console.error(
+    'Usage: npm run simulate -- lead [--organization <id>] | message <negotiationId> [text]',
+  );
   process.exitCode = 2;
 }
 
