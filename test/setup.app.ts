@@ -1,6 +1,7 @@
 // Runs before every app test file. React Native's test setup leaves no working network: give the
 // backend client real fetch and WebSocket implementations so it talks to the local stand-in, and
 // put every device fake back to its starting state before each test.
+import { configure } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { resetAllFakes } from '../src/platform/fakes';
@@ -31,6 +32,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// Screen tests wait on the one stand-in the whole run shares; under a loaded run its answers take
+// longer than Testing Library's 1 s default for waitFor and findBy* allows.
+configure({ asyncUtilTimeout: 10_000 });
 
 beforeEach(() => {
   resetAllFakes();
