@@ -1,20 +1,10 @@
 // The client sheet: the edit form, the recent activity and the delete button.
 import type { ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import type { Client } from '../backend/records';
 import { colors } from '../theme/colors';
+import Sheet from '../theme/Sheet';
 import type { ClientForm } from './clientRules';
 
 interface Props {
@@ -44,117 +34,93 @@ export default function ClientSheet(props: Props) {
   const set = (key: keyof ClientForm) => (text: string) => onChange({ ...form, [key]: text });
   const typedAddress = form.address.trim();
   return (
-    <Modal
+    <Sheet
       visible={client !== null}
-      transparent
-      animationType="slide"
-      onRequestClose={props.onClose}
+      onClose={props.onClose}
+      testID="client-sheet"
+      closeTestID="client-sheet-close"
+      style={styles.sheet}
+      scrollContentStyle={styles.body}
+      heading={
+        <Text style={styles.title} numberOfLines={1} testID="client-sheet-title">
+          {client?.name || 'Client'}
+        </Text>
+      }
     >
-      <KeyboardAvoidingView
-        style={styles.backdrop}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <View style={styles.sheet} testID="client-sheet">
-          <View style={styles.header}>
-            <Text style={styles.title} numberOfLines={1} testID="client-sheet-title">
-              {client?.name || 'Client'}
-            </Text>
-            <Pressable testID="client-sheet-close" onPress={props.onClose} hitSlop={12}>
-              <Text style={styles.close}>✕</Text>
-            </Pressable>
-          </View>
-          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-            <Field
-              label="Name *"
-              testID="client-name-input"
-              value={form.name}
-              onChangeText={set('name')}
-              placeholder="Client name"
-            />
-            <Field
-              label="Phone"
-              testID="client-phone-input"
-              value={form.phone}
-              onChangeText={set('phone')}
-              placeholder="(555) 555-5555"
-              keyboardType="phone-pad"
-            />
-            <Field
-              label="Email"
-              testID="client-email-input"
-              value={form.email}
-              onChangeText={set('email')}
-              placeholder="name@example.com"
-              keyboardType="email-address"
-              autoCapitalize="none"
-            />
-            <View style={styles.field}>
-              <Text style={styles.label}>Address</Text>
-              <View style={styles.addressRow}>
-                <TextInput
-                  testID="client-address-input"
-                  style={[styles.input, styles.addressInput]}
-                  value={form.address}
-                  onChangeText={set('address')}
-                  placeholder="123 Main St, City, SC"
-                  placeholderTextColor={colors.textMuted}
-                />
-                {typedAddress !== '' && (
-                  <Pressable
-                    testID="client-address-map"
-                    style={styles.mapButton}
-                    onPress={() => props.onMap(typedAddress)}
-                  >
-                    <Text>📍</Text>
-                  </Pressable>
-                )}
-              </View>
-            </View>
-            <Field
-              label="Notes"
-              testID="client-notes-input"
-              value={form.notes}
-              onChangeText={set('notes')}
-              placeholder="Notes about this client..."
-              multiline
-              style={[styles.input, styles.notes]}
-            />
+      <Field
+        label="Name *"
+        testID="client-name-input"
+        value={form.name}
+        onChangeText={set('name')}
+        placeholder="Client name"
+      />
+      <Field
+        label="Phone"
+        testID="client-phone-input"
+        value={form.phone}
+        onChangeText={set('phone')}
+        placeholder="(555) 555-5555"
+        keyboardType="phone-pad"
+      />
+      <Field
+        label="Email"
+        testID="client-email-input"
+        value={form.email}
+        onChangeText={set('email')}
+        placeholder="name@example.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <View style={styles.field}>
+        <Text style={styles.label}>Address</Text>
+        <View style={styles.addressRow}>
+          <TextInput
+            testID="client-address-input"
+            style={[styles.input, styles.addressInput]}
+            value={form.address}
+            onChangeText={set('address')}
+            placeholder="123 Main St, City, SC"
+            placeholderTextColor={colors.textMuted}
+          />
+          {typedAddress !== '' && (
             <Pressable
-              testID="client-edit-save"
-              disabled={saving}
-              style={[styles.save, saving && styles.dimmed]}
-              onPress={props.onSave}
+              testID="client-address-map"
+              style={styles.mapButton}
+              onPress={() => props.onMap(typedAddress)}
             >
-              <Text style={styles.saveText}>{saving ? 'Saving...' : 'Save Changes'}</Text>
+              <Text>📍</Text>
             </Pressable>
-            {props.children}
-            <Pressable testID="client-delete" style={styles.delete} onPress={props.onDelete}>
-              <Text style={styles.deleteText}>Delete Client</Text>
-            </Pressable>
-          </ScrollView>
+          )}
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+      </View>
+      <Field
+        label="Notes"
+        testID="client-notes-input"
+        value={form.notes}
+        onChangeText={set('notes')}
+        placeholder="Notes about this client..."
+        multiline
+        style={[styles.input, styles.notes]}
+      />
+      <Pressable
+        testID="client-edit-save"
+        disabled={saving}
+        style={[styles.save, saving && styles.dimmed]}
+        onPress={props.onSave}
+      >
+        <Text style={styles.saveText}>{saving ? 'Saving...' : 'Save Changes'}</Text>
+      </Pressable>
+      {props.children}
+      <Pressable testID="client-delete" style={styles.delete} onPress={props.onDelete}>
+        <Text style={styles.deleteText}>Delete Client</Text>
+      </Pressable>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    maxHeight: '92%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  title: { flex: 1, color: colors.accent, fontSize: 18, fontWeight: '700' },
-  close: { color: colors.textSecondary, fontSize: 20 },
+  sheet: { maxHeight: '92%' },
+  title: { color: colors.accent, fontSize: 18, fontWeight: '700' },
   body: { padding: 16, paddingBottom: 40 },
   field: { marginBottom: 12 },
   label: { color: colors.textSecondary, fontSize: 13, marginBottom: 6 },

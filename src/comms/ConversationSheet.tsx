@@ -3,9 +3,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, tint } from '../theme/colors';
+import Sheet, { sheetText } from '../theme/Sheet';
 import { messageMeta, messageText } from './commsText';
 import type { Conversation } from './conversations';
-import SheetFrame, { sheetText } from './SheetFrame';
 
 interface Props {
   conversation: Conversation | null;
@@ -28,12 +28,13 @@ export default function ConversationSheet(props: Props) {
     onClose: props.onClose,
     testID: 'conversation-sheet',
     closeTestID: 'conversation-close',
+    unmountOnClose: true,
   };
-  if (!conversation) return <SheetFrame visible={false} {...frame} heading={null} />;
+  if (!conversation) return <Sheet visible={false} {...frame} heading={null} />;
   return (
-    <SheetFrame
+    <Sheet
       visible
-      tall
+      style={styles.tall}
       {...frame}
       heading={
         <>
@@ -108,11 +109,13 @@ export default function ConversationSheet(props: Props) {
           </View>
         </View>
       )}
-    </SheetFrame>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
+  // A chat keeps its full height however few messages it has.
+  tall: { height: '88%' },
   phone: { color: colors.accent, fontSize: 14 },
   messages: { flex: 1 },
   messagesContent: { padding: 16, gap: 12 },

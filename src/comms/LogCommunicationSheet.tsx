@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { COMM_TYPES, type Direction } from '../backend/records';
 import { colors } from '../theme/colors';
+import Sheet, { sheetText } from '../theme/Sheet';
 import { commTypeLabel } from './commsText';
-import SheetFrame, { sheetText } from './SheetFrame';
 import type { CommunicationLog } from './useCommunicationLog';
 
 const directions: { value: Direction; label: string }[] = [
@@ -37,11 +37,12 @@ function Chip(props: {
 export default function LogCommunicationSheet({ log }: { log: CommunicationLog }) {
   const { form, setForm, saving } = log;
   return (
-    <SheetFrame
+    <Sheet
       visible={log.visible}
       onClose={log.closeNew}
       testID="log-sheet"
       closeTestID="log-close"
+      unmountOnClose
       heading={<Text style={sheetText.title}>Log Communication</Text>}
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -106,7 +107,7 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
           <Text style={styles.saveText}>{saving ? 'Saving...' : 'Log Communication'}</Text>
         </Pressable>
       </ScrollView>
-    </SheetFrame>
+    </Sheet>
   );
 }
 

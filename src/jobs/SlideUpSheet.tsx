@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { colors } from '../theme/colors';
+import Sheet from '../theme/Sheet';
 
 interface Props {
   visible: boolean;
@@ -10,29 +11,23 @@ interface Props {
   children: ReactNode;
 }
 
-/** The Jobs tab's sheets: slide up from the bottom over a dimmed screen and scroll. */
+/** The Jobs tab's sheets: the shared sheet with a thin outline and scrolling content. */
 export default function SlideUpSheet({ visible, onClose, testID, children }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <KeyboardAvoidingView
-        style={styles.dim}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <View style={styles.panel} testID={testID}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            {children}
-          </ScrollView>
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      testID={testID}
+      style={styles.panel}
+      scrollContentStyle={styles.content}
+    >
+      {children}
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
   panel: {
-    maxHeight: '90%',
-    backgroundColor: colors.surface,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
     borderWidth: 1,

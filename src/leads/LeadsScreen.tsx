@@ -13,7 +13,7 @@ import { resolveOrganizationId } from '../backend/organization';
 import type { Lead } from '../backend/records';
 import { pickDate, pickTime } from '../platform/pickers';
 import { colors } from '../theme/colors';
-import BottomSheet from './BottomSheet';
+import Sheet from '../theme/Sheet';
 import FilterRows from './FilterRows';
 import LeadCard from './LeadCard';
 import LeadSheet from './LeadSheet';
@@ -188,9 +188,10 @@ export default function LeadsScreen() {
   return (
     <View style={styles.root} testID="leads-screen">
       {body}
-      <BottomSheet
+      <Sheet
         visible={openLead !== null}
-        onRequestClose={() => setOpenLead(null)}
+        onClose={() => setOpenLead(null)}
+        {...leadSheetLook}
         testID="lead-sheet"
       >
         {openLead && (
@@ -207,10 +208,11 @@ export default function LeadsScreen() {
             onLocalChange={handleLocalChange}
           />
         )}
-      </BottomSheet>
-      <BottomSheet
+      </Sheet>
+      <Sheet
         visible={leadToSchedule !== null}
-        onRequestClose={() => setLeadToSchedule(null)}
+        onClose={() => setLeadToSchedule(null)}
+        {...leadSheetLook}
         testID="schedule-sheet"
       >
         {leadToSchedule && (
@@ -225,7 +227,7 @@ export default function LeadsScreen() {
             onConfirm={() => void actions.handleSchedule(leadToSchedule, pickedDate, pickedTime)}
           />
         )}
-      </BottomSheet>
+      </Sheet>
     </View>
   );
 }
@@ -233,6 +235,13 @@ export default function LeadsScreen() {
 function Separator() {
   return <View style={styles.separator} />;
 }
+
+/** The Leads sheets sit darker and hold their own padding; they have no text fields. */
+const leadSheetLook = {
+  dimOpacity: 0.7,
+  avoidKeyboard: false,
+  style: { maxHeight: '85%', padding: 20, paddingBottom: 28 },
+} as const;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
