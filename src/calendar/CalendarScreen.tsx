@@ -14,6 +14,7 @@ import type { JobWithClient } from '../backend/records';
 import { openUrl } from '../platform/linking';
 import { colors } from '../theme/colors';
 import { directionsUrl, formatAddressLine } from '../theme/links';
+import TabRow from '../theme/TabRow';
 import AgendaCard from './AgendaCard';
 import { fetchDatedJobs } from './calendarData';
 import {
@@ -34,7 +35,8 @@ import { localNoon, toDateStr } from './dateText';
 import MonthGrid from './MonthGrid';
 import WeekStrip from './WeekStrip';
 
-type ViewMode = 'week' | 'month';
+const VIEW_MODES = ['week', 'month'] as const;
+type ViewMode = (typeof VIEW_MODES)[number];
 const NO_JOBS: JobWithClient[] = [];
 
 export default function CalendarScreen() {
@@ -102,21 +104,13 @@ export default function CalendarScreen() {
   const month = viewMode === 'month';
   const head = (
     <View style={styles.head}>
-      <View style={styles.toggle}>
-        {(['week', 'month'] as const).map((mode) => (
-          <Pressable
-            key={mode}
-            testID={`calendar-view-${mode}`}
-            accessibilityState={{ selected: mode === viewMode }}
-            style={[styles.toggleButton, mode === viewMode && styles.toggleOn]}
-            onPress={() => setViewMode(mode)}
-          >
-            <Text style={[styles.toggleText, mode === viewMode && styles.toggleTextOn]}>
-              {mode === 'week' ? 'Week' : 'Month'}
-            </Text>
-          </Pressable>
-        ))}
-      </View>
+      <TabRow
+        values={VIEW_MODES}
+        selected={viewMode}
+        onSelect={setViewMode}
+        label={(mode) => (mode === 'week' ? 'Week' : 'Month')}
+        testIDPrefix="calendar-view"
+      />
       <View style={styles.nav}>
         <Pressable
           testID="calendar-prev"
@@ -203,17 +197,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
   content: { padding: 12, paddingBottom: 32 },
   head: { gap: 12, marginBottom: 12 },
-  toggle: { flexDirection: 'row', gap: 8 },
-  toggleButton: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: colors.surfaceElevated,
-  },
-  toggleOn: { backgroundColor: colors.accent },
-  toggleText: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
-  toggleTextOn: { color: colors.bg },
   nav: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   arrow: { color: colors.accent, fontSize: 28, paddingHorizontal: 12 },
   navTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },

@@ -16,6 +16,7 @@ import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
 import { colors } from '../theme/colors';
 import { dialUrl, smsUrl } from '../theme/links';
+import TabRow from '../theme/TabRow';
 import { sendThumbtackMessage } from '../thumbtack/thumbtackClient';
 import {
   deleteCommunication,
@@ -169,21 +170,15 @@ export default function CommsLogScreen() {
 
   return (
     <View style={styles.screen} testID="comms-screen">
-      <View style={styles.filters}>
-        {commsFilters.map((f) => (
-          <Pressable
-            key={f}
-            testID={`comms-filter-${f}`}
-            accessibilityState={{ selected: filter === f }}
-            style={[styles.filter, filter === f && styles.filterActive]}
-            onPress={() => setFilter(f)}
-          >
-            <Text style={[styles.filterText, filter === f && styles.filterTextActive]}>
-              {filterLabel(f)}
-            </Text>
-          </Pressable>
-        ))}
-      </View>
+      <TabRow
+        values={commsFilters}
+        selected={filter}
+        onSelect={setFilter}
+        label={filterLabel}
+        testIDPrefix="comms-filter"
+        style={styles.filters}
+        pill
+      />
       <FlatList
         testID="conversation-list"
         data={shown}
@@ -235,17 +230,7 @@ export default function CommsLogScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   centered: { alignItems: 'center', justifyContent: 'center' },
-  filters: { flexDirection: 'row', gap: 8, padding: 12 },
-  filter: {
-    flex: 1,
-    paddingVertical: 8,
-    borderRadius: 18,
-    backgroundColor: colors.surfaceElevated,
-    alignItems: 'center',
-  },
-  filterActive: { backgroundColor: colors.accent },
-  filterText: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
-  filterTextActive: { color: colors.bg },
+  filters: { padding: 12 },
   listContent: { paddingBottom: 120, flexGrow: 1 },
   empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 32 },
   emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '600' },

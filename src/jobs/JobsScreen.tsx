@@ -16,6 +16,7 @@ import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
 import { colors, onFilledText } from '../theme/colors';
 import { dialUrl, directionsUrl } from '../theme/links';
+import TabRow from '../theme/TabRow';
 import AddJobSheet from './AddJobSheet';
 import JobCard from './JobCard';
 import JobSheet from './JobSheet';
@@ -158,21 +159,14 @@ export default function JobsScreen() {
 
   return (
     <View style={styles.root} testID="jobs-screen">
-      <View style={styles.filters}>
-        {JOB_FILTERS.map((filter) => (
-          <Pressable
-            key={filter}
-            testID={`job-filter-${filter}`}
-            accessibilityState={{ selected: filter === jobFilter }}
-            style={[styles.filter, filter === jobFilter && styles.filterOn]}
-            onPress={() => setJobFilter(filter)}
-          >
-            <Text style={[styles.filterText, filter === jobFilter && styles.filterTextOn]}>
-              {filterLabel(filter)}
-            </Text>
-          </Pressable>
-        ))}
-      </View>
+      <TabRow
+        values={JOB_FILTERS}
+        selected={jobFilter}
+        onSelect={setJobFilter}
+        label={filterLabel}
+        testIDPrefix="job-filter"
+        style={styles.filters}
+      />
       <FlatList
         testID="jobs-list"
         data={filterJobs(jobs, jobFilter)}
@@ -214,17 +208,7 @@ export default function JobsScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  filters: { flexDirection: 'row', gap: 8, padding: 12 },
-  filter: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: colors.surfaceElevated,
-  },
-  filterOn: { backgroundColor: colors.accent },
-  filterText: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
-  filterTextOn: { color: colors.bg },
+  filters: { padding: 12 },
   list: { padding: 12, paddingBottom: 96, gap: 10, flexGrow: 1 },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: 48, fontSize: 15 },
   fab: {
