@@ -1,19 +1,12 @@
 // The Comms tab: every call, text, e-mail and Thumbtack message of the organization, grouped into
 // conversations, with replies into Thumbtack or through the phone's own messaging app and dialer.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { CommunicationWithClient } from '../backend/records';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
+import AddButton from '../theme/AddButton';
 import { colors } from '../theme/colors';
 import { dialUrl, smsUrl } from '../theme/links';
 import TabRow from '../theme/TabRow';
@@ -204,9 +197,12 @@ export default function CommsLogScreen() {
           </View>
         }
       />
-      <Pressable testID="comms-fab" style={styles.fab} onPress={log.openNew}>
-        <Text style={styles.fabText}>+</Text>
-      </Pressable>
+      <AddButton
+        testID="comms-fab"
+        onPress={log.openNew}
+        style={styles.fab}
+        labelStyle={styles.fabText}
+      />
       <ConversationSheet
         conversation={open}
         onClose={() => setSelected(null)}
@@ -235,17 +231,6 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 32 },
   emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '600' },
   emptyText: { color: colors.textMuted, fontSize: 14, marginTop: 6, textAlign: 'center' },
-  fab: {
-    position: 'absolute',
-    left: 20,
-    bottom: 24,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-  },
-  fabText: { color: colors.bg, fontSize: 30, fontWeight: '600', marginTop: -2 },
+  fab: { bottom: 24 },
+  fabText: { fontWeight: '600' },
 });

@@ -1,20 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { resolveOrganizationId } from '../backend/organization';
 import type { JobWithClient } from '../backend/records';
 import { syncJobToCalendar } from '../calendar/calendarSync';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
-import { colors, onFilledText } from '../theme/colors';
+import AddButton from '../theme/AddButton';
+import { colors } from '../theme/colors';
 import { dialUrl, directionsUrl } from '../theme/links';
 import TabRow from '../theme/TabRow';
 import AddJobSheet from './AddJobSheet';
@@ -185,9 +178,7 @@ export default function JobsScreen() {
           />
         }
       />
-      <Pressable testID="add-job-fab" style={styles.fab} onPress={form.openForm}>
-        <Text style={styles.fabText}>+</Text>
-      </Pressable>
+      <AddButton testID="add-job-fab" onPress={form.openForm} />
       <JobSheet
         job={selectedJob}
         notesText={notesText}
@@ -211,17 +202,4 @@ const styles = StyleSheet.create({
   filters: { padding: 12 },
   list: { padding: 12, paddingBottom: 96, gap: 10, flexGrow: 1 },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: 48, fontSize: 15 },
-  fab: {
-    position: 'absolute',
-    left: 20,
-    bottom: 20,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-    elevation: 6,
-  },
-  fabText: { color: onFilledText, fontSize: 30, fontWeight: '500', marginTop: -2 },
 });
