@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import type { BenchModule } from '../scripts/bench';
 import { deriveKeys } from '../server/auth/keys';
 import { startServer, type RunningServer } from '../server/app';
+import { median } from './timing';
 
 const ROUNDS = 30;
 
@@ -17,11 +18,6 @@ function client(server: RunningServer, key: string): SupabaseClient {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function timed(rounds: number, action: () => Promise<unknown>): Promise<number> {

@@ -1,8 +1,6 @@
 // The Calendar tab's grouping: jobs by date and the month grid, week strip and agenda drawn from
 // it, for 5,000 loaded jobs, timed next to a plain grouping loop over the same jobs in the same
 // run.
-import { performance } from 'node:perf_hooks';
-
 import type { BenchModule } from '../scripts/bench';
 import type { JobWithClient } from '../src/backend/records';
 import {
@@ -13,35 +11,13 @@ import {
   type MonthCursor,
 } from '../src/calendar/calendarDates';
 import { localNoon, toDateStr } from '../src/calendar/dateText';
+import { randomSource, timeOf as timeBatched } from './timing';
 
 const JOBS = 5000;
 const SAMPLES = 201;
+const timeOf = (run: () => unknown, batch: number) =>
+  timeBatched(run, { batch, samples: SAMPLES, warmup: 30 });
 const BAR = 3;
-
-function randomSource(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Median time of one call in ms, batched so each sample is well above the timer's grain. */
-function timeOf(run: () => unknown, batch: number): number {
-  for (let i = 0; i < 30; i++) run();
-  const samples: number[] = [];
-  for (let s = 0; s < SAMPLES; s++) {
-    const start = performance.now();
-    for (let i = 0; i < batch; i++) run();
-    samples.push((performance.now() - start) / batch);
-  }
-  return median(samples);
-}
 
 /** 5,000 dated jobs over two years, earliest day first as the tab loads them. */
 function loadedJobs(): JobWithClient[] {

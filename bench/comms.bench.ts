@@ -1,39 +1,14 @@
 // The Comms tab's grouping and the Clients tab's search, each timed next to the plainest code
 // that does part of the same job on the same data in the same run.
-import { performance } from 'node:perf_hooks';
-
 import type { BenchModule } from '../scripts/bench';
 import type { Client, CommunicationWithClient } from '../src/backend/records';
 import { filterClients } from '../src/clients/clientRules';
 import { buildConversations, type ThreadInfo } from '../src/comms/conversations';
+import { randomSource, timeOf as timeBatched } from './timing';
 
 const SAMPLES = 301;
-
-/** A small deterministic random source, so every run measures the same data. */
-function randomSource(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Median time of one call, in ms; calls are batched so each sample is well above timer grain. */
-function timeOf(run: () => unknown, batch: number): number {
-  for (let i = 0; i < 20; i++) run();
-  const samples: number[] = [];
-  for (let s = 0; s < SAMPLES; s++) {
-    const start = performance.now();
-    for (let i = 0; i < batch; i++) run();
-    samples.push((performance.now() - start) / batch);
-  }
-  return median(samples);
-}
+const timeOf = (run: () => unknown, batch: number) =>
+  timeBatched(run, { batch, samples: SAMPLES, warmup: 20 });
 
 const NAMES = ['Ann', 'Bob', 'Cara', 'Dev', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'Joanne', 'Kit'];
 const SURNAMES = ['Archer', 'Baker', 'Cole', 'Dunn', 'Ellis', 'Ford', 'Grant', 'Hart', 'Ivers'];

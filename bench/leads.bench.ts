@@ -13,14 +13,10 @@ import type { BenchModule } from '../scripts/bench';
 import { startStandIn } from '../scripts/standIn';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
+import { median } from './timing';
 
 const SIGN_IN_RUNS = 5;
 const INSERT_RUNS = 10;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 function client(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
