@@ -1,9 +1,10 @@
 // Draws the first waiting date or time request as a small card with the browser's own date or
 // time input, "Cancel" and "OK". Used in the browser only (see pickers.web.ts).
 import { createElement, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, onFilledText } from '../theme/colors';
+import DialogCard from './DialogCard';
 import {
   applyDateText,
   applyTimeText,
@@ -54,7 +55,7 @@ function PickerCard({ picker }: { picker: PendingPicker }) {
   };
 
   return (
-    <View style={styles.card}>
+    <>
       {input}
       <View style={styles.buttons}>
         <Pressable
@@ -74,7 +75,7 @@ function PickerCard({ picker }: { picker: PendingPicker }) {
           <Text style={styles.okText}>OK</Text>
         </Pressable>
       </View>
-    </View>
+    </>
   );
 }
 
@@ -83,37 +84,18 @@ export default function PickerDialogHost() {
   const picker = pickers[0];
   if (!picker) return null;
   return (
-    <Modal
-      transparent
-      visible
-      animationType="none"
+    <DialogCard
       onRequestClose={() => closePicker(picker.id, null)}
+      testID="picker-dialog"
+      cardStyle={styles.card}
     >
-      <View style={styles.backdrop} testID="picker-dialog">
-        <PickerCard key={picker.id} picker={picker} />
-      </View>
-    </Modal>
+      <PickerCard key={picker.id} picker={picker} />
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.surface,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 20,
-    gap: 16,
-  },
+  card: { gap: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8 },
   okButton: { backgroundColor: colors.accent },
