@@ -1,17 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { resolveOrganizationId } from '../backend/organization';
 import type { JobWithClient } from '../backend/records';
 import { openUrl } from '../platform/linking';
+import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
 import { directionsUrl, formatAddressLine } from '../theme/links';
 import TabRow from '../theme/TabRow';
@@ -94,11 +87,7 @@ export default function CalendarScreen() {
   };
 
   if (loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.accent} testID="calendar-loading" />
-      </View>
-    );
+    return <LoadingScreen testID="calendar-loading" />;
   }
 
   const month = viewMode === 'month';
@@ -194,7 +183,6 @@ function Gap() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
   content: { padding: 12, paddingBottom: 32 },
   head: { gap: 12, marginBottom: 12 },
   nav: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -1,20 +1,13 @@
 // The Clients tab: the organization's client directory with search, one-tap contact actions and
 // the client sheet for editing, deleting and logging contact.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { resolveOrganizationId } from '../backend/organization';
 import type { Client } from '../backend/records';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
+import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
 import { dialUrl, directionsUrl, formatAddressLine, mailUrl } from '../theme/links';
 import ClientCard from './ClientCard';
@@ -135,11 +128,7 @@ export default function ClientsScreen() {
   }, []);
 
   if (loading) {
-    return (
-      <View style={[styles.screen, styles.centered]}>
-        <ActivityIndicator testID="clients-loading" size="large" color={colors.accent} />
-      </View>
-    );
+    return <LoadingScreen testID="clients-loading" />;
   }
 
   return (
@@ -208,7 +197,6 @@ export default function ClientsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  centered: { alignItems: 'center', justifyContent: 'center' },
   search: {
     margin: 16,
     backgroundColor: colors.surfaceElevated,

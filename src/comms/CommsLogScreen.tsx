@@ -1,12 +1,13 @@
 // The Comms tab: every call, text, e-mail and Thumbtack message of the organization, grouped into
 // conversations, with replies into Thumbtack or through the phone's own messaging app and dialer.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { CommunicationWithClient } from '../backend/records';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
 import AddButton from '../theme/AddButton';
+import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
 import { dialUrl, smsUrl } from '../theme/links';
 import TabRow from '../theme/TabRow';
@@ -154,11 +155,7 @@ export default function CommsLogScreen() {
     void logAndOpen(conversation, 'call', 'Outbound call');
 
   if (loading) {
-    return (
-      <View style={[styles.screen, styles.centered]}>
-        <ActivityIndicator testID="comms-loading" size="large" color={colors.accent} />
-      </View>
-    );
+    return <LoadingScreen testID="comms-loading" />;
   }
 
   return (
@@ -225,7 +222,6 @@ export default function CommsLogScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  centered: { alignItems: 'center', justifyContent: 'center' },
   filters: { padding: 12 },
   listContent: { paddingBottom: 120, flexGrow: 1 },
   empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 32 },

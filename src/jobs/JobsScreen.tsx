@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { resolveOrganizationId } from '../backend/organization';
 import type { JobWithClient } from '../backend/records';
@@ -7,6 +7,7 @@ import { syncJobToCalendar } from '../calendar/calendarSync';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
 import AddButton from '../theme/AddButton';
+import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
 import { dialUrl, directionsUrl } from '../theme/links';
 import TabRow from '../theme/TabRow';
@@ -143,11 +144,7 @@ export default function JobsScreen() {
   );
 
   if (loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.accent} testID="jobs-loading" />
-      </View>
-    );
+    return <LoadingScreen testID="jobs-loading" />;
   }
 
   return (
@@ -198,7 +195,6 @@ export default function JobsScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
   filters: { padding: 12 },
   list: { padding: 12, paddingBottom: 96, gap: 10, flexGrow: 1 },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: 48, fontSize: 15 },
