@@ -31,6 +31,8 @@ beforeAll(async () => {
       res.end(answer.body ?? '');
     });
   });
+  // Idle connections outlive a stalled test worker, so a reused one is never already closed.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   serviceUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/crm`;
 });
