@@ -54,6 +54,15 @@ function quoted(schema: string, table: string): string {
   return `"${schema}"."${table}"`;
 }
 
+/** Whether the binding asks for this kind of change of this table (its row filter aside). */
+function listensTo(binding: Binding, schema: string, table: string, type: string): boolean {
+  return (
+    binding.schema === schema &&
+    (binding.table === undefined || binding.table === table) &&
+    (binding.event === '*' || binding.event === type)
+  );
+}
+
 export class ChangeFeed {
   readonly subscribers = new Set<Subscriber>();
   private readonly columnsByTable = new Map<string, Promise<Column[]>>();
@@ -110,15 +119,7 @@ export class ChangeFeed {
   /** Whether any subscription listens to this kind of change of this table. */
   private isWatched(schema: string, table: string, type: string): boolean {
     for (const subscriber of this.subscribers) {
-      for (const b of subscriber.bindings) {
-        if (
-          b.schema === schema &&
-          (b.table === undefined || b.table === table) &&
-          (b.event === '*' || b.event === type)
-        ) {
-          return true;
-        }
-      }
+      if (subscriber.bindings.some((b) => listensTo(b, schema, table, type))) return true;
     }
     return false;
   }
@@ -167,9 +168,7 @@ export class ChangeFeed {
       const ids = subscriber.bindings
         .filter(
           (b) =>
-            (b.event === '*' || b.event === change.type) &&
-            b.schema === change.schema &&
-            (b.table === undefined || b.table === change.table) &&
+            listensTo(b, change.schema, change.table, change.type) &&
             matchesFilter(b.conditions, row),
         )
         .map((b) => b.id);
