@@ -1,6 +1,7 @@
 // Rules of the client directory that need no screen: the search, the edit form and the quick
 // log's texts.
 import type { Client, CommType } from '../backend/records';
+import { formatMonthDay } from '../calendar/dateText';
 import { formatAddressLine } from '../theme/links';
 
 export interface ClientForm {
@@ -116,13 +117,6 @@ export const quickLogTargets: Record<CommType, string> = {
   email: 'Email',
 };
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Month and day in the phone's time zone, as in "Mar 5"; built by hand so every phone agrees. */
-export function monthDay(date: Date): string {
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}`;
-}
-
 /**
  * How long ago an activity row was logged: "12m ago", "3h ago", "2d ago", then the date. A row a
  * few seconds ahead of the phone's clock reads "-1m ago".
@@ -135,5 +129,5 @@ export function activityTimeAgo(timestamp: string, now: Date = new Date()): stri
   if (hours < 24) return `${hours}h ago`;
   const days = Math.floor(hours / 24);
   if (days < 7) return `${days}d ago`;
-  return monthDay(then);
+  return formatMonthDay(then);
 }

@@ -1,5 +1,6 @@
 // What the Comms tab shows of a conversation: filters, previews, labels and relative times.
 import type { CommunicationWithClient, CommType } from '../backend/records';
+import { formatMonthDay } from '../calendar/dateText';
 import { commTypeIcon } from '../theme/colors';
 import type { Conversation } from './conversations';
 
@@ -46,8 +47,6 @@ export function messageMeta(comm: CommunicationWithClient, now: Date = new Date(
   return `${who} · ${commTypeIcon(comm.comm_type) ?? ''} · ${commsTimeAgo(comm.created_at, now)}`;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "now", "12m", "3h", "2d", then the date as in "Mar 5" in the phone's time zone. */
 export function commsTimeAgo(timestamp: string, now: Date = new Date()): string {
   const then = new Date(timestamp);
@@ -58,5 +57,5 @@ export function commsTimeAgo(timestamp: string, now: Date = new Date()): string 
   if (hours < 24) return `${hours}h`;
   const days = Math.floor(hours / 24);
   if (days < 7) return `${days}d`;
-  return `${MONTHS[then.getMonth()]} ${then.getDate()}`;
+  return formatMonthDay(then);
 }
