@@ -1,6 +1,7 @@
 // The assistant behind the app's chat: it reads the conversation the app sends and answers from
 // the caller's organization's own records. Each thing it understands is one entry of `intents`,
 // tried in order on the user's latest message; the first that matches answers.
+import { toDateStr } from '../../src/calendar/dateText';
 import type { Queryable } from '../db/database';
 
 export interface ChatTurn {
@@ -26,12 +27,6 @@ const MAX_NEW_LEADS = 10;
 const URGENT_SCORE = 3;
 /** How many same-named clients are offered when a name is ambiguous. */
 const MAX_CLIENT_CHOICES = 5;
-
-/** YYYY-MM-DD of the local calendar date. */
-export function localDate(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 /** "14:30" → "2:30 PM". */
 function clockTime(hhmm: string): string {
@@ -63,7 +58,7 @@ const schedule: Intent = {
          from public.jobs j left join public.clients c on c.id = j.client_id
         where j.organization_id = $1 and j.scheduled_date = $2::date and j.status <> 'cancelled'
         order by j.scheduled_time nulls last, j.title`,
-      [organizationId, localDate(now)],
+      [organizationId, toDateStr(now)],
     );
     if (rows.length === 0) return 'Nothing is on your schedule today.';
     const lines = rows.map((job) => {

@@ -3,10 +3,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetch } from 'undici';
 
 import { getNegotiationId, SENTIMENT_WORDS, type Lead } from '../../src/backend/records';
+import { toDateStr } from '../../src/calendar/dateText';
 import { clientFor } from '../../test/fixtures';
 import { spawnServer, type SpawnedServer } from '../../test/serverProcess';
 import { buildDemoData, OTHER_DEMO_EMAIL } from './seed/demoData';
-import { localDateText } from './seed/time';
 
 describe('demo data as built', () => {
   const now = new Date('2026-03-10T15:20:00');
@@ -64,7 +64,7 @@ describe('demo data as built', () => {
 
   it('spreads jobs over past and coming weeks, with and without time, client and amount', () => {
     const jobs = rows.jobs as Record<string, unknown>[];
-    const today = localDateText(now);
+    const today = toDateStr(now);
     const dates = jobs.map((j) => j.scheduled_date as string | null);
     expect(dates.some((d) => d !== null && d < today)).toBe(true);
     expect(dates.some((d) => d === today)).toBe(true);

@@ -1,4 +1,5 @@
 // Demo dates are placed relative to the moment of seeding, so the demo always looks current.
+import { toDateStr } from '../../../src/calendar/dateText';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -12,12 +13,6 @@ export interface Clock {
   daysAgoAt(days: number, hh: number, mm?: number): Date;
   /** The local calendar date `offset` days from today, as YYYY-MM-DD. */
   day(offset: number): string;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function localDateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 export function clockAt(now: Date): Clock {
@@ -34,7 +29,7 @@ export function clockAt(now: Date): Clock {
       const d = new Date(now);
       d.setHours(12, 0, 0, 0);
       d.setDate(d.getDate() + offset);
-      return localDateText(d);
+      return toDateStr(d);
     },
   };
 }
