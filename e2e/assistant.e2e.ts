@@ -1,5 +1,6 @@
 // The assistant in the browser: asked from the chat sheet, answered from the organization's own
 // records, the conversation kept across closing and dropped by signing out.
+import { toDateStr } from '../src/calendar/dateText';
 import {
   createTestOrg,
   expectText,
@@ -9,12 +10,6 @@ import {
   type Page,
   type TestOrg,
 } from './harness';
-
-function today(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 async function seed(org: TestOrg): Promise<void> {
   const [leads, jobs] = await Promise.all([
@@ -33,7 +28,7 @@ async function seed(org: TestOrg): Promise<void> {
     org.admin.from('jobs').insert({
       organization_id: org.organizationId,
       title: 'Panel upgrade',
-      scheduled_date: today(),
+      scheduled_date: toDateStr(new Date()),
       scheduled_time: '15:00',
       status: 'scheduled',
     }),

@@ -65,16 +65,8 @@ it('edits a client, logs a call, texts back with undo and logs a contact by hand
       created_at: new Date(Date.now() - 30 * 60_000).toISOString(),
     },
   ]);
+  // newPhoneContext keeps tel: and sms: links from the browser; the app still lists what it opened.
   const context = await newPhoneContext();
-  // There is no dialer or messaging app behind the browser: a tel: or sms: link handed to
-  // headless Chromium leaves the page deaf to input. The app still lists what it opened.
-  await context.addInitScript(() => {
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (/^(tel|sms|mailto):/.test(this.href)) return;
-      click.call(this);
-    };
-  });
   const page = await openApp({ context });
   await signIn(page, org);
 
