@@ -1,18 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { resolveOrganizationId } from '../backend/organization';
 import type { Lead } from '../backend/records';
 import { pickDate, pickTime } from '../platform/pickers';
 import { colors } from '../theme/colors';
+import { LoadingScreen } from '../theme/LoadingScreen';
 import Sheet from '../theme/Sheet';
 import FilterRows from './FilterRows';
 import LeadCard from './LeadCard';
@@ -136,11 +129,7 @@ export default function LeadsScreen() {
   // A load never closes an open sheet, even when it fails.
   let body;
   if (loading) {
-    body = (
-      <View style={styles.center} testID="leads-loading">
-        <ActivityIndicator size="large" color={colors.accent} />
-      </View>
-    );
+    body = <LoadingScreen testID="leads-loading" />;
   } else if (errorText !== null) {
     body = (
       <View style={styles.center} testID="leads-error">

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from './colors';
 
-/** The spinner that fills a list tab (Jobs, Calendar, Clients, Comms) until its first read answers. */
+/** The spinner that fills a list tab (Leads, Jobs, Calendar, Clients, Comms) until it loads. */
 export function LoadingScreen({ testID }: { testID: string }) {
   return (
     <View style={styles.centred}>
