@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import type { BenchModule } from '../scripts/bench';
 import { deriveKeys } from '../server/auth/keys';
 import { startServer, type RunningServer } from '../server/app';
+import { toDateStr } from '../src/calendar/dateText';
 import { median } from './timing';
 
 const ROUNDS = 30;
@@ -31,12 +32,6 @@ async function timed(rounds: number, action: () => Promise<unknown>): Promise<nu
   return median(times);
 }
 
-function localToday(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 async function check(result: PromiseLike<{ error: { message: string } | null }>, what: string) {
   const { error } = await result;
   if (error) throw new Error(`${what}: ${error.message}`);
@@ -51,7 +46,7 @@ async function busyOrganization(admin: SupabaseClient) {
     .single();
   if (error || !org) throw new Error(`Organization: ${error?.message}`);
   const base = { organization_id: org.id as string };
-  const today = localToday();
+  const today = toDateStr(new Date());
   await check(
     admin.from('jobs').insert(
       Array.from({ length: 60 }, (_, i) => ({
