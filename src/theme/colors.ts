@@ -1,4 +1,5 @@
 // The app's one dark palette and the colour lookups that screens share.
+import { LEAD_STATUSES } from '../backend/records';
 
 export const colors = {
   bg: '#0F1117',
@@ -56,20 +57,10 @@ export const statusColors: Readonly<Record<string, string>> = table({
   cancelled: colors.textMuted,
 });
 
-const leadStatusColors: Readonly<Record<string, string>> = {
-  new: colors.accent,
-  contacted: colors.orange,
-  quoted: colors.purple,
-  converted: colors.green,
-  dismissed: colors.textMuted,
-};
-
-/** The lead-status colour of the Leads screen. */
+/** The lead-status colour of the Leads screen; a job's status or any other value is muted. */
 export function statusColor(status: string | null | undefined): string {
-  return (
-    (status != null && Object.hasOwn(leadStatusColors, status) && leadStatusColors[status]) ||
-    colors.textMuted
-  );
+  const isLeadStatus = status != null && (LEAD_STATUSES as readonly string[]).includes(status);
+  return isLeadStatus ? statusColors[status] : colors.textMuted;
 }
 
 const sentimentColors: Readonly<Record<string, string>> = {
