@@ -11,6 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { deriveKeys } from '../server/auth/keys';
+import { MARKETPLACE_COMM_TYPE } from '../server/crm/thumbtack';
 import { getNegotiationId, type Lead } from '../src/backend/records';
 
 const DEMO_ORGANIZATION_NAME = 'Tarnwell Plumbing & Electric';
@@ -186,7 +187,7 @@ async function simulateMessage(db: SupabaseClient, negotiationId: string, text: 
       .insert({
         organization_id: organizationId,
         client_id: clientId,
-        comm_type: 'thumbtack',
+        comm_type: MARKETPLACE_COMM_TYPE,
         direction: 'inbound',
         notes: text,
         external_thread_id: negotiationId,
