@@ -18,6 +18,7 @@ import { applyCors } from './http/cors';
 import { bearerToken, sendError, sendJson } from './http/respond';
 import { attachRealtime } from './realtime';
 import { loadCatalog } from './rest/catalog';
+import { RestError } from './rest/errors';
 import { handleRest } from './rest/handler';
 
 export interface ServerOptions {
@@ -156,18 +157,13 @@ async function serve(
     if (bearer) {
       const check = await tokens.check(bearer);
       if (!check.ok) {
-        const expired = check.reason === 'expired';
-        return sendJson(
-          res,
-          401,
-          {
-            code: expired ? 'PGRST303' : 'PGRST301',
-            details: null,
-            hint: null,
-            message: expired ? 'JWT expired' : 'JWT could not be verified',
-          },
-          { 'WWW-Authenticate': 'Bearer error="invalid_token"' },
-        );
+        const refused =
+          check.reason === 'expired'
+            ? new RestError(401, 'PGRST303', 'JWT expired')
+            : new RestError(401, 'PGRST301', 'JWT could not be verified');
+        return sendJson(res, refused.status, refused.body(), {
+          'WWW-Authenticate': 'Bearer error="invalid_token"',
+        });
       }
       claims = check.claims;
     }
