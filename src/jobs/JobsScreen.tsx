@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { resolveOrganizationId } from '../backend/organization';
@@ -60,6 +60,9 @@ export default function JobsScreen() {
     () => organizationId.current,
     () => void load(),
   );
+
+  // Filtered when the jobs or the filter change, not at each keystroke in the notes or the form.
+  const shown = useMemo(() => filterJobs(jobs, jobFilter), [jobs, jobFilter]);
 
   const orgId = () => organizationId.current ?? '';
 
@@ -159,7 +162,7 @@ export default function JobsScreen() {
       />
       <FlatList
         testID="jobs-list"
-        data={filterJobs(jobs, jobFilter)}
+        data={shown}
         keyExtractor={(job) => job.id}
         renderItem={renderJob}
         contentContainerStyle={styles.list}
