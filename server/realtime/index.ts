@@ -16,6 +16,24 @@ const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'] as const;
 
 let nextBindingId = 1;
 
+/** A system message to a channel's client: how its subscription, or the channel itself, fares. */
+function systemFrame(
+  topic: string,
+  joinRef: string | null,
+  extension: 'system' | 'postgres_changes',
+  message: string,
+  status: 'ok' | 'error',
+): Frame {
+  const channel = topic.replace(/^realtime:/, '');
+  return {
+    joinRef,
+    ref: null,
+    topic,
+    event: 'system',
+    payload: { channel, extension, message, status },
+  };
+}
+
 class Channel implements Subscriber {
   constructor(
     readonly connection: Connection,
@@ -89,14 +107,7 @@ class Connection {
     if (this.channels.get(channel.topic) !== channel) return;
     this.drop(channel);
     const { topic, joinRef } = channel;
-    const channelName = topic.replace(/^realtime:/, '');
-    this.send({
-      joinRef,
-      ref: null,
-      topic,
-      event: 'system',
-      payload: { channel: channelName, extension: 'system', message, status: 'error' },
-    });
+    this.send(systemFrame(topic, joinRef, 'system', message, 'error'));
     this.send({ joinRef, ref: null, topic, event: 'phx_close', payload: {} });
   }
 
@@ -213,18 +224,7 @@ class Connection {
     const { topic, joinRef } = frame;
     this.send({ joinRef, ref: null, topic, event: 'presence_state', payload: {} });
     if (bindings.length > 0) {
-      this.send({
-        joinRef,
-        ref: null,
-        topic,
-        event: 'system',
-        payload: {
-          channel: topic.replace(/^realtime:/, ''),
-          extension: 'postgres_changes',
-          message: 'Subscribed to PostgreSQL',
-          status: 'ok',
-        },
-      });
+      this.send(systemFrame(topic, joinRef, 'postgres_changes', 'Subscribed to PostgreSQL', 'ok'));
     }
   }
 }
