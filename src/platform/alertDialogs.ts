@@ -1,6 +1,7 @@
 // The queue of alert dialogs shown inside the page on the web, where the phone's own alert
 // dialog does not exist. showAlert (alerts.web.ts) adds to it; AlertDialogHost draws the first.
 import type { AlertButton } from './alerts';
+import { createDialogQueue } from './dialogQueue';
 
 export interface PendingAlert {
   id: number;
@@ -9,34 +10,19 @@ export interface PendingAlert {
   buttons: AlertButton[];
 }
 
-type Listener = (queue: readonly PendingAlert[]) => void;
-
-let queue: readonly PendingAlert[] = [];
-let nextId = 1;
-const listeners = new Set<Listener>();
-
-function publish(next: readonly PendingAlert[]) {
-  queue = next;
-  for (const listener of listeners) listener(queue);
-}
+const alerts = createDialogQueue<PendingAlert>();
 
 export function enqueueAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   // A dialog without buttons still needs a way to close it, as on the phone.
   const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  publish([...queue, { id: nextId++, title, message, buttons: shown }]);
+  alerts.add({ title, message, buttons: shown });
 }
 
 /** Closes the dialog and then runs the pressed button's action. */
 export function dismissAlert(id: number, button?: AlertButton): void {
-  publish(queue.filter((alert) => alert.id !== id));
+  alerts.remove(id);
   button?.onPress?.();
 }
 
-export function currentAlerts(): readonly PendingAlert[] {
-  return queue;
-}
-
-export function subscribeAlerts(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const currentAlerts = alerts.current;
+export const subscribeAlerts = alerts.subscribe;

@@ -1,6 +1,7 @@
 // The date and time dialogs drawn inside the page on the web, where the phone's pickers do not
 // exist. pickDate/pickTime (pickers.web.ts) queue a request; PickerDialogHost draws the first and
 // settles it with the picked value or null.
+import { createDialogQueue } from './dialogQueue';
 
 export interface PendingPicker {
   id: number;
@@ -11,38 +12,21 @@ export interface PendingPicker {
   settle(result: Date | null): void;
 }
 
-type Listener = (queue: readonly PendingPicker[]) => void;
-
-let queue: readonly PendingPicker[] = [];
-let nextId = 1;
-const listeners = new Set<Listener>();
-
-function publish(next: readonly PendingPicker[]) {
-  queue = next;
-  for (const listener of listeners) listener(queue);
-}
+const pickers = createDialogQueue<PendingPicker>();
 
 export function requestPicker(request: Omit<PendingPicker, 'id' | 'settle'>): Promise<Date | null> {
   return new Promise((resolve) => {
-    publish([...queue, { ...request, id: nextId++, settle: resolve }]);
+    pickers.add({ ...request, settle: resolve });
   });
 }
 
 /** Closes the dialog and hands its answer to the caller. */
 export function closePicker(id: number, result: Date | null): void {
-  const picker = queue.find((entry) => entry.id === id);
-  publish(queue.filter((entry) => entry.id !== id));
-  picker?.settle(result);
+  pickers.remove(id)?.settle(result);
 }
 
-export function currentPickers(): readonly PendingPicker[] {
-  return queue;
-}
-
-export function subscribePickers(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const currentPickers = pickers.current;
+export const subscribePickers = pickers.subscribe;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
