@@ -157,14 +157,13 @@ async function adminCreateUser(req: IncomingMessage, deps: AuthDeps) {
   if (claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
   const input = await body(req);
   try {
-    const { id } = await createAuthUser(deps.db, {
+    const user = await createAuthUser(deps.db, {
       email: text(input.email, 'email'),
       password: text(input.password, 'password'),
       user_metadata: metadata(input.user_metadata, 'user_metadata'),
       app_metadata: metadata(input.app_metadata, 'app_metadata'),
     });
-    const user = await findUserById(deps.db, id);
-    return userJson(user!);
+    return userJson(user);
   } catch (error) {
     if (error instanceof DuplicateEmailError) {
       throw new AuthError(422, 'email_exists', error.message);

@@ -26,7 +26,7 @@ export interface NewUser {
 }
 
 /** Creates a user who can sign in with e-mail and password. E-mails are kept in lower case. */
-export async function createAuthUser(db: Queryable, user: NewUser): Promise<{ id: string }> {
+export async function createAuthUser(db: Queryable, user: NewUser): Promise<UserRow> {
   const hash = await hashPassword(user.password);
   try {
     const { rows } = await db.query<UserRow>(
@@ -39,7 +39,7 @@ export async function createAuthUser(db: Queryable, user: NewUser): Promise<{ id
         JSON.stringify({ provider: 'email', providers: ['email'], ...user.app_metadata }),
       ],
     );
-    return { id: rows[0].id };
+    return rows[0];
   } catch (error) {
     if ((error as { code?: string }).code === '23505') throw new DuplicateEmailError();
     throw error;
