@@ -9,6 +9,7 @@ import {
   statusColors,
   tint,
   urgencyColors,
+  withAlpha,
 } from './colors';
 
 describe('statusColors', () => {
@@ -118,4 +119,8 @@ describe('tint', () => {
   ])('%p', (color, tinted) => {
     expect(tint(color)).toBe(tinted);
   });
+});
+
+it('writes palette colours at an opacity', () => {
+  expect(withAlpha('#48BB78', 0.18)).toBe('rgba(72,187,120,0.18)');
 });

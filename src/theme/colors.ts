@@ -118,3 +118,9 @@ export function commTypeIcon(type: string | null | undefined): string | undefine
 export function tint(color: string): string {
   return /^#[0-9A-Fa-f]{6}$/.test(color) ? `${color}22` : color;
 }
+
+/** A six-digit hex colour at the given opacity, as rgba(). */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${alpha})`;
+}

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme/colors';
-import { withAlpha } from './pillRules';
+import { colors, withAlpha } from '../theme/colors';
 import { summarizeRequest } from './requestCard';
 
 interface Props {

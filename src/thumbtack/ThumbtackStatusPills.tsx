@@ -2,15 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Lead } from '../backend/records';
-import { colors } from '../theme/colors';
-import {
-  isJobReady,
-  pillLook,
-  pillModels,
-  withAlpha,
-  type PendingAction,
-  type PillKey,
-} from './pillRules';
+import { colors, withAlpha } from '../theme/colors';
+import { isJobReady, pillLook, pillModels, type PendingAction, type PillKey } from './pillRules';
 import { markJobCompleted, updateLeadStatus, type BackendError } from './thumbtackData';
 import { syncThumbtackStatus } from './thumbtackClient';
 

@@ -1,5 +1,5 @@
 import { colors } from '../theme/colors';
-import { pillLook, pillModels, withAlpha, type PendingAction } from './pillRules';
+import { pillLook, pillModels, type PendingAction } from './pillRules';
 
 // One letter per pill, in order: L lit, D dimmed, x disabled, m muted when disabled, . plain.
 function sketch(status: string, jobId: string | null, pending: PendingAction | null): string[] {
@@ -68,8 +68,4 @@ describe('pillLook', () => {
       color,
     });
   });
-});
-
-it('writes palette colours at an opacity', () => {
-  expect(withAlpha('#48BB78', 0.18)).toBe('rgba(72,187,120,0.18)');
 });

@@ -4,12 +4,6 @@ import { colors } from '../theme/colors';
 export type PendingAction = 'not_scheduled' | 'no_hire' | 'job_done';
 export type PillKey = PendingAction | 'scheduled';
 
-/** A six-digit hex colour at the given opacity, as rgba(). */
-export function withAlpha(hex: string, alpha: number): string {
-  const value = parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${alpha})`;
-}
-
 export interface PillFlags {
   active: boolean;
   disabled: boolean;
