@@ -12,9 +12,8 @@ import WebSocket from 'ws';
 
 import { deriveKeys } from '../server/auth/keys';
 import { MARKETPLACE_COMM_TYPE } from '../server/crm/thumbtack';
+import { DEMO_ORGANIZATION_NAME } from '../server/db/seed/demoData';
 import { getNegotiationId, type Lead } from '../src/backend/records';
-
-const DEMO_ORGANIZATION_NAME = 'Tarnwell Plumbing & Electric';
 
 const CALLERS = [
   {

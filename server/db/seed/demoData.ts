@@ -200,8 +200,11 @@ function thumbtackMetadata(r: RequestShape, createdAt: Date): Row {
   return { thumbtack: { negotiationID: r.negotiationId, fullNegotiation } };
 }
 
+/** The demo user's company, which the lead simulator writes to unless told another. */
+export const DEMO_ORGANIZATION_NAME = 'Tarnwell Plumbing & Electric';
+
 function buildDemo(clock: Clock, email: string): SeedOrganization {
-  const b = new Builder(clock, 'Tarnwell Plumbing & Electric');
+  const b = new Builder(clock, DEMO_ORGANIZATION_NAME);
   const { hoursAgo, daysAgoAt, day } = clock;
 
   // The lost stage has the lowest position, and stages are not stored in position order: the
