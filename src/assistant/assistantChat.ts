@@ -37,6 +37,7 @@ export class AssistantChat {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private removers: (() => void)[] = [];
   private lastTranscript = '';
+  private lastWasSpoken = false;
   private voice: string | undefined;
   private active = false;
 
@@ -98,6 +99,7 @@ export class AssistantChat {
     const content = text.trim();
     if (!content || this.state.busy) return;
     dismissKeyboard();
+    this.lastWasSpoken = spoken;
     const conversation: ChatMessage[] = [
       ...this.state.messages,
       { id: nextMessageId(this.state.messages, Date.now()), role: 'user', content, spoken },
@@ -120,7 +122,7 @@ export class AssistantChat {
     }
     if (!this.active) return;
     this.appendAssistant(reply, 1);
-    if (speakable && spoken) {
+    if (speakable && this.lastWasSpoken) {
       try {
         speakResponse(reply, this.voice);
       } catch {
