@@ -11,6 +11,7 @@ import { chromium, type Browser } from 'playwright-core';
 import type { BenchModule } from '../scripts/bench';
 import { ensureWebBuild, ROOT, withBuildLock } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
+import { median } from './timing';
 
 const BARE = path.join(ROOT, 'dist', 'bench-bare-app');
 const RUNS = 5;
@@ -102,8 +103,7 @@ async function coldStart(browser: Browser, url: string, testId: string): Promise
     times.push(Date.now() - started);
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
