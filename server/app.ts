@@ -173,8 +173,8 @@ async function serve(
   const server = createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
       console.error('Request failed:', req.method, req.url?.split('?')[0], error);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
-      else res.end();
+      // sendJson only ends an answer that is already under way.
+      sendJson(res, 500, { message: 'Internal server error' });
     });
   });
   if (options.keepAliveTimeoutMs !== undefined)
