@@ -12,7 +12,10 @@ export interface ServerContext {
   url: string;
 }
 
-/** Handles a request under /crm; resolves false when the path is not one of its own. */
+/**
+ * Handles a request under /crm; `path` is the URL's path after /crm, without the query. Resolves
+ * false when the path is not one of its own.
+ */
 export type CrmHandler = (
   req: IncomingMessage,
   res: ServerResponse,

@@ -92,7 +92,7 @@ async function serve(
 }
 
 export const handleCrm: CrmHandler = async (req, res, path, ctx) => {
-  const endpoint = route(path.split('?')[0]);
+  const endpoint = route(path);
   if (!endpoint) return false;
   await serve(req, res, endpoint, ctx);
   return true;
