@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import { deriveKeys } from '../server/auth/keys';
 import type { BenchModule } from '../scripts/bench';
-import { startStandIn } from '../scripts/standIn';
+import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
 import { median } from './timing';
@@ -152,17 +152,7 @@ const bench: BenchModule = {
   async run() {
     const build = await ensureWebBuild({ log: () => {} });
     const secret = randomBytes(32).toString('hex');
-    const standIn = await startStandIn({
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        TARNWELL_MEMORY: '1',
-        TARNWELL_SEED: '0',
-        TARNWELL_JWT_SECRET: secret,
-        TARNWELL_TEST_RUN: '1',
-      },
-    });
+    const standIn = await startStandIn({ env: throwawayStandInEnv(secret) });
     const web = await serveWeb(build.dir, {
       backendUrl: standIn.url,
       backendAnonKey: standIn.anonKey,

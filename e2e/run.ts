@@ -8,7 +8,7 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { deriveKeys } from '../server/auth/keys';
-import { startStandIn } from '../scripts/standIn';
+import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
 import { ensureWebBuild, ROOT } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
 
@@ -24,16 +24,7 @@ async function main(): Promise<number> {
   const secret = randomBytes(32).toString('hex');
   const serverLog = createWriteStream(path.join(artifacts, 'server.log'));
   const standIn = await startStandIn({
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TARNWELL_MEMORY: '1',
-      TARNWELL_SEED: '0',
-      TARNWELL_JWT_SECRET: secret,
-      // Quick password hashes, and the stand-in ends with this run even if the run is killed.
-      TARNWELL_TEST_RUN: '1',
-    },
+    env: throwawayStandInEnv(secret),
     log: (line) => serverLog.write(`${line}\n`),
   });
   const web = await serveWeb(build.dir, {

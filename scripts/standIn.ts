@@ -14,6 +14,23 @@ export interface StandIn {
   stop(): Promise<void>;
 }
 
+/**
+ * The settings of a throwaway stand-in for browser tests and benchmarks: in memory, no demo data,
+ * on a free port, signed with a secret the caller knows (so it can derive the service-role key),
+ * in test-run mode (quick password hashes; it ends with the process that started it).
+ */
+export function throwawayStandInEnv(secret: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TARNWELL_MEMORY: '1',
+    TARNWELL_SEED: '0',
+    TARNWELL_JWT_SECRET: secret,
+    TARNWELL_TEST_RUN: '1',
+  };
+}
+
 export function startStandIn(
   options: {
     env?: NodeJS.ProcessEnv;
