@@ -221,6 +221,7 @@ describe('accessibility of the web build', () => {
     const password = page.getByLabel('Password', { exact: true });
     // A text field, not the browser's e-mail type, which would strip the blanks.
     expect(await email.evaluate((input: HTMLInputElement) => input.type)).toBe('text');
+    expect(await email.getAttribute('inputmode')).toBe('email');
     expect(await email.getAttribute('autocomplete')).toBe('email');
     expect(await password.getAttribute('type')).toBe('password');
     expect(await password.getAttribute('autocomplete')).toBe('current-password');

@@ -19,8 +19,12 @@ import { webAttributes } from '../theme/webAttributes';
 
 // The phone's e-mail keyboard. In the browser the same setting makes an <input type="email">,
 // which strips blanks from what was typed; there the field stays a plain text field, so that the
-// address goes to the backend exactly as typed on every platform.
-const emailKeyboard = Platform.OS === 'web' ? {} : ({ keyboardType: 'email-address' } as const);
+// address goes to the backend exactly as typed on every platform, and only asks a phone's browser
+// for its e-mail keyboard (inputmode, which react-native-web would also turn into type="email").
+const emailKeyboard =
+  Platform.OS === 'web'
+    ? { ref: (input: unknown) => (input as HTMLElement | null)?.setAttribute('inputmode', 'email') }
+    : ({ keyboardType: 'email-address' } as const);
 
 export default function LoginScreen() {
   const [email, setEmail] = useState('');
