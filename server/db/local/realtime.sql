@@ -61,3 +61,49 @@ begin
   end loop;
 end;
 $$;
+
+-- Which of a change's subscribers may read the changed row, for all of them in one statement:
+-- row-level security decides, as the row is read back once under each subscriber's own role and
+-- claims. A row that no longer exists (deleted, or removed by a later change) cannot be read
+-- back; then the subscribers whose profile is in the row's organization may see it, which is what
+-- the organization policies decide. `subscribers` is a JSON array of the subscribers' claims;
+-- the answer is the user ids (sub) of those who may read the row.
+create or replace function realtime.readers(
+  target regclass,
+  changed jsonb,
+  organization text,
+  subscribers jsonb
+) returns setof text
+language plpgsql
+set search_path = pg_catalog, public
+as $$
+declare
+  probe text := format(
+    'select exists (select 1 from %s t where t.id = (jsonb_populate_record(null::%s, $1)).id)',
+    target, target
+  );
+  present boolean;
+  visible boolean;
+  subscriber jsonb;
+begin
+  execute probe into present using changed;
+  if not present then
+    return query
+      select p.id::text from public.user_profiles p
+       where p.id::text in (select s ->> 'sub' from jsonb_array_elements(subscribers) s)
+         and p.organization_id::text = organization;
+    return;
+  end if;
+  for subscriber in select s from jsonb_array_elements(subscribers) s loop
+    perform set_config('role', 'authenticated', true);
+    perform set_config('request.jwt.claims', subscriber::text, true);
+    execute probe into visible using changed;
+    perform set_config('role', 'none', true);
+    perform set_config('request.jwt.claims', '', true);
+    if visible then
+      return next subscriber ->> 'sub';
+    end if;
+  end loop;
+end;
+$$;
+revoke execute on function realtime.readers(regclass, jsonb, text, jsonb) from public;
