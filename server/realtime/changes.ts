@@ -199,8 +199,9 @@ export class ChangeFeed {
 
   /**
    * Which of the subscribers row-level security lets read the changed row, decided for all of
-   * them in one statement (see realtime.readers), however many there are: with many subscribers
-   * on the single embedded connection, a check of its own for each would hold up every request.
+   * them in one statement (see realtime.readers_<table>), however many there are: with many
+   * subscribers on the single embedded connection, a check of its own for each would hold up
+   * every request.
    */
   private async readers(
     change: Change,
@@ -216,10 +217,10 @@ export class ChangeFeed {
     let allowed = new Set<string>();
     if (users.size > 0) {
       const rowOrganization = change.table === 'organizations' ? row.id : row.organization_id;
+      if (change.schema !== 'public' || !IDENTIFIER.test(change.table)) return () => false;
       const { rows } = await this.db.query<{ sub: string }>(
-        'select realtime.readers($1::regclass, $2::jsonb, $3, $4::jsonb) as sub',
+        `select realtime."readers_${change.table}"($1::jsonb, $2, $3::jsonb) as sub`,
         [
-          quoted(change.schema, change.table),
           JSON.stringify(row),
           rowOrganization == null ? null : String(rowOrganization),
           JSON.stringify([...users.values()]),

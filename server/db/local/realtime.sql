@@ -66,44 +66,54 @@ $$;
 -- row-level security decides, as the row is read back once under each subscriber's own role and
 -- claims. A row that no longer exists (deleted, or removed by a later change) cannot be read
 -- back; then the subscribers whose profile is in the row's organization may see it, which is what
--- the organization policies decide. `subscribers` is a JSON array of the subscribers' claims;
--- the answer is the user ids (sub) of those who may read the row.
-create or replace function realtime.readers(
-  target regclass,
-  changed jsonb,
-  organization text,
-  subscribers jsonb
-) returns setof text
-language plpgsql
-set search_path = pg_catalog, public
-as $$
+-- the organization policies decide. One function per table, realtime.readers_<table>(changed row,
+-- the row's organization, a JSON array of the subscribers' claims), answers the user ids (sub)
+-- of those who may read the row; its queries name the table, so their plans are made once and
+-- not again for every subscriber.
+do $$
 declare
-  probe text := format(
-    'select exists (select 1 from %s t where t.id = (jsonb_populate_record(null::%s, $1)).id)',
-    target, target
-  );
-  present boolean;
-  visible boolean;
-  subscriber jsonb;
+  t text;
 begin
-  execute probe into present using changed;
-  if not present then
-    return query
-      select p.id::text from public.user_profiles p
-       where p.id::text in (select s ->> 'sub' from jsonb_array_elements(subscribers) s)
-         and p.organization_id::text = organization;
-    return;
-  end if;
-  for subscriber in select s from jsonb_array_elements(subscribers) s loop
-    perform set_config('role', 'authenticated', true);
-    perform set_config('request.jwt.claims', subscriber::text, true);
-    execute probe into visible using changed;
-    perform set_config('role', 'none', true);
-    perform set_config('request.jwt.claims', '', true);
-    if visible then
-      return next subscriber ->> 'sub';
+  foreach t in array array[
+    'organizations', 'user_profiles', 'leads', 'clients', 'jobs', 'communications',
+    'pipeline_stages', 'push_subscriptions', 'thumbtack_lead_map'
+  ] loop
+    if to_regclass('public.' || t) is not null then
+      execute format($function$
+        create or replace function realtime.%1$I(changed jsonb, organization text, subscribers jsonb)
+        returns setof text
+        language plpgsql
+        set search_path = pg_catalog, public
+        as $body$
+        declare
+          key public.%2$I.id%%type := (jsonb_populate_record(null::public.%2$I, changed)).id;
+          visible boolean;
+          subscriber jsonb;
+        begin
+          if not exists (select 1 from public.%2$I t where t.id = key) then
+            return query
+              select p.id::text from public.user_profiles p
+               where p.id::text in (select s ->> 'sub' from jsonb_array_elements(subscribers) s)
+                 and p.organization_id::text = organization;
+            return;
+          end if;
+          for subscriber in select s from jsonb_array_elements(subscribers) s loop
+            perform set_config('role', 'authenticated', true);
+            perform set_config('request.jwt.claims', subscriber::text, true);
+            visible := exists (select 1 from public.%2$I t where t.id = key);
+            perform set_config('role', 'none', true);
+            perform set_config('request.jwt.claims', '', true);
+            if visible then
+              return next subscriber ->> 'sub';
+            end if;
+          end loop;
+        end;
+        $body$
+      $function$, 'readers_' || t, t);
+      execute format(
+        'revoke execute on function realtime.%I(jsonb, text, jsonb) from public', 'readers_' || t
+      );
     end if;
   end loop;
 end;
 $$;
-revoke execute on function realtime.readers(regclass, jsonb, text, jsonb) from public;
