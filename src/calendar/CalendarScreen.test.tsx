@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import { eventually, seedClient, seedJobs, signedInOrg } from '../jobs/test/backend';
 import { linkingFake } from '../platform/fakes/linking';
@@ -24,7 +25,7 @@ function daysFromToday(days: number): string {
 }
 
 async function renderLoaded() {
-  render(<CalendarScreen />);
+  await renderWithData(<CalendarScreen />);
   await eventually(() => expect(screen.queryByTestId('calendar-loading')).toBeNull());
 }
 
@@ -107,9 +108,7 @@ describe('CalendarScreen', () => {
 
     press('calendar-today');
     expect(text('calendar-title')).toHaveTextContent(monthTitle(current));
-    expect(screen.getByTestId(`calendar-day-${today}`).props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByTestId(`calendar-day-${today}`).props.accessibilityState.checked).toBe(true);
     await settleList();
   });
 

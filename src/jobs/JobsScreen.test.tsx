@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import { toDateStr, toTimeStr } from '../calendar/dateText';
 import { alertsFake } from '../platform/fakes/alerts';
@@ -21,7 +22,7 @@ afterEach(async () => {
 });
 
 async function renderLoaded() {
-  render(<JobsScreen />);
+  await renderWithData(<JobsScreen />);
   await eventually(() => expect(screen.queryByTestId('jobs-loading')).toBeNull());
 }
 
@@ -141,12 +142,12 @@ describe('status moves', () => {
     );
     expect(screen.queryByTestId('job-sheet')).toBeNull();
 
-    press(`job-card-${a}`);
+    press(`job-card-${a}-open`);
     expect(screen.getByTestId('job-sheet-status')).toHaveTextContent('in-progress');
     press('job-complete');
     await sheetClosed();
 
-    press(`job-card-${b}`);
+    press(`job-card-${b}-open`);
     press('job-cancel');
     await sheetClosed();
     expect(alertsFake.shown).toEqual([]);
@@ -165,7 +166,7 @@ describe('status moves', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A', scheduled_date: '2025-03-06' }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     spoilSession();
     press('job-start');
     await eventually(() => expect(alertsFake.shown).toHaveLength(1));
@@ -187,7 +188,7 @@ describe('the detail sheet', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A', notes: 'old notes' }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     expect(screen.getByTestId('job-notes-input').props.value).toBe('old notes');
     fireEvent.changeText(screen.getByTestId('job-notes-input'), typed);
     press('job-save-notes');
@@ -199,7 +200,7 @@ describe('the detail sheet', () => {
 
     // Reopening shows the saved notes from the patched list.
     press('job-sheet-close');
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     expect(screen.getByTestId('job-notes-input').props.value).toBe(typed);
   });
 
@@ -207,7 +208,7 @@ describe('the detail sheet', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A' }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     press('job-delete');
     expect(alertsFake.last()).toMatchObject({
       title: 'Delete Job',
@@ -233,7 +234,7 @@ describe('the detail sheet', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A' }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     spoilSession();
     press('job-delete');
     await act(async () => alertsFake.press('Delete'));
@@ -251,10 +252,10 @@ describe('the detail sheet', () => {
       { title: 'B', client_id: noPhone, scheduled_date: '2025-03-05' },
     ]);
     await renderLoaded();
-    press(`job-card-${a}`);
+    press(`job-card-${a}-open`);
     press('job-client-phone');
     press('job-sheet-close');
-    press(`job-card-${b}`);
+    press(`job-card-${b}-open`);
     expect(screen.getByTestId('job-client-phone')).toHaveTextContent('', { exact: true });
     press('job-client-phone');
     expect(linkingFake.opened).toEqual(['tel:+18435550101']);
@@ -271,7 +272,7 @@ describe('the detail sheet', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A', state: place.city ? 'SC' : null, ...place }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     press('job-directions');
     if (url) {
       expect(linkingFake.opened).toEqual([url]);
@@ -325,7 +326,7 @@ describe('calendar copy of one job', () => {
     const [id] = await seedJobs(org, [{ title: 'A', scheduled_date: '2025-03-05' }]);
     calendarStoreFake.permission = 'denied';
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     press('job-sync-calendar');
     await eventually(() =>
       expect(alertsFake.last()).toMatchObject({

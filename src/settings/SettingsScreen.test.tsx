@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import { eventually, seedClient, seedJobs, signedInOrg } from '../jobs/test/backend';
 import { alertsFake } from '../platform/fakes/alerts';
@@ -20,7 +21,7 @@ describe('the account card', () => {
     ['"Not set" without one', null, 'Not set'],
   ])('shows the e-mail and %s', async (_case, fullName, shown) => {
     const org = await signedInOrg({ fullName });
-    render(<SettingsScreen />);
+    await renderWithData(<SettingsScreen />);
     await eventually(() =>
       expect(screen.getByTestId('settings-email')).toHaveTextContent(org.email),
     );
@@ -43,7 +44,7 @@ describe('copying all jobs to the calendar', () => {
       { title: 'Also dated', scheduled_date: '2025-03-06', status: 'completed' },
       { title: 'Undated', scheduled_time: '10:00' },
     ]);
-    render(<SettingsScreen />);
+    await renderWithData(<SettingsScreen />);
     syncAll();
     // While the copy runs the button shows a spinner and takes no second tap.
     expect(screen.getByTestId('settings-sync-spinner')).toBeTruthy();
@@ -86,7 +87,7 @@ describe('copying all jobs to the calendar', () => {
     const org = await signedInOrg({ metadataOrg: false });
     await seedJobs(org, jobs);
     calendarStoreFake.permission = permission;
-    render(<SettingsScreen />);
+    await renderWithData(<SettingsScreen />);
     syncAll();
     await syncDone();
     expect(alertsFake.shown).toEqual([{ title: 'Calendar Sync', message, buttons: undefined }]);
@@ -94,14 +95,17 @@ describe('copying all jobs to the calendar', () => {
 
   it('ends silently without an organization', async () => {
     await signedInOrg({ metadataOrg: false, profile: false });
-    render(<SettingsScreen />);
+    await renderWithData(<SettingsScreen />);
     syncAll();
     await syncDone();
     expect(alertsFake.shown).toEqual([]);
   });
 
   it('reports "Calendar sync failed." when nobody is signed in', async () => {
-    render(<SettingsScreen />);
+    await signedInOrg();
+    await renderWithData(<SettingsScreen />);
+    // The session ends on the device while the tab is still on screen.
+    await supabase.auth.signOut({ scope: 'local' });
     syncAll();
     await syncDone();
     expect(alertsFake.shown).toEqual([
@@ -113,7 +117,7 @@ describe('copying all jobs to the calendar', () => {
 describe('signing out', () => {
   it('asks first: "Cancel" keeps the session, "Sign Out" ends it', async () => {
     await signedInOrg();
-    render(<SettingsScreen />);
+    await renderWithData(<SettingsScreen />);
     fireEvent.press(screen.getByTestId('settings-sign-out'));
     expect(alertsFake.last()).toMatchObject({
       title: 'Sign Out',
