@@ -116,14 +116,15 @@ export async function syncJobToCalendar(job: CalendarJob): Promise<string | null
 
 /**
  * Copies the dated jobs one after another and counts the events made. Each job is sent with its
- * address column alone, without city and state. onProgress hears after each job how many of the
- * jobs have been gone through.
+ * address column alone, without city and state. onProgress hears at the start and after each job
+ * how many of the jobs have been gone through.
  */
 export async function syncAllJobsToCalendar(
   jobs: readonly (Job & { client?: { name?: string | null } | null })[],
   onProgress?: (done: number, total: number) => void,
 ): Promise<number> {
   let count = 0;
+  onProgress?.(0, jobs.length);
   for (const [index, job] of jobs.entries()) {
     if (job.scheduled_date) {
       const eventId = await syncJobToCalendar({

@@ -45,13 +45,21 @@ export async function seedClient(
   return (data as { id: string }).id;
 }
 
+/**
+ * The organization's jobs as the stand-in holds them. Read inside act: the screen on show may
+ * redraw meanwhile (a reload after its own write landing), as a user would see it.
+ */
 export async function readJobs(org: TestOrg): Promise<Job[]> {
-  const { data, error } = await org.admin
-    .from('jobs')
-    .select('*')
-    .eq('organization_id', org.organizationId);
-  if (error || !data) throw new Error(`reading jobs failed: ${error?.message}`);
-  return data as Job[];
+  let jobs: Job[] = [];
+  await act(async () => {
+    const { data, error } = await org.admin
+      .from('jobs')
+      .select('*')
+      .eq('organization_id', org.organizationId);
+    if (error || !data) throw new Error(`reading jobs failed: ${error?.message}`);
+    jobs = data as Job[];
+  });
+  return jobs;
 }
 
 /**
