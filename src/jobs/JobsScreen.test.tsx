@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
@@ -8,6 +8,7 @@ import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { linkingFake } from '../platform/fakes/linking';
 import { pickersFake } from '../platform/fakes/pickers';
 import JobsScreen from './JobsScreen';
+import { jobsPaging } from './jobsData';
 import {
   eventually,
   readJobs,
@@ -17,7 +18,10 @@ import {
   spoilSession,
 } from './test/backend';
 
+const defaultPaging = { ...jobsPaging };
+
 afterEach(async () => {
+  Object.assign(jobsPaging, defaultPaging);
   await supabase.auth.signOut();
 });
 
@@ -30,6 +34,7 @@ const listed = () =>
   (screen.getByTestId('jobs-list').props.data as { title: string }[]).map((job) => job.title);
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const card = (id: string) => within(screen.getByTestId(`job-card-${id}`));
 
 async function settle() {
   await act(async () => {
@@ -53,6 +58,35 @@ describe('the job list', () => {
     expect(listed()[0]).toBe('Job 2025-02-20');
     expect(listed()).not.toContain('Job 2025-01-01');
     expect(listed()).not.toContain('Undated');
+  });
+
+  it('Active holds every job still to do, however old; All loads 50 more at the end', async () => {
+    const org = await signedInOrg();
+    // Three active jobs over two pages of the complete read.
+    jobsPaging.activePageSize = 2;
+    const done = Array.from({ length: 51 }, (_, i) => ({
+      title: `Done ${i}`,
+      status: 'completed',
+      scheduled_date: new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10),
+    }));
+    await seedJobs(org, [
+      ...done,
+      { title: 'Old in progress', status: 'in-progress', scheduled_date: '2020-01-06' },
+      { title: 'Old scheduled', scheduled_date: '2020-01-05' },
+      { title: 'Undated' },
+    ]);
+    await renderLoaded();
+    // The list draws with its first page and grows as the next one arrives.
+    await waitFor(() => expect(listed()).toEqual(['Old in progress', 'Old scheduled', 'Undated']));
+
+    press('job-filter-all');
+    expect(listed()).toHaveLength(50);
+    expect(listed()).not.toContain('Old in progress');
+    await act(async () => screen.getByTestId('jobs-list').props.onEndReached());
+    await waitFor(() => expect(listed()).toHaveLength(54));
+    expect(listed().slice(-4)).toEqual(['Done 0', 'Old in progress', 'Old scheduled', 'Undated']);
+    press('job-filter-completed');
+    expect(listed()).toHaveLength(51);
   });
 
   it('filters by state: Completed holds cancelled jobs, Active every other status', async () => {
@@ -92,7 +126,6 @@ describe('the job list', () => {
       { title: 'City only', address: '', city: 'Charleston', state: 'SC' },
     ]);
     await renderLoaded();
-    const card = (id: string) => within(screen.getByTestId(`job-card-${id}`));
 
     expect(screen.getByTestId(`job-card-${full}-meta`)).toHaveTextContent(
       'Mar 5, 2025 · 09:30 · Plumbing · $1250.5',
@@ -124,6 +157,56 @@ describe('the job list', () => {
     press('add-job-save');
     await settle();
     expect(alertsFake.shown).toEqual([]);
+  });
+});
+
+describe('for a screen reader', () => {
+  it('names every control of the list, the card, the sheet and the form', async () => {
+    const org = await signedInOrg();
+    const clientId = await seedClient(org, { name: 'Ada Park', phone: '(843) 555-0101' });
+    const [id] = await seedJobs(org, [
+      {
+        title: 'Fix gate',
+        client_id: clientId,
+        scheduled_date: '2025-03-05',
+        scheduled_time: '09:30',
+      },
+    ]);
+    await renderLoaded();
+    const cardButton = screen.getByRole('button', {
+      name: 'Fix gate, Ada Park, scheduled, Mar 5, 2025, 09:30',
+    });
+    for (const name of ['Start', 'Directions', 'Calendar']) {
+      expect(card(id).getByRole('button', { name })).toBeTruthy();
+    }
+
+    fireEvent.press(cardButton);
+    const sheet = within(screen.getByTestId('job-sheet'));
+    expect(sheet.getByRole('link', { name: '(843) 555-0101' })).toBeTruthy();
+    expect(sheet.getByLabelText('Notes')).toBeTruthy();
+    for (const name of [
+      'Close',
+      'Save Notes',
+      'Start Job',
+      'Get Directions',
+      'Sync Calendar',
+      'Cancel Job',
+      'Delete Job',
+    ]) {
+      expect(sheet.getByRole('button', { name })).toBeTruthy();
+    }
+    fireEvent.press(sheet.getByRole('button', { name: 'Close' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add job' }));
+    const form = within(screen.getByTestId('add-job-sheet'));
+    for (const label of ['Title', 'Description', 'Address', 'Trade Type']) {
+      expect(form.getByLabelText(label)).toBeTruthy();
+    }
+    expect(form.getByRole('button', { name: /^Date, \w{3}, \w{3} \d+$/ })).toBeTruthy();
+    expect(form.getByRole('button', { name: /^Time, \d+:\d{2} [AP]M$/ })).toBeTruthy();
+    for (const name of ['Close', 'Cancel', 'Create Job']) {
+      expect(form.getByRole('button', { name })).toBeTruthy();
+    }
   });
 });
 
