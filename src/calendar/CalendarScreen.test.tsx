@@ -4,7 +4,13 @@ import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import { cacheKey } from '../backend/deviceData';
 import JobsScreen from '../jobs/JobsScreen';
-import { eventually, seedClient, seedJobs, signedInOrg } from '../jobs/test/backend';
+import {
+  eventually,
+  seedClient,
+  seedJobs,
+  signedInOrg,
+  unmountAfterEach,
+} from '../jobs/test/backend';
 import { alertsFake } from '../platform/fakes/alerts';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { linkingFake } from '../platform/fakes/linking';
@@ -40,6 +46,8 @@ async function renderLoaded() {
 }
 
 describe('CalendarScreen', () => {
+  unmountAfterEach();
+
   it("shows today's agenda in time order, the week's counts, and other days on demand", async () => {
     const org = await signedInOrg();
     const today = daysFromToday(0);
@@ -131,6 +139,8 @@ describe('CalendarScreen', () => {
 });
 
 describe('the calendar on the data layer', () => {
+  unmountAfterEach();
+
   const agendaTitles = () =>
     screen
       .getAllByTestId(/^calendar-job-[0-9a-f-]+$/)
@@ -150,7 +160,6 @@ describe('the calendar on the data layer', () => {
     ]);
     await renderLoaded();
     await waitFor(() => expect(text('calendar-agenda-count')).toHaveTextContent('5 jobs'));
-    await settleList();
     expect(agendaTitles()).toEqual([
       'Job at 08:00',
       'Job at 09:00',
@@ -192,7 +201,6 @@ describe('the calendar on the data layer', () => {
     networkFake.setOnline(false);
     await addJob('Job offline');
     await waitFor(() => expect(text('calendar-agenda-count')).toHaveTextContent('2 jobs'));
-    await settleList();
     expect(agendaTitles().sort()).toEqual(['Job offline', 'Job online']);
   });
 
@@ -212,6 +220,5 @@ describe('the calendar on the data layer', () => {
     expect(screen.getByRole('radio', { name: todayName, checked: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Previous month' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Next month' })).toBeTruthy();
-    await settleList();
   });
 });

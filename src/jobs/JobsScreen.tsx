@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
@@ -61,16 +61,36 @@ export default function JobsScreen() {
     void newest.fetchNextPage();
   };
 
-  const renderJob = ({ item }: { item: JobWithClient }) => (
-    <JobCard
-      job={item}
-      waiting={waitingIds.has(item.id)}
-      onOpen={openJob}
-      onStatusChange={actions.handleStatusChange}
-      onDirections={actions.handleDirections}
-      onSyncToCalendar={actions.handleSyncToCalendar}
-    />
+  // The list is redrawn only when what it shows changes, not at each keystroke in the notes or
+  // the form: its props stay the same objects, and the cards reach the latest handlers.
+  const latest = useRef({ actions, openJob, handleRefresh, handleEndReached });
+  useLayoutEffect(() => {
+    latest.current = { actions, openJob, handleRefresh, handleEndReached };
+  });
+  const renderJob = useCallback(
+    ({ item }: { item: JobWithClient }) => (
+      <JobCard
+        job={item}
+        waiting={waitingIds.has(item.id)}
+        onOpen={(job) => latest.current.openJob(job)}
+        onStatusChange={(jobId, status) => latest.current.actions.handleStatusChange(jobId, status)}
+        onDirections={(job) => latest.current.actions.handleDirections(job)}
+        onSyncToCalendar={(job) => latest.current.actions.handleSyncToCalendar(job)}
+      />
+    ),
+    [waitingIds],
   );
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={pulling}
+        tintColor={colors.accent}
+        onRefresh={() => void latest.current.handleRefresh()}
+      />
+    ),
+    [pulling],
+  );
+  const onEndReached = useCallback(() => latest.current.handleEndReached(), []);
 
   if (org.isPending || (organizationId && !list.data && list.isPending)) {
     return <LoadingScreen testID="jobs-loading" />;
@@ -89,18 +109,12 @@ export default function JobsScreen() {
       <FlatList
         testID="jobs-list"
         data={shown}
-        keyExtractor={(job) => job.id}
+        keyExtractor={jobKey}
         renderItem={renderJob}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<Text style={styles.empty}>No jobs yet</Text>}
-        onEndReached={handleEndReached}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            tintColor={colors.accent}
-            onRefresh={() => void handleRefresh()}
-          />
-        }
+        ListEmptyComponent={noJobs}
+        onEndReached={onEndReached}
+        refreshControl={refreshControl}
       />
       <AddButton testID="add-job-fab" accessibilityLabel="Add job" onPress={form.openForm} />
       <JobSheet
@@ -123,6 +137,8 @@ export default function JobsScreen() {
   );
 }
 
+const jobKey = (job: JobWithClient) => job.id;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   filters: { padding: 12 },
@@ -130,3 +146,5 @@ const styles = StyleSheet.create({
   list: { padding: 12, paddingBottom: 96, gap: 10, flexGrow: 1 },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: 48, fontSize: 15 },
 });
+
+const noJobs = <Text style={styles.empty}>No jobs yet</Text>;
