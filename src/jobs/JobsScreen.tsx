@@ -29,9 +29,11 @@ export default function JobsScreen() {
   const [selectedJob, setSelectedJob] = useState<JobWithClient | null>(null);
   const [notesText, setNotesText] = useState('');
 
+  // The open job may have left the list meanwhile (a reload); the sheet still names it.
   const findJob = useCallback(
-    (jobId: string) => rows.find((job) => job.id === jobId) ?? undefined,
-    [rows],
+    (jobId: string) =>
+      rows.find((job) => job.id === jobId) ?? (selectedJob?.id === jobId ? selectedJob : undefined),
+    [rows, selectedJob],
   );
   const actions = useJobActions({ organizationId, findJob, closeJob: () => setSelectedJob(null) });
   const form = useNewJobForm(organizationId);

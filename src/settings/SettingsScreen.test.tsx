@@ -31,7 +31,8 @@ const signOutButton = () => screen.getByRole('button', { name: 'Sign Out' });
 const sessionGone = () =>
   waitFor(async () => expect((await supabase.auth.getSession()).data.session).toBeNull());
 
-const syncAll = () => fireEvent.press(screen.getByTestId('settings-sync-all'));
+const syncAll = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Sync All Jobs to Calendar' }));
 const syncDone = () =>
   eventually(() => expect(screen.queryByTestId('settings-sync-spinner')).toBeNull());
 
