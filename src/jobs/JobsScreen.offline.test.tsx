@@ -43,7 +43,7 @@ async function storedByTitle(org: TestOrg) {
 describe('changes made offline', () => {
   unmountAfterEach();
 
-  it('show at once with "Waiting to send", claim nothing, and arrive once, in order, when back online', async () => {
+  it('show at once with "Waiting to send", claim nothing, and arrive once when back online', async () => {
     const org = await signedInOrg();
     const [start, note, gone] = await seedJobs(org, [
       { title: 'Start me', scheduled_date: '2025-03-09' },
@@ -92,6 +92,29 @@ describe('changes made offline', () => {
     await waitFor(() => expect(screen.queryByText('Waiting to send')).toBeNull());
     expect(listed()).toEqual(['Made offline', 'Start me', 'Note me']);
     expect(alertsFake.shown.map((a) => a.title)).toEqual(['Delete Job']);
+  });
+
+  it('sends a job made offline before the changes made to it afterwards', async () => {
+    const org = await signedInOrg();
+    await renderLoaded();
+    networkFake.setOnline(false);
+    press('add-job-fab');
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Fresh');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create Job' })));
+    openJob('Fresh');
+    fireEvent.changeText(screen.getByLabelText('Notes'), 'side gate');
+    await act(async () => press('job-save-notes'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start Job' })));
+    expect(screen.getByRole('button', { name: /^Fresh, in-progress,.*Waiting to send$/ }));
+
+    networkFake.setOnline(true);
+    await waitFor(async () =>
+      expect(await readJobs(org)).toEqual([
+        expect.objectContaining({ title: 'Fresh', status: 'in-progress', notes: 'side gate' }),
+      ]),
+    );
+    await waitFor(() => expect(screen.queryByText('Waiting to send')).toBeNull());
+    expect(alertsFake.shown).toEqual([]);
   });
 
   it.each([
