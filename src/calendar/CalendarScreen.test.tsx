@@ -126,7 +126,7 @@ describe('CalendarScreen', () => {
 
     press('calendar-today');
     expect(text('calendar-title')).toHaveTextContent(monthTitle(current));
-    expect(screen.getByTestId(`calendar-day-${today}`).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId(`calendar-day-${today}`)).toBeChecked();
     await settleList();
   });
 

@@ -42,7 +42,7 @@ export default function MonthGrid({ cells, hasJobs, selectedDate, today, onSelec
               testID={`calendar-day-${cell.date}`}
               accessibilityRole="radio"
               accessibilityLabel={dayCellLabel(cell.date, marked)}
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               style={styles.cell}
               onPress={() => onSelect(cell.date)}
             >

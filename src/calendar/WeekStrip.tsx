@@ -26,7 +26,7 @@ export default function WeekStrip({ weekDates, counts, selectedDate, today, onSe
             testID={`calendar-week-${date}`}
             accessibilityRole="radio"
             accessibilityLabel={`${formatLongWeekdayMonthDay(day)}, ${jobCountText(counts[index])}`}
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             style={[styles.tile, selected && styles.selected, isToday && styles.today]}
             onPress={() => onSelect(date)}
           >

@@ -113,7 +113,7 @@ export default function AddJobSheet({ form }: { form: NewJobForm }) {
         <Pressable
           testID="add-job-save"
           accessibilityRole="button"
-          accessibilityState={{ disabled: form.creating, busy: form.creating }}
+          aria-busy={form.creating}
           disabled={form.creating}
           style={[styles.button, styles.create]}
           onPress={form.handleAddJob}

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { JobWithClient } from '../backend/records';
 import { colors, onFilledText, statusColors, tint } from '../theme/colors';
-import { forwardMove, formatDate, jobAddressLine, metaItems } from './jobRules';
+import { forwardMove, jobAddressLine, metaLine, type MetaPart } from './jobRules';
 
 export const WAITING_TEXT = 'Waiting to send';
 
@@ -16,14 +16,18 @@ interface Props {
   onSyncToCalendar(job: JobWithClient): void;
 }
 
-/** What a screen reader says for the card: the facts a sighted user reads at a glance. */
-export function jobCardLabel(job: JobWithClient, waiting: boolean): string {
+/**
+ * What a screen reader says for the part of the card that opens the job: the texts it shows, in
+ * the order shown, so the name holds every word a sighted user reads there.
+ */
+export function jobCardLabel(job: JobWithClient, meta: MetaPart[], waiting: boolean): string {
   return [
     job.title,
     job.client?.name,
     job.status,
-    job.scheduled_date ? formatDate(job.scheduled_date) : null,
-    job.scheduled_time,
+    job.description,
+    meta.map((part) => part.text).join(''),
+    job.address ? jobAddressLine(job) : null,
     waiting ? WAITING_TEXT : null,
   ]
     .filter(Boolean)
@@ -32,7 +36,8 @@ export function jobCardLabel(job: JobWithClient, waiting: boolean): string {
 
 /**
  * One job in the list; a tap outside its buttons opens the job. The part that opens it and the
- * row of buttons sit side by side, so each button stays its own control for a screen reader.
+ * row of buttons sit side by side, so each button stays its own control for a screen reader; the
+ * part that opens the job reads as one control.
  */
 export default function JobCard({
   job,
@@ -45,14 +50,13 @@ export default function JobCard({
   const statusTint = statusColors[job.status] ?? colors.textMuted;
   const move = forwardMove(job.status);
   const id = job.id;
-  const date = job.scheduled_date ? formatDate(job.scheduled_date) : '';
-  const items = metaItems(job);
+  const meta = metaLine(job);
   return (
     <View testID={`job-card-${id}`} style={styles.card}>
       <Pressable
         testID={`job-card-${id}-open`}
         accessibilityRole="button"
-        accessibilityLabel={jobCardLabel(job, waiting)}
+        accessibilityLabel={jobCardLabel(job, meta, waiting)}
         style={styles.body}
         onPress={() => onOpen(job)}
       >
@@ -75,14 +79,17 @@ export default function JobCard({
             {job.description}
           </Text>
         ) : null}
-        {date || items.length > 0 ? (
+        {meta.length > 0 ? (
           <Text style={styles.meta} testID={`job-card-${id}-meta`}>
-            {date}
-            {items.map((item, index) => (
-              <Text key={item.kind} style={item.kind === 'amount' ? styles.amount : undefined}>
-                {`${date || index > 0 ? ' ' : ''}· ${item.text}`}
-              </Text>
-            ))}
+            {meta.map((part) =>
+              part.kind === 'date' ? (
+                part.text
+              ) : (
+                <Text key={part.kind} style={part.kind === 'amount' ? styles.amount : undefined}>
+                  {part.text}
+                </Text>
+              ),
+            )}
           </Text>
         ) : null}
         {job.address ? <Text style={styles.address}>{jobAddressLine(job)}</Text> : null}

@@ -66,7 +66,7 @@ function JobSheetBody({ job, ...props }: Props & { job: JobWithClient }) {
             testID="job-client-phone"
             accessibilityRole="link"
             accessibilityLabel={job.client.phone || 'No phone'}
-            accessibilityState={{ disabled: !job.client.phone }}
+            aria-disabled={!job.client.phone}
             onPress={() => props.onCallClient(job.client?.phone)}
           >
             <Text style={styles.phone}>{job.client.phone ?? ''}</Text>

@@ -179,7 +179,7 @@ describe('for a screen reader', () => {
     ]);
     await renderLoaded();
     const cardButton = screen.getByRole('button', {
-      name: 'Fix gate, Ada Park, scheduled, Mar 5, 2025, 09:30',
+      name: 'Fix gate, Ada Park, scheduled, Mar 5, 2025 · 09:30',
     });
     for (const name of ['Start', 'Directions', 'Calendar']) {
       expect(card(id).getByRole('button', { name })).toBeTruthy();

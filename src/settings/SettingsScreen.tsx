@@ -133,7 +133,7 @@ export default function SettingsScreen() {
           testID="settings-sync-all"
           accessibilityRole="button"
           accessibilityLabel={SYNC_LABEL}
-          accessibilityState={{ disabled: syncing, busy: syncing }}
+          aria-busy={syncing}
           disabled={syncing}
           style={[styles.button, styles.syncButton]}
           onPress={handleSyncAllJobs}
