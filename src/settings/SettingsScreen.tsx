@@ -31,6 +31,8 @@ export default function SettingsScreen() {
   const syncingRef = useRef(false);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
 
+  const progressText = progress ? `Copying ${progress.done} of ${progress.total}…` : null;
+
   const handleSyncAllJobs = async () => {
     if (syncingRef.current) return;
     syncingRef.current = true;
@@ -132,7 +134,8 @@ export default function SettingsScreen() {
         <Pressable
           testID="settings-sync-all"
           accessibilityRole="button"
-          accessibilityLabel={SYNC_LABEL}
+          // The spinner stands in for the label while the copy runs; the name keeps saying it.
+          accessibilityLabel={progressText ? `${SYNC_LABEL}, ${progressText}` : SYNC_LABEL}
           aria-busy={syncing}
           disabled={syncing}
           style={[styles.button, styles.syncButton]}
@@ -141,9 +144,9 @@ export default function SettingsScreen() {
           {syncing ? (
             <View style={styles.busy}>
               <ActivityIndicator color={colors.accent} testID="settings-sync-spinner" />
-              {progress ? (
+              {progressText ? (
                 <Text style={styles.progress} testID="settings-sync-progress">
-                  {`Copying ${progress.done} of ${progress.total}…`}
+                  {progressText}
                 </Text>
               ) : null}
             </View>
