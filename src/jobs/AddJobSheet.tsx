@@ -61,7 +61,12 @@ function PickerField(props: { label: string; value: string; testID: string; onPr
 /** The "Add Job" sheet; its state lives in the Jobs tab (useNewJobForm). */
 export default function AddJobSheet({ form }: { form: NewJobForm }) {
   return (
-    <SlideUpSheet visible={form.formShown} onClose={form.closeForm} testID="add-job-sheet">
+    <SlideUpSheet
+      visible={form.formShown}
+      onClose={form.closeForm}
+      testID="add-job-sheet"
+      label="Add Job"
+    >
       <View style={styles.header}>
         <Text style={styles.heading}>Add Job</Text>
         <Pressable

@@ -35,7 +35,12 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
 export default function JobSheet(props: Props) {
   const { job } = props;
   return (
-    <SlideUpSheet visible={job !== null} onClose={props.onClose} testID="job-sheet">
+    <SlideUpSheet
+      visible={job !== null}
+      onClose={props.onClose}
+      testID="job-sheet"
+      label={job?.title ?? 'Job'}
+    >
       {job ? <JobSheetBody {...props} job={job} /> : null}
     </SlideUpSheet>
   );
