@@ -1,4 +1,6 @@
 // One client of the directory: avatar, name and address, one-tap call, e-mail and directions.
+// The whole card opens the client's sheet; for screen readers the heading is that one button and
+// the contact actions are links of their own.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Client } from '../backend/records';
@@ -7,38 +9,57 @@ import { formatAddressLine } from '../theme/links';
 
 interface Props {
   client: Client;
+  /** A change to this client waits to be sent. */
+  waiting: boolean;
   onOpen: (client: Client) => void;
   onCall: (phone: string) => void;
   onEmail: (email: string) => void;
   onDirections: (client: Client) => void;
 }
 
-export default function ClientCard({ client, onOpen, onCall, onEmail, onDirections }: Props) {
+const WAITING_TEXT = 'Waiting to send';
+
+export default function ClientCard(props: Props) {
+  const { client, waiting, onOpen, onCall, onEmail, onDirections } = props;
   const name = client.name ?? '';
+  const addressLine = client.address
+    ? formatAddressLine(client.address, client.city, client.state)
+    : '';
+  const label = [name, addressLine, waiting ? WAITING_TEXT : ''].filter(Boolean).join(', ');
   return (
     <Pressable
       testID={`client-card-${client.id}`}
+      accessible={false}
+      tabIndex={-1}
       style={styles.card}
       onPress={() => onOpen(client)}
     >
-      <View style={styles.top}>
+      <Pressable
+        style={styles.top}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => onOpen(client)}
+      >
         <View style={styles.avatar}>
           <Text style={styles.avatarText}>{name.charAt(0).toUpperCase()}</Text>
         </View>
         <View style={styles.heading}>
           <Text style={styles.name}>{name}</Text>
-          {!!client.address && (
+          {!!addressLine && (
             <Text style={styles.address} numberOfLines={1}>
-              {formatAddressLine(client.address, client.city, client.state)}
+              {addressLine}
             </Text>
           )}
+          {waiting && <Text style={styles.waiting}>{WAITING_TEXT}</Text>}
         </View>
         <Text style={styles.edit}>✎</Text>
-      </View>
+      </Pressable>
       <View style={styles.actions}>
         {!!client.phone && (
           <Pressable
             testID={`client-call-${client.id}`}
+            accessibilityRole="link"
+            accessibilityLabel={`Call ${client.phone}`}
             style={styles.action}
             onPress={() => onCall(client.phone as string)}
           >
@@ -48,6 +69,8 @@ export default function ClientCard({ client, onOpen, onCall, onEmail, onDirectio
         {!!client.email && (
           <Pressable
             testID={`client-email-${client.id}`}
+            accessibilityRole="link"
+            accessibilityLabel={`Email ${client.email}`}
             style={[styles.action, styles.shrinkable]}
             onPress={() => onEmail(client.email as string)}
           >
@@ -59,6 +82,8 @@ export default function ClientCard({ client, onOpen, onCall, onEmail, onDirectio
         {!!client.address && (
           <Pressable
             testID={`client-directions-${client.id}`}
+            accessibilityRole="link"
+            accessibilityLabel="Directions"
             style={styles.action}
             onPress={() => onDirections(client)}
           >
@@ -99,6 +124,7 @@ const styles = StyleSheet.create({
   heading: { flex: 1 },
   name: { color: colors.text, fontSize: 16, fontWeight: '600' },
   address: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
+  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600', marginTop: 2 },
   edit: { color: colors.textMuted, fontSize: 16 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   action: {

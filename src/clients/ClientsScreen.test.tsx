@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import type { Client, Communication } from '../backend/records';
-import { gate, rowsOf, seed, signInNewOrg } from '../comms/testComms';
+import { rowsOf, seed, signInNewOrg } from '../comms/testComms';
 import { alertsFake } from '../platform/fakes/alerts';
 import { linkingFake } from '../platform/fakes/linking';
-import * as clientsData from './clientsData';
+import { networkFake } from '../platform/fakes/network';
 import ClientsScreen from './ClientsScreen';
 
 let org: TestOrg;
@@ -29,16 +30,10 @@ async function listLaidOut() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
-/** Renders the tab and waits for both reads of its first showing to be applied. */
+/** Renders the tab and waits for its list. */
 async function showClients() {
-  const reads = jest.spyOn(clientsData, 'fetchClients');
-  render(<ClientsScreen />);
-  await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThanOrEqual(2));
-  await act(async () => {
-    await Promise.all(reads.mock.results.map((result) => result.value));
-  });
-  await listLaidOut();
-  return reads;
+  await renderWithData(<ClientsScreen />);
+  await waitUntilGone('clients-loading');
 }
 
 async function openClient(id: string) {
@@ -47,14 +42,13 @@ async function openClient(id: string) {
 }
 
 describe('ClientsScreen', () => {
-  it('shows the organization in name order, read twice on the first showing, and searches', async () => {
+  it('shows the organization in name order and searches', async () => {
     await seed(org, 'clients', [
       { name: 'Zed Ward', phone: '555-1234' },
       { name: 'Joanne Hart', email: 'jo@example.com' },
       { name: 'Bob Ray', email: 'ANNIE@EXAMPLE.COM' },
     ]);
-    const reads = await showClients();
-    expect(reads).toHaveBeenCalledTimes(2);
+    await showClients();
     const names = () =>
       screen.queryAllByText(/^(Zed Ward|Joanne Hart|Bob Ray)$/).map((n) => n.props.children);
     expect(names()).toEqual(['Bob Ray', 'Joanne Hart', 'Zed Ward']);
@@ -115,15 +109,15 @@ describe('ClientsScreen', () => {
 
   it('refuses a blank name and writes nothing', async () => {
     const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }]);
-    const update = jest.spyOn(clientsData, 'updateClient');
     await showClients();
     await openClient(ann.id);
+    networkFake.sent = [];
     fireEvent.changeText(screen.getByTestId('client-name-input'), '   ');
     fireEvent.press(screen.getByTestId('client-edit-save'));
     expect(alertsFake.shown).toEqual([
       { title: 'Name required', message: 'Client name cannot be empty.', buttons: undefined },
     ]);
-    expect(update).not.toHaveBeenCalled();
+    expect(networkFake.sent.filter((request) => request.method !== 'GET')).toEqual([]);
     expect(screen.getByTestId('client-sheet')).toBeTruthy();
   });
 
@@ -249,21 +243,21 @@ describe('ClientsScreen', () => {
       { client_id: ann.id, comm_type: 'phone', direction: 'outbound', notes: "Ann's call" },
       { client_id: bob.id, comm_type: 'phone', direction: 'outbound', notes: "Bob's call" },
     ]);
-    const held = gate();
-    const read = clientsData.fetchActivity;
-    jest
-      .spyOn(clientsData, 'fetchActivity')
-      .mockImplementationOnce(async (id) => held.opened.then(() => read(id)));
     await showClients();
+    networkFake.holdAnswers();
     fireEvent.press(screen.getByTestId(`client-card-${ann.id}`));
+    await waitFor(() => expect(networkFake.held).toHaveLength(1));
     fireEvent.press(screen.getByTestId('client-sheet-close'));
-    await openClient(bob.id);
-    expect(screen.getByText("Bob's call")).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`client-card-${bob.id}`));
+    await waitFor(() => expect(networkFake.held).toHaveLength(2));
+    const [annsAnswer, bobsAnswer] = networkFake.held.splice(0);
+    networkFake.holding = false;
+    act(() => bobsAnswer.release());
+    expect(await screen.findByText("Bob's call")).toBeTruthy();
 
-    await act(async () => {
-      held.open();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-    });
+    act(() => annsAnswer.release());
+    await waitFor(() => expect(networkFake.sent.length).toBeGreaterThan(0));
+    await listLaidOut();
     expect(screen.getByText("Bob's call")).toBeTruthy();
     expect(screen.queryByText("Ann's call")).toBeNull();
   });
