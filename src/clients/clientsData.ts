@@ -5,7 +5,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { supabase } from '../backend/client';
-import { isOwnRowAgain, must, mustMatch, NoRowError, toError } from '../backend/errors';
+import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
 import { useCompleteList } from '../backend/paging';
 import type { Client, CommType, CommunicationWithClient, EmbeddedClient } from '../backend/records';
@@ -93,12 +93,7 @@ export const deleteClient = defineWrite<{ id: string; name: string }>({
   describe: (client) => `Deletion of ${client.name || 'a client'}`,
   tables: ['clients', 'communications'],
   async send({ id }, { resend }) {
-    try {
-      mustMatch(await supabase.from('clients').delete().eq('id', id).select('id'));
-    } catch (error) {
-      // Sent again after a lost answer: the first sending removed it.
-      if (!(resend && error instanceof NoRowError)) throw error;
-    }
+    mustDeleteOnce(await supabase.from('clients').delete().eq('id', id).select('id'), resend);
   },
   effects: ({ id }): RowEffect[] => [{ table: 'clients', op: 'delete', id }],
 });
@@ -121,7 +116,7 @@ export const insertQuickLog = defineWrite<QuickLog>({
   describe: (log) => `${loggedWhat[log.type]} logged for ${log.client.name || 'a client'}`,
   tables: ['communications'],
   async send(log, { resend }) {
-    const { error } = await supabase.from('communications').insert({
+    const result = await supabase.from('communications').insert({
       id: log.id,
       organization_id: log.organizationId,
       client_id: log.client.id,
@@ -129,7 +124,7 @@ export const insertQuickLog = defineWrite<QuickLog>({
       direction: 'outbound',
       notes: log.notes,
     });
-    if (error && !(resend && isOwnRowAgain(error))) throw toError(error);
+    mustInsertOnce(result, resend);
   },
   effects: (log): RowEffect[] => {
     const row: CommunicationWithClient = {

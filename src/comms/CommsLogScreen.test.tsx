@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import type { Communication } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { appStateFake } from '../platform/fakes/appState';
 import { linkingFake } from '../platform/fakes/linking';
-import * as commsData from './commsData';
 import CommsLogScreen from './CommsLogScreen';
 import { rowsOf, seed, signInNewOrg } from './testComms';
 
@@ -27,25 +27,15 @@ async function waitUntil(check: () => boolean) {
   await settle();
 }
 
-let loads: jest.SpyInstance<Promise<void>>;
-
-/**
- * Lets every load started so far apply what it read, and the list lay out its new rows (it does
- * so in a batch a moment later).
- */
+/** Lets the list lay out its new rows (it does so in a batch a moment later). */
 async function settle() {
-  await act(async () => {
-    await Promise.all(loads.mock.results.map((result) => result.value));
-    await new Promise((resolve) => setTimeout(resolve, 60));
-  });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
-/** Renders the tab and waits for both loads of its first showing to be applied. */
+/** Renders the tab and waits for its list. */
 async function showComms() {
-  loads = jest.spyOn(commsData, 'loadCommunications');
-  render(<CommsLogScreen />);
-  await waitFor(() => expect(loads.mock.calls.length).toBeGreaterThanOrEqual(2));
-  await settle();
+  await renderWithData(<CommsLogScreen />);
+  await waitUntil(() => screen.queryByTestId('comms-loading') === null);
   expect(screen.getByTestId('conversation-list')).toBeTruthy();
 }
 
@@ -168,8 +158,9 @@ describe('CommsLogScreen replies through the phone', () => {
   });
 
   it('asks once after the user left for the dialer and came back, never without leaving', async () => {
-    const listenersBefore = appStateFake.listenerCount();
     await openClientConversation();
+    // The data layer listens too (it reloads on return); the question's listener comes on top.
+    const listenersBefore = appStateFake.listenerCount();
     fireEvent.press(screen.getByTestId('reply-call'));
     await waitUntil(() => linkingFake.opened.length === 1);
     expect(linkingFake.opened).toEqual(['tel:+15550100199']);
@@ -202,9 +193,10 @@ describe('CommsLogScreen replies through the phone', () => {
   it('stops listening when the screen goes away before the user returns', async () => {
     const listenersBefore = appStateFake.listenerCount();
     await openClientConversation();
+    const listenersShown = appStateFake.listenerCount();
     fireEvent.press(screen.getByTestId('reply-call'));
     await waitUntil(() => linkingFake.opened.length === 1);
-    expect(appStateFake.listenerCount()).toBe(listenersBefore + 1);
+    expect(appStateFake.listenerCount()).toBe(listenersShown + 1);
     screen.unmount();
     expect(appStateFake.listenerCount()).toBe(listenersBefore);
   });
@@ -248,14 +240,19 @@ describe('CommsLogScreen replies through the phone', () => {
         headers: { 'Content-Type': 'application/json' },
       });
     });
-    // The whole undo, reload included, runs inside act: nothing may change after it.
+    // The whole undo, reload included, runs inside act: nothing may change after it. (The return
+    // to the app reloads the list by itself too; the reload that counts follows the delete.)
+    const reloadAfterDelete = () =>
+      requests.indexOf('GET communications', requests.indexOf('DELETE communications') + 1) > 0;
     await act(async () => {
       alertsFake.press('Undo');
-      while (!requests.includes('GET communications')) await new Promise((r) => setTimeout(r, 10));
+      while (!reloadAfterDelete()) await new Promise((r) => setTimeout(r, 10));
       await new Promise((r) => setTimeout(r, 100));
     });
     expect(alertsFake.last()).toMatchObject({ title: 'Error', message: 'JWT expired' });
-    expect(requests[0]).toBe('DELETE communications');
+    expect(requests.filter((request) => request.startsWith('DELETE'))).toEqual([
+      'DELETE communications',
+    ]);
     expect(await logged()).toHaveLength(2);
   });
 
@@ -334,6 +331,7 @@ describe('CommsLogScreen manual log', () => {
     await showComms();
     fireEvent.press(screen.getByTestId('comms-fab'));
     await screen.findByTestId(`log-client-${ann.id}`);
+    await settle();
     fireEvent.changeText(screen.getByTestId('log-notes'), 'something');
     fireEvent.press(screen.getByTestId('log-save'));
     expect(alertsFake.last()).toEqual({
@@ -369,7 +367,7 @@ describe('CommsLogScreen manual log', () => {
 
     // Every opening starts afresh: phone, outbound, no client.
     fireEvent.press(screen.getByTestId('comms-fab'));
-    const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
+    const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
     expect(selected('log-type-phone')).toBe(true);
     expect(selected('log-direction-outbound')).toBe(true);
     expect(selected(`log-client-${ann.id}`)).toBe(false);
@@ -379,7 +377,9 @@ describe('CommsLogScreen manual log', () => {
     const [ann] = await seed(org, 'clients', [{ name: 'Ann' }]);
     await showComms();
     fireEvent.press(screen.getByTestId('comms-fab'));
-    fireEvent.press(await screen.findByTestId(`log-client-${ann.id}`));
+    await screen.findByTestId(`log-client-${ann.id}`);
+    await settle();
+    fireEvent.press(screen.getByTestId(`log-client-${ann.id}`));
     fireEvent.changeText(screen.getByTestId('log-notes'), 'Left a voicemail');
     await org.admin.from('clients').delete().eq('id', ann.id);
     fireEvent.press(screen.getByTestId('log-save'));
@@ -390,7 +390,7 @@ describe('CommsLogScreen manual log', () => {
     });
     expect(screen.getByTestId('log-notes').props.value).toBe('Left a voicemail');
     expect(screen.getByTestId('log-sheet')).toBeTruthy();
-    expect(screen.getByTestId(`log-client-${ann.id}`).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId(`log-client-${ann.id}`).props.accessibilityState.checked).toBe(true);
   });
 
   it('has no client to pick in an organization without clients', async () => {

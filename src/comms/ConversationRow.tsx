@@ -1,4 +1,6 @@
-// One conversation in the Comms list: avatar, name, "TT" tag, preview, time and count.
+// One conversation in the Comms list: avatar, name, "TT" tag, preview, time and count; marked
+// "Waiting to send" while one of its texts or calls is still on the phone. For screen readers
+// the row is one button that reads those facts.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,15 +10,30 @@ import type { Conversation } from './conversations';
 
 interface Props {
   conversation: Conversation;
+  /** One of its communications waits to be sent (or to be removed). */
+  waiting: boolean;
   onOpen: (conversation: Conversation) => void;
 }
 
-function ConversationRow({ conversation, onOpen }: Props) {
+function ConversationRow({ conversation, waiting, onOpen }: Props) {
   const isThumbtack = conversation.type === 'thumbtack';
   const count = conversation.comms.length;
+  const time = commsTimeAgo(conversation.lastComm.created_at);
+  const label = [
+    conversation.name,
+    isThumbtack ? 'Thumbtack' : '',
+    previewText(conversation),
+    time,
+    count > 1 ? `${count} messages` : '',
+    waiting ? 'Waiting to send' : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
   return (
     <Pressable
       testID={`conversation-row-${conversation.key}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
       style={styles.row}
       onPress={() => onOpen(conversation)}
     >
@@ -39,9 +56,10 @@ function ConversationRow({ conversation, onOpen }: Props) {
         <Text style={styles.preview} numberOfLines={1}>
           {previewText(conversation)}
         </Text>
+        {waiting && <Text style={styles.waiting}>Waiting to send</Text>}
       </View>
       <View style={styles.right}>
-        <Text style={styles.time}>{commsTimeAgo(conversation.lastComm.created_at)}</Text>
+        <Text style={styles.time}>{time}</Text>
         {count > 1 && (
           <View style={styles.pill} testID={`conversation-count-${conversation.key}`}>
             <Text style={styles.pillText}>{count}</Text>
@@ -90,6 +108,7 @@ const styles = StyleSheet.create({
   },
   tagText: { color: thumbtack.green, fontSize: 10, fontWeight: '800' },
   preview: { color: colors.textSecondary, fontSize: 13 },
+  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600' },
   right: { alignItems: 'flex-end', gap: 4 },
   time: { color: colors.textMuted, fontSize: 12 },
   pill: {

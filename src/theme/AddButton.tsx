@@ -12,6 +12,8 @@ import { colors, onFilledText } from './colors';
 
 interface Props {
   testID: string;
+  /** What the "+" adds, for screen readers ("Add job", "Log communication"). */
+  accessibilityLabel?: string;
   onPress(): void;
   /** Where a tab lifts the button or weights its "+" differently. */
   style?: StyleProp<ViewStyle>;
@@ -20,7 +22,13 @@ interface Props {
 
 export default function AddButton(props: Props) {
   return (
-    <Pressable testID={props.testID} style={[styles.button, props.style]} onPress={props.onPress}>
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel}
+      style={[styles.button, props.style]}
+      onPress={props.onPress}
+    >
       <Text style={[styles.label, props.labelStyle]}>+</Text>
     </Pressable>
   );
