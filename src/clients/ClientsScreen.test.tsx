@@ -4,9 +4,12 @@ import type { TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import type { Client, Communication } from '../backend/records';
-import { rowsOf, seed, signInNewOrg } from '../comms/testComms';
+import { OutboxSettled, rowsOf, seed, signInNewOrg } from '../comms/testComms';
 import { alertsFake } from '../platform/fakes/alerts';
 import { linkingFake } from '../platform/fakes/linking';
+import { cacheKey } from '../backend/deviceData';
+import { NO_ROW_MESSAGE } from '../backend/errors';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import ClientsScreen from './ClientsScreen';
 
@@ -32,7 +35,12 @@ async function listLaidOut() {
 
 /** Renders the tab and waits for its list. */
 async function showClients() {
-  await renderWithData(<ClientsScreen />);
+  await renderWithData(
+    <>
+      <ClientsScreen />
+      <OutboxSettled />
+    </>,
+  );
   await waitUntilGone('clients-loading');
 }
 
@@ -255,10 +263,140 @@ describe('ClientsScreen', () => {
     act(() => bobsAnswer.release());
     expect(await screen.findByText("Bob's call")).toBeTruthy();
 
-    act(() => annsAnswer.release());
-    await waitFor(() => expect(networkFake.sent.length).toBeGreaterThan(0));
+    await act(async () => annsAnswer.release());
     await listLaidOut();
     expect(screen.getByText("Bob's call")).toBeTruthy();
     expect(screen.queryByText("Ann's call")).toBeNull();
+  });
+});
+
+/** The marker of a change that is still on the phone, inside one element. */
+function waitingIn(testID: string) {
+  return within(screen.getByTestId(testID)).queryByText('Waiting to send');
+}
+
+/** Waits until every waiting change is in and the lists have reloaded. */
+async function outboxSettled() {
+  await waitFor(() => expect(screen.queryByTestId('outbox-settled')).not.toBeNull());
+  expect(screen.queryByText('Waiting to send')).toBeNull();
+}
+
+async function backOnline() {
+  act(() => networkFake.setOnline(true));
+  await outboxSettled();
+}
+
+describe('ClientsScreen without a connection', () => {
+  it('keeps an edit on the phone, shows it at once and sends it once back online', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann', phone: '555-0101' }]);
+    await showClients();
+    await openClient(ann.id);
+    act(() => networkFake.setOnline(false));
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Ann Archer');
+    fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitUntilGone('client-sheet');
+    expect(screen.getByText('Ann Archer')).toBeTruthy();
+    expect(waitingIn(`client-card-${ann.id}`)).toBeTruthy();
+    expect(alertsFake.shown).toEqual([]);
+    expect((await rowsOf<Client>(org, 'clients'))[0].name).toBe('Ann');
+
+    await backOnline();
+    expect(await rowsOf<Client>(org, 'clients')).toMatchObject([
+      { id: ann.id, name: 'Ann Archer' },
+    ]);
+    expect(screen.getByText('Ann Archer')).toBeTruthy();
+  });
+
+  it('removes a client deleted offline from the list, and from the backend once back online', async () => {
+    const [ann, bob] = await seed<Client>(org, 'clients', [{ name: 'Ann' }, { name: 'Bob' }]);
+    await showClients();
+    await openClient(ann.id);
+    act(() => networkFake.setOnline(false));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Client' }));
+    await act(async () => alertsFake.press('Delete'));
+    await waitUntilGone('client-sheet');
+    expect(screen.queryByTestId(`client-card-${ann.id}`)).toBeNull();
+
+    act(() => networkFake.setOnline(true));
+    await waitFor(async () =>
+      expect((await rowsOf<Client>(org, 'clients')).map((c) => c.id)).toEqual([bob.id]),
+    );
+    await outboxSettled();
+    expect(screen.queryByTestId(`client-card-${ann.id}`)).toBeNull();
+  });
+
+  it.each([
+    ['a save', 'Save Changes'],
+    ['a delete', 'Delete Client'],
+  ])(
+    'says "Not saved" when %s meets a client deleted elsewhere, and reloads',
+    async (_, button) => {
+      const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }]);
+      await showClients();
+      await openClient(ann.id);
+      await org.admin.from('clients').delete().eq('id', ann.id);
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      if (button === 'Delete Client') await act(async () => alertsFake.press('Delete'));
+      await waitFor(() => expect(alertsFake.last()?.title).toBe('Not saved'));
+      expect(alertsFake.last()).toEqual({
+        title: 'Not saved',
+        message: NO_ROW_MESSAGE,
+        buttons: undefined,
+      });
+      fireEvent.press(screen.getByTestId('client-sheet-close'));
+      await waitUntilGone(`client-card-${ann.id}`);
+      expect(screen.getByText('No clients')).toBeTruthy();
+    },
+  );
+
+  it('quick-logs a call offline: the dialer opens at once and the entry arrives once', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann', phone: '555-0101' }]);
+    await showClients();
+    await openClient(ann.id);
+    act(() => networkFake.setOnline(false));
+    fireEvent.press(screen.getByRole('radio', { name: 'Log Call' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Log & Open Dialer' }));
+    await waitFor(() => expect(linkingFake.opened).toEqual(['tel:5550101']));
+    expect(screen.getByText('Phone — logged from mobile')).toBeTruthy();
+    expect(within(screen.getByTestId('client-sheet')).getByText('Waiting to send')).toBeTruthy();
+    expect(await rowsOf(org, 'communications')).toEqual([]);
+
+    await backOnline();
+    expect(await rowsOf(org, 'communications')).toMatchObject([
+      { client_id: ann.id, comm_type: 'phone', notes: 'Phone — logged from mobile' },
+    ]);
+  });
+
+  it('writes a quick log once when its first answer was lost on the way back', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann', email: 'ann@example.com' }]);
+    await showClients();
+    await openClient(ann.id);
+    networkFake.loseAnswers(1);
+    fireEvent.press(screen.getByRole('radio', { name: 'Log Email' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Log & Open Email' }));
+    // The backend has the row; the phone never heard, so the entry waits and goes again.
+    await waitFor(() => expect(linkingFake.opened).toEqual(['mailto:ann@example.com']));
+    await outboxSettled();
+    const logged = await rowsOf<Communication>(org, 'communications');
+    expect(logged).toMatchObject([{ client_id: ann.id, comm_type: 'email' }]);
+    expect(screen.getByTestId(`activity-row-${logged[0].id}`)).toBeTruthy();
+    expect(alertsFake.shown).toEqual([]);
+  });
+
+  it('shows the saved directory when the app opens without a connection', async () => {
+    await seed<Client>(org, 'clients', [{ name: 'Ann' }, { name: 'Bob' }]);
+    await showClients();
+    // Saved a moment after the reads (the copy is written at most once a second).
+    await waitFor(() =>
+      expect(deviceStoreFake.items.get(cacheKey(org.userId))).toEqual(
+        expect.stringContaining('"Bob"'),
+      ),
+    );
+    screen.unmount();
+
+    networkFake.setOnline(false);
+    await showClients();
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.getByText('Bob')).toBeTruthy();
   });
 });
