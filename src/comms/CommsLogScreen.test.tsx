@@ -6,9 +6,12 @@ import { supabase } from '../backend/client';
 import type { Communication } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { appStateFake } from '../platform/fakes/appState';
+import { cacheKey } from '../backend/deviceData';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { linkingFake } from '../platform/fakes/linking';
+import { networkFake } from '../platform/fakes/network';
 import CommsLogScreen from './CommsLogScreen';
-import { rowsOf, seed, signInNewOrg } from './testComms';
+import { OutboxSettled, rowsOf, seed, signInNewOrg } from './testComms';
 
 let org: TestOrg;
 beforeEach(async () => {
@@ -34,7 +37,12 @@ async function settle() {
 
 /** Renders the tab and waits for its list. */
 async function showComms() {
-  await renderWithData(<CommsLogScreen />);
+  await renderWithData(
+    <>
+      <CommsLogScreen />
+      <OutboxSettled />
+    </>,
+  );
   await waitUntil(() => screen.queryByTestId('comms-loading') === null);
   expect(screen.getByTestId('conversation-list')).toBeTruthy();
 }
@@ -400,5 +408,136 @@ describe('CommsLogScreen manual log', () => {
     fireEvent.press(screen.getByTestId('log-save'));
     expect(screen.queryAllByTestId(/^log-client-/)).toEqual([]);
     expect(alertsFake.last()?.title).toBe('Pick a client');
+  });
+});
+
+/** Waits until every waiting change is in and the lists have reloaded. */
+async function outboxSettled() {
+  await waitUntil(() => screen.queryByTestId('outbox-settled') !== null);
+  expect(screen.queryByText('Waiting to send')).toBeNull();
+}
+
+/** Leaves for the phone's other app and comes back, which asks about the logged entry. */
+function returnFromOtherApp() {
+  act(() => appStateFake.set('background'));
+  act(() => appStateFake.set('active'));
+}
+
+describe('CommsLogScreen without a connection', () => {
+  it('logs a manual entry offline: the sheet closes, the entry shows and arrives once', async () => {
+    const [ann] = await seed(org, 'clients', [{ name: 'Ann' }]);
+    await showComms();
+    fireEvent.press(screen.getByRole('button', { name: 'Log communication' }));
+    await screen.findByRole('radio', { name: 'Ann' });
+    await settle();
+    act(() => networkFake.setOnline(false));
+    fireEvent.press(screen.getByRole('radio', { name: 'Ann' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Inbound' }));
+    fireEvent.changeText(screen.getByLabelText('Notes'), 'Asked about the quote');
+    fireEvent.press(screen.getByRole('button', { name: 'Log Communication' }));
+    await waitUntil(() => screen.queryByTestId('log-sheet') === null);
+    const row = within(screen.getByTestId(`conversation-row-c:${ann.id}`));
+    expect(row.getByText('Asked about the quote')).toBeTruthy();
+    expect(row.getByText('Waiting to send')).toBeTruthy();
+    expect(alertsFake.shown).toEqual([]);
+
+    act(() => networkFake.setOnline(true));
+    await outboxSettled();
+    expect(await logged()).toMatchObject([
+      { client_id: ann.id, direction: 'inbound', notes: 'Asked about the quote' },
+    ]);
+  });
+
+  it.each([
+    ['made offline', true],
+    ['sent before the connection went', false],
+  ])('undoes a call log %s: gone from the list at once, and from the backend', async (_, early) => {
+    await openClientConversation();
+    if (early) act(() => networkFake.setOnline(false));
+    fireEvent.press(screen.getByRole('button', { name: 'Call' }));
+    await waitUntil(() => linkingFake.opened.length === 1);
+    const call = screen.getByText('Outbound call');
+    expect(call).toBeTruthy();
+    if (!early) {
+      await outboxSettled();
+      act(() => networkFake.setOnline(false));
+    }
+    returnFromOtherApp();
+    expect(alertsFake.last()?.title).toBe('Made the call?');
+    await act(async () => alertsFake.press('Undo'));
+    await waitUntil(() => screen.queryByText('Outbound call') === null);
+    expect(screen.getByText('Waiting to send')).toBeTruthy();
+
+    act(() => networkFake.setOnline(true));
+    await outboxSettled();
+    expect(await logged()).toMatchObject([{ notes: 'Are you coming?' }]);
+    expect(alertsFake.shown).toHaveLength(1);
+  });
+
+  it('writes a logged text once when its first answer was lost on the way back', async () => {
+    const client = await openClientConversation();
+    networkFake.loseAnswers(1);
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'On my way');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await waitUntil(() => linkingFake.opened.length === 1);
+    expect(linkingFake.opened[0]).toMatch(/^sms:/);
+    await outboxSettled();
+    expect((await logged()).filter((c) => c.direction === 'outbound')).toMatchObject([
+      { client_id: client.id, comm_type: 'text', notes: 'On my way' },
+    ]);
+  });
+
+  it('keeps a marketplace reply typed offline and says it needs a connection', async () => {
+    await seed(org, 'communications', [
+      { comm_type: 'thumbtack', direction: 'inbound', notes: 'Hi', external_thread_id: 'neg-9' },
+    ]);
+    await showComms();
+    fireEvent.press(screen.getByTestId('conversation-row-t:neg-9'));
+    await settle();
+    act(() => networkFake.setOnline(false));
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'Friday works');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(alertsFake.shown).toEqual([
+      {
+        title: 'Offline',
+        message: "This needs a connection. Try again when you're back online.",
+        buttons: undefined,
+      },
+    ]);
+    expect(screen.getByLabelText('Reply').props.value).toBe('Friday works');
+    const { data: relayed } = await org.admin
+      .from('marketplace_outbox')
+      .select('text')
+      .eq('organization_id', org.organizationId);
+    expect(relayed).toEqual([]);
+  });
+
+  it('shows the saved conversations, thread names included, when opened without a connection', async () => {
+    const [lead] = await seed(org, 'leads', [{ caller_name: 'Dana' }]);
+    await seed(org, 'thumbtack_lead_map', [
+      { thumbtack_request_id: 'neg-10', crm_lead_id: lead.id },
+    ]);
+    await seed(org, 'communications', [
+      {
+        comm_type: 'thumbtack',
+        direction: 'inbound',
+        notes: 'Hello',
+        external_thread_id: 'neg-10',
+      },
+    ]);
+    await showComms();
+    await screen.findByText('Dana');
+    await waitFor(() =>
+      expect(deviceStoreFake.items.get(cacheKey(org.userId))).toEqual(
+        expect.stringContaining('"Dana"'),
+      ),
+    );
+    screen.unmount();
+
+    networkFake.setOnline(false);
+    await showComms();
+    const row = within(screen.getByTestId('conversation-row-t:neg-10'));
+    expect(row.getByText('Dana')).toBeTruthy();
+    expect(row.getByText('Hello')).toBeTruthy();
   });
 });

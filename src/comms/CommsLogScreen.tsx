@@ -10,7 +10,7 @@ import { isOnline } from '../backend/connectivity';
 import { NoRowError } from '../backend/errors';
 import { newId } from '../backend/ids';
 import { useOrganizationId } from '../backend/organization';
-import { useOutbox, usePendingRows } from '../backend/outbox';
+import { useOutbox, useOutboxState, usePendingRows } from '../backend/outbox';
 import { invalidateTables } from '../backend/queryClient';
 import { showRefusal } from '../backend/refusal';
 import { showAlert } from '../platform/alerts';
@@ -25,6 +25,7 @@ import {
   clientlessThreadIds,
   deleteCommunication,
   logPhoneContact,
+  undoneClients,
   useCommunications,
   useThreadInfo,
 } from './commsData';
@@ -61,6 +62,16 @@ export default function CommsLogScreen() {
     [communications, threads],
   );
   const shown = useMemo(() => filterConversations(conversations, filter), [conversations, filter]);
+  // A conversation is marked while one of its messages waits to be sent, or to be removed (an
+  // undone text or call is no longer in it, but its client's conversation still changes).
+  const { pending } = useOutboxState();
+  const waitingClients = useMemo(() => undoneClients(pending), [pending]);
+  const isWaiting = useCallback(
+    (conversation: Conversation) =>
+      conversation.comms.some((comm) => waitingIds.has(comm.id)) ||
+      (!!conversation.clientId && waitingClients.has(conversation.clientId)),
+    [waitingIds, waitingClients],
+  );
   // The open sheet follows reloads by key, and keeps the conversation as opened once it is gone.
   const open = selected ? (conversations.find((c) => c.key === selected.key) ?? selected) : null;
 
@@ -74,8 +85,8 @@ export default function CommsLogScreen() {
   };
 
   const handleUndo = useCallback(
-    async ({ commId, what }: PendingConfirmation) => {
-      const result = await outbox.submit(deleteCommunication, { id: commId, what });
+    async ({ commId, what, clientId }: PendingConfirmation) => {
+      const result = await outbox.submit(deleteCommunication, { id: commId, what, clientId });
       if (result.status !== 'refused') return;
       showRefusal(queryClient, result.error, deleteCommunication.tables);
       // The lists are read again all the same.
@@ -156,7 +167,7 @@ export default function CommsLogScreen() {
       stopSending();
       return;
     }
-    setPending({ commId, what });
+    setPending({ commId, what, clientId });
     if (what === 'text') setReplyText('');
     stopSending();
     const opened = await openUrl(what === 'text' ? smsUrl(phone, notes) : dialUrl(phone));
@@ -193,11 +204,11 @@ export default function CommsLogScreen() {
         testID="conversation-list"
         data={shown}
         keyExtractor={(c) => c.key}
-        extraData={waitingIds}
+        extraData={isWaiting}
         renderItem={({ item }) => (
           <ConversationRow
             conversation={item}
-            waiting={item.comms.some((comm) => waitingIds.has(comm.id))}
+            waiting={isWaiting(item)}
             onOpen={openConversation}
           />
         )}

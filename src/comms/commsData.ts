@@ -12,7 +12,7 @@ import {
   mustDeleteOnce,
   mustInsertOnce,
 } from '../backend/errors';
-import { defineWrite, type RowEffect } from '../backend/outbox';
+import { defineWrite, type OutboxEntry, type RowEffect } from '../backend/outbox';
 import { useCompleteList } from '../backend/paging';
 import type {
   Client,
@@ -230,8 +230,15 @@ export const insertManualCommunication = insertOnce(
   'comms.manualLog',
 );
 
+export interface Undo {
+  id: string;
+  what: 'call' | 'text';
+  /** Whose conversation the entry was in. */
+  clientId: string;
+}
+
 /** Removes a text or call the user says did not happen. */
-export const deleteCommunication = defineWrite<{ id: string; what: 'call' | 'text' }>({
+export const deleteCommunication = defineWrite<Undo>({
   kind: 'comms.undo',
   describe: (undo) => `Undo of the logged ${undo.what}`,
   tables: ['communications'],
@@ -243,3 +250,12 @@ export const deleteCommunication = defineWrite<{ id: string; what: 'call' | 'tex
   },
   effects: ({ id }): RowEffect[] => [{ table: 'communications', op: 'delete', id }],
 });
+
+/** The clients whose conversation loses an entry that an undo still waiting will remove. */
+export function undoneClients(pending: readonly OutboxEntry[]): Set<string> {
+  return new Set(
+    pending
+      .filter((entry) => entry.kind === deleteCommunication.kind)
+      .map((entry) => (entry.args as Undo).clientId),
+  );
+}

@@ -8,6 +8,8 @@ import { onAppStateChange } from '../platform/appState';
 export interface PendingConfirmation {
   commId: string;
   what: 'call' | 'text';
+  /** Whose conversation the entry is in. */
+  clientId: string;
 }
 
 const prompts = {
