@@ -400,3 +400,46 @@ describe('ClientsScreen without a connection', () => {
     expect(screen.getByText('Bob')).toBeTruthy();
   });
 });
+
+describe('ClientsScreen with more clients than a page', () => {
+  // A backend answers at most 1,000 rows per request: 1,005 clients take two pages.
+  const names = Array.from({ length: 1005 }, (_, i) => `C${String(i).padStart(4, '0')}`);
+  const shownNames = () =>
+    screen.queryAllByText(/^C\d{4}$/).map((node) => String(node.props.children));
+
+  beforeEach(async () => {
+    // Stored in another order than the list's, so the list's own order shows.
+    const shuffled = [...names].sort((a, b) => (a.slice(-1) + a).localeCompare(b.slice(-1) + b));
+    await seed(
+      org,
+      'clients',
+      shuffled.map((name) => ({ name })),
+    );
+  });
+
+  it('draws with the first page and grows to every client, in name order', async () => {
+    networkFake.holdAnswers();
+    await renderWithData(<ClientsScreen />);
+    // Answers go one at a time until the second page is asked for; that one waits.
+    const secondPageAsked = () => networkFake.sent.some((r) => r.url.includes('offset=1000'));
+    while (!secondPageAsked()) {
+      await waitFor(() => expect(networkFake.held.length > 0 || secondPageAsked()).toBe(true));
+      if (secondPageAsked()) break;
+      const next = networkFake.held.shift();
+      await act(async () => next?.release());
+    }
+    await waitUntilGone('clients-loading');
+    await waitFor(() => expect(networkFake.held).toHaveLength(1));
+    expect(shownNames().slice(0, 3)).toEqual(['C0000', 'C0001', 'C0002']);
+    fireEvent.changeText(screen.getByLabelText('Search clients'), 'C100');
+    expect(screen.getByText('No matches found')).toBeTruthy();
+
+    networkFake.releaseAnswers();
+    await waitFor(() =>
+      expect(shownNames()).toEqual(['C1000', 'C1001', 'C1002', 'C1003', 'C1004']),
+    );
+    fireEvent.changeText(screen.getByLabelText('Search clients'), 'C099');
+    expect(shownNames()).toEqual(names.slice(990, 1000));
+    await listLaidOut();
+  });
+});

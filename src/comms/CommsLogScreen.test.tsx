@@ -541,3 +541,70 @@ describe('CommsLogScreen without a connection', () => {
     expect(row.getByText('Hello')).toBeTruthy();
   });
 });
+
+describe('CommsLogScreen client choices', () => {
+  const chips = () =>
+    screen
+      .queryAllByRole('radio')
+      .map((chip) => chip.props.accessibilityLabel as string)
+      .filter((name) => !['Phone', 'Text', 'Email', 'Outbound', 'Inbound'].includes(name));
+
+  async function openLog() {
+    fireEvent.press(screen.getByRole('button', { name: 'Log communication' }));
+    await waitUntil(() => chips().length > 0);
+  }
+
+  it('narrows the chips as the Clients search does, and keeps the chosen client', async () => {
+    await seed(org, 'clients', [
+      { name: 'Joanne Hart' },
+      { name: 'Bob Ray', email: 'ANNIE@EXAMPLE.COM' },
+      { name: 'Cy Dale', phone: '555-1234' },
+    ]);
+    await showComms();
+    await openLog();
+    expect(chips()).toEqual(['Bob Ray', 'Cy Dale', 'Joanne Hart']);
+    const search = screen.getByLabelText('Search clients');
+    for (const [typed, expected] of [
+      ['ANN', ['Bob Ray', 'Joanne Hart']],
+      ['555-12', ['Cy Dale']],
+      ['55512', []],
+      ['  ', ['Bob Ray', 'Cy Dale', 'Joanne Hart']],
+    ] as const) {
+      fireEvent.changeText(search, typed);
+      expect(chips()).toEqual(expected);
+    }
+    fireEvent.changeText(search, 'cy');
+    fireEvent.press(screen.getByRole('radio', { name: 'Cy Dale' }));
+    fireEvent.changeText(search, 'joanne');
+    fireEvent.changeText(search, '');
+    expect(screen.getByRole('radio', { name: 'Cy Dale' }).props.accessibilityState.checked).toBe(
+      true,
+    );
+    await settle();
+  });
+
+  it('offers every client of a company with more clients than a page', async () => {
+    const names = Array.from({ length: 1005 }, (_, i) => `C${String(i).padStart(4, '0')}`);
+    await seed(
+      org,
+      'clients',
+      [...names].reverse().map((name) => ({ name })),
+    );
+    await showComms();
+    await openLog();
+    fireEvent.changeText(screen.getByLabelText('Search clients'), 'C100');
+    await waitUntil(() => chips().length === 5);
+    expect(chips()).toEqual(names.slice(1000));
+    fireEvent.press(screen.getByRole('radio', { name: 'C1004' }));
+    fireEvent.changeText(screen.getByLabelText('Notes'), 'Called back');
+    fireEvent.press(screen.getByRole('button', { name: 'Log Communication' }));
+    await waitUntil(() => screen.queryByTestId('log-sheet') === null);
+    await outboxSettled();
+    const [stored] = await logged();
+    const { data: chosen } = await org.admin
+      .from('clients')
+      .select('name')
+      .eq('id', stored.client_id);
+    expect(chosen).toEqual([{ name: 'C1004' }]);
+  });
+});
