@@ -443,3 +443,32 @@ describe('ClientsScreen with more clients than a page', () => {
     await listLaidOut();
   });
 });
+
+describe('ClientsScreen for screen readers', () => {
+  it('names every control of the card and the sheet by its role', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [
+      { name: 'Ann', phone: '555-0101', email: 'ann@example.com', address: '12 Oak Rd' },
+    ]);
+    await showClients();
+    for (const name of ['Call 555-0101', 'Email ann@example.com', 'Directions']) {
+      expect(screen.getByRole('link', { name })).toBeTruthy();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Ann, 12 Oak Rd' }));
+    await waitUntilGone('activity-loading');
+    for (const label of ['Name', 'Phone', 'Email', 'Address', 'Notes']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Name').props.value).toBe('Ann');
+    fireEvent.press(screen.getByRole('link', { name: 'Open in Maps' }));
+    expect(linkingFake.opened).toEqual([expect.stringContaining('12%20Oak%20Rd')]);
+
+    const logText = () => screen.getByRole('radio', { name: 'Log Text' });
+    expect(logText().props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(logText());
+    expect(logText().props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('button', { name: 'Log & Open Messages' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete Client' })).toBeTruthy();
+    expect(screen.getByTestId(`client-card-${ann.id}`)).toBeTruthy();
+  });
+});

@@ -608,3 +608,43 @@ describe('CommsLogScreen client choices', () => {
     expect(chosen).toEqual([{ name: 'C1004' }]);
   });
 });
+
+describe('CommsLogScreen conversation sheet', () => {
+  it('opens a long conversation at its newest message', async () => {
+    const [ann] = await seed(org, 'clients', [{ name: 'Ann' }]);
+    await seed(
+      org,
+      'communications',
+      Array.from({ length: 30 }, (_, i) => ({
+        client_id: ann.id,
+        comm_type: 'text',
+        direction: i % 2 ? 'inbound' : 'outbound',
+        notes: `message ${i}`,
+        created_at: minutesAgo(100 - i),
+      })),
+    );
+    await showComms();
+    fireEvent.press(screen.getByRole('button', { name: /^Ann, message 29, / }));
+    await settle();
+    const drawn = screen.queryAllByText(/^message \d+$/).map((n) => String(n.props.children));
+    // Drawn from the newest up; the oldest wait until the user scrolls back to them.
+    expect(drawn[0]).toBe('message 29');
+    expect(drawn).not.toContain('message 0');
+  });
+
+  it('names the row, the phone link and the reply controls for screen readers', async () => {
+    await openClientConversation();
+    expect(screen.getByRole('link', { name: 'Call +1 (555) 010-0199' })).toBeTruthy();
+    expect(screen.getByLabelText('Reply')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'Hi');
+    expect(screen.getByRole('button', { name: 'Send' }).props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+    expect(screen.getByRole('button', { name: 'Call' })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('conversation-close'));
+    expect(screen.getByRole('button', { name: 'Ann Archer, Are you coming?, 5m' })).toBeTruthy();
+  });
+});
