@@ -383,21 +383,27 @@ describe('ClientsScreen without a connection', () => {
     expect(alertsFake.shown).toEqual([]);
   });
 
-  it('shows the saved directory when the app opens without a connection', async () => {
-    await seed<Client>(org, 'clients', [{ name: 'Ann' }, { name: 'Bob' }]);
+  it('shows the saved directory and activity when the app opens without a connection', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }, { name: 'Bob' }]);
+    await seed(org, 'communications', [
+      { client_id: ann.id, comm_type: 'phone', direction: 'outbound', notes: 'Quoted the boiler' },
+    ]);
     await showClients();
+    await openClient(ann.id);
+    expect(screen.getByText('Quoted the boiler')).toBeTruthy();
     // Saved a moment after the reads (the copy is written at most once a second).
     await waitFor(() =>
       expect(deviceStoreFake.items.get(cacheKey(org.userId))).toEqual(
-        expect.stringContaining('"Bob"'),
+        expect.stringContaining('Quoted the boiler'),
       ),
     );
     screen.unmount();
 
     networkFake.setOnline(false);
     await showClients();
-    expect(screen.getByText('Ann')).toBeTruthy();
     expect(screen.getByText('Bob')).toBeTruthy();
+    await openClient(ann.id);
+    expect(screen.getByText('Quoted the boiler')).toBeTruthy();
   });
 });
 
