@@ -10,6 +10,7 @@ import { colors } from '../theme/colors';
 import ConnectionBanner from './ConnectionBanner';
 import { navigationTheme } from './navigationTheme';
 import PrismTabBar from './PrismTabBar';
+import { TabScreenFrame, tabsLandmark } from './tabFrame';
 import { tabIcon, tabs } from './tabs';
 
 const Tab = createBottomTabNavigator();
@@ -17,10 +18,10 @@ const Tab = createBottomTabNavigator();
 /** Each tab's screen under its header, with the connection banner between the two. */
 function TabScreenLayout({ children }: { children: ReactNode }) {
   return (
-    <View style={styles.area}>
+    <TabScreenFrame style={styles.area}>
       <ConnectionBanner />
       {children}
-    </View>
+    </TabScreenFrame>
   );
 }
 
@@ -30,6 +31,7 @@ export default function MainInterface({ userId }: { userId: string }) {
       <NavigationContainer theme={navigationTheme}>
         <View style={styles.area}>
           <Tab.Navigator
+            {...tabsLandmark}
             tabBar={(props) => <PrismTabBar {...props} />}
             screenLayout={({ children }) => <TabScreenLayout>{children}</TabScreenLayout>}
             screenOptions={{

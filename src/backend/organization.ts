@@ -36,16 +36,16 @@ export async function resolveOrganizationId(): Promise<string | null> {
 }
 
 /**
- * The organization for the data layer: like resolveOrganizationId, but a lookup that got no
- * answer fails as a connection failure instead of reading as "no organization", so a phone
- * without signal keeps its saved organization rather than showing "none found".
+ * The organization for the data layer: like resolveOrganizationId, but it reads the user the
+ * backend handed over with the session (at sign-in or at its last renewal) instead of asking for
+ * it again, so the first tab draws one round trip sooner and a phone without signal still knows
+ * its organization; and a profile lookup that got no answer fails as a connection failure
+ * instead of reading as "no organization".
  */
 export async function fetchOrganizationId(): Promise<string | null> {
-  const {
-    data: { user },
-    error,
-  } = await supabase.auth.getUser();
+  const { data, error } = await supabase.auth.getSession();
   if (error && isConnectionFailure(error)) throw new ConnectionError(error.message);
+  const user = data.session?.user;
   if (!user) return null;
   const fromMetadata = nonEmpty(user.user_metadata?.organization_id);
   if (fromMetadata) return fromMetadata;

@@ -13,15 +13,8 @@ function storedSessionKey(): string {
   return (supabase.auth as unknown as { storageKey: string }).storageKey;
 }
 
-/**
- * The stored session. When its access token has expired and cannot be renewed for want of a
- * connection, the stored session still counts: the app opens on saved data and renews the token
- * once the backend answers again.
- */
-export async function restoreSession(): Promise<Session | null> {
-  const { data, error } = await supabase.auth.getSession();
-  if (data.session) return data.session;
-  if (!error || !isConnectionFailure(error)) return null;
+/** The session as stored on the device, without asking the backend; null when none or unreadable. */
+async function readStoredSession(): Promise<Session | null> {
   try {
     const stored = await secureStorage.getItem(storedSessionKey());
     const session = stored ? (JSON.parse(stored) as Session) : null;
@@ -29,6 +22,32 @@ export async function restoreSession(): Promise<Session | null> {
   } catch {
     return null;
   }
+}
+
+/** How long the start waits for an expired access token to be renewed before opening anyway. */
+const RENEWAL_WAIT_MS = 2000;
+
+function expired(session: Session): boolean {
+  return !session.expires_at || session.expires_at * 1000 < Date.now() + 30_000;
+}
+
+/**
+ * The stored session. When its access token has expired and cannot be renewed at once (no
+ * connection, or a backend that does not answer), the stored session still counts: the app opens
+ * on saved data, and the backend client renews the token once the backend answers again.
+ */
+export async function restoreSession(): Promise<Session | null> {
+  const stored = await readStoredSession();
+  const renewing = supabase.auth.getSession();
+  if (!stored || !expired(stored)) return (await renewing).data.session;
+  if (!isOnline()) return stored;
+  const renewed = await Promise.race([
+    renewing,
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), RENEWAL_WAIT_MS)),
+  ]);
+  if (!renewed) return stored;
+  if (renewed.data.session) return renewed.data.session;
+  return renewed.error && isConnectionFailure(renewed.error) ? stored : null;
 }
 
 /**

@@ -12,9 +12,9 @@ import { colors, onFilledText } from './colors';
 
 interface Props {
   testID: string;
-  /** What the "+" adds, for screen readers ("Add job", "Log communication"). */
-  accessibilityLabel?: string;
   onPress(): void;
+  /** What the "+" adds, read by screen readers in place of the bare sign ("Add job"). */
+  accessibilityLabel?: string;
   /** Where a tab lifts the button or weights its "+" differently. */
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
@@ -24,8 +24,8 @@ export default function AddButton(props: Props) {
   return (
     <Pressable
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel}
+      role="button"
+      aria-label={props.accessibilityLabel}
       style={[styles.button, props.style]}
       onPress={props.onPress}
     >
