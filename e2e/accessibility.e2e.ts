@@ -44,8 +44,6 @@ const KNOWN: { rule: string; within: string; folder: string }[] = [
   { rule: 'focus-order-semantics', within: 'calendar-next', folder: 'src/calendar' },
   { rule: 'focus-order-semantics', within: 'calendar-week-', folder: 'src/calendar' },
   { rule: 'focus-order-semantics', within: 'calendar-job-', folder: 'src/calendar' },
-  { rule: 'focus-order-semantics', within: 'client-card-', folder: 'src/clients' },
-  { rule: 'focus-order-semantics', within: 'conversation-row-', folder: 'src/comms' },
   { rule: 'focus-order-semantics', within: 'settings-sync-all', folder: 'src/settings' },
   { rule: 'focus-order-semantics', within: 'settings-sign-out', folder: 'src/settings' },
   // A sheet without a name (Sheet's label): a screen reader announces an anonymous dialog.

@@ -1,5 +1,5 @@
 // One client of the directory: avatar, name and address, one-tap call, e-mail and directions.
-// The whole card opens the client's sheet; for screen readers the heading is that one button and
+// The whole card opens the client's sheet; for screen readers its heading is that one button and
 // the contact actions are links of their own.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -25,7 +25,6 @@ export default function ClientCard(props: Props) {
   const addressLine = client.address
     ? formatAddressLine(client.address, client.city, client.state)
     : '';
-  const label = [name, addressLine, waiting ? WAITING_TEXT : ''].filter(Boolean).join(', ');
   return (
     <Pressable
       testID={`client-card-${client.id}`}
@@ -34,13 +33,10 @@ export default function ClientCard(props: Props) {
       style={styles.card}
       onPress={() => onOpen(client)}
     >
-      <Pressable
-        style={styles.top}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={() => onOpen(client)}
-      >
-        <View style={styles.avatar}>
+      {/* One stop for a screen reader, named by what it shows: the name, the address and the
+          marker; the avatar letter and the edit mark are decoration. */}
+      <Pressable style={styles.top} accessibilityRole="button" onPress={() => onOpen(client)}>
+        <View style={styles.avatar} aria-hidden>
           <Text style={styles.avatarText}>{name.charAt(0).toUpperCase()}</Text>
         </View>
         <View style={styles.heading}>
@@ -52,7 +48,9 @@ export default function ClientCard(props: Props) {
           )}
           {waiting && <Text style={styles.waiting}>{WAITING_TEXT}</Text>}
         </View>
-        <Text style={styles.edit}>✎</Text>
+        <Text style={styles.edit} aria-hidden>
+          ✎
+        </Text>
       </Pressable>
       <View style={styles.actions}>
         {!!client.phone && (

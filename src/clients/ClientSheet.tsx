@@ -48,6 +48,7 @@ export default function ClientSheet(props: Props) {
       visible={client !== null}
       onClose={props.onClose}
       testID="client-sheet"
+      label={client?.name || 'Client'}
       closeTestID="client-sheet-close"
       style={styles.sheet}
       scrollContentStyle={styles.body}
@@ -118,7 +119,8 @@ export default function ClientSheet(props: Props) {
       <Pressable
         testID="client-edit-save"
         accessibilityRole="button"
-        accessibilityState={{ disabled: saving, busy: saving }}
+        aria-disabled={saving}
+        aria-busy={saving}
         disabled={saving}
         style={[styles.save, saving && styles.dimmed]}
         onPress={props.onSave}

@@ -459,7 +459,9 @@ describe('ClientsScreen for screen readers', () => {
     for (const name of ['Call 555-0101', 'Email ann@example.com', 'Directions']) {
       expect(screen.getByRole('link', { name })).toBeTruthy();
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Ann, 12 Oak Rd' }));
+    const card = screen.getByRole('button', { name: 'Ann' });
+    expect(within(card).getByText('12 Oak Rd')).toBeTruthy();
+    fireEvent.press(card);
     await waitUntilGone('activity-loading');
     for (const label of ['Name', 'Phone', 'Email', 'Address', 'Notes']) {
       expect(screen.getByLabelText(label)).toBeTruthy();
@@ -468,10 +470,9 @@ describe('ClientsScreen for screen readers', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Open in Maps' }));
     expect(linkingFake.opened).toEqual([expect.stringContaining('12%20Oak%20Rd')]);
 
-    const logText = () => screen.getByRole('radio', { name: 'Log Text' });
-    expect(logText().props.accessibilityState).toMatchObject({ checked: false });
-    fireEvent.press(logText());
-    expect(logText().props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByRole('radio', { name: 'Log Text', checked: false }));
+    expect(screen.getByRole('radio', { name: 'Log Text', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Log Call', checked: false })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Log & Open Messages' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Save Changes' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete Client' })).toBeTruthy();

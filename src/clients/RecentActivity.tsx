@@ -30,7 +30,7 @@ export default function RecentActivity({ activity, onQuickLog }: Props) {
             testID={`quicklog-${type}`}
             accessibilityRole="radio"
             accessibilityLabel={name}
-            accessibilityState={{ checked: quickLogType === type }}
+            aria-checked={quickLogType === type}
             style={[styles.toggle, quickLogType === type && styles.toggleActive]}
             onPress={() => activity.toggleQuickLogType(type)}
           >
@@ -55,7 +55,8 @@ export default function RecentActivity({ activity, onQuickLog }: Props) {
           <Pressable
             testID="quicklog-submit"
             accessibilityRole="button"
-            accessibilityState={{ disabled: quickLogSaving, busy: quickLogSaving }}
+            aria-disabled={quickLogSaving}
+            aria-busy={quickLogSaving}
             disabled={quickLogSaving}
             style={[styles.submit, quickLogSaving && styles.dimmed]}
             onPress={onQuickLog}

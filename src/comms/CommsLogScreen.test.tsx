@@ -112,7 +112,8 @@ describe('CommsLogScreen list', () => {
     expect(rowKeys()).toEqual([`o:${faxed.id}`, `c:${bob.id}`, `c:${ann.id}`]);
 
     const annRow = within(screen.getByTestId(`conversation-row-c:${ann.id}`));
-    expect(annRow.getByText('A')).toBeTruthy();
+    // The avatar letter is drawn, not read out.
+    expect(annRow.getByText('A', { includeHiddenElements: true })).toBeTruthy();
     expect(annRow.getByText('You: (phone)')).toBeTruthy();
     expect(annRow.getByText('3m')).toBeTruthy();
     expect(annRow.getByText('3')).toBeTruthy();
@@ -577,9 +578,7 @@ describe('CommsLogScreen client choices', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Cy Dale' }));
     fireEvent.changeText(search, 'joanne');
     fireEvent.changeText(search, '');
-    expect(screen.getByRole('radio', { name: 'Cy Dale' }).props.accessibilityState.checked).toBe(
-      true,
-    );
+    expect(screen.getByRole('radio', { name: 'Cy Dale', checked: true })).toBeTruthy();
     await settle();
   });
 
@@ -624,7 +623,7 @@ describe('CommsLogScreen conversation sheet', () => {
       })),
     );
     await showComms();
-    fireEvent.press(screen.getByRole('button', { name: /^Ann, message 29, / }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ann' }));
     await settle();
     const drawn = screen.queryAllByText(/^message \d+$/).map((n) => String(n.props.children));
     // Drawn from the newest up; the oldest wait until the user scrolls back to them.
@@ -636,15 +635,13 @@ describe('CommsLogScreen conversation sheet', () => {
     await openClientConversation();
     expect(screen.getByRole('link', { name: 'Call +1 (555) 010-0199' })).toBeTruthy();
     expect(screen.getByLabelText('Reply')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Send' }).props.accessibilityState).toMatchObject({
-      disabled: true,
-    });
+    expect(screen.getByRole('button', { name: 'Send', disabled: true })).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Reply'), 'Hi');
-    expect(screen.getByRole('button', { name: 'Send' }).props.accessibilityState).toMatchObject({
-      disabled: false,
-    });
+    expect(screen.getByRole('button', { name: 'Send', disabled: false })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Call' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('conversation-close'));
-    expect(screen.getByRole('button', { name: 'Ann Archer, Are you coming?, 5m' })).toBeTruthy();
+    // The row is one button, read by what it shows.
+    const row = screen.getByRole('button', { name: 'Ann Archer' });
+    expect(within(row).getByText('Are you coming?')).toBeTruthy();
   });
 });

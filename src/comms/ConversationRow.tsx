@@ -1,6 +1,6 @@
 // One conversation in the Comms list: avatar, name, "TT" tag, preview, time and count; marked
 // "Waiting to send" while one of its texts or calls is still on the phone. For screen readers
-// the row is one button that reads those facts.
+// the row is one button named by what it shows (the avatar letter is decoration).
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -19,25 +19,17 @@ function ConversationRow({ conversation, waiting, onOpen }: Props) {
   const isThumbtack = conversation.type === 'thumbtack';
   const count = conversation.comms.length;
   const time = commsTimeAgo(conversation.lastComm.created_at);
-  const label = [
-    conversation.name,
-    isThumbtack ? 'Thumbtack' : '',
-    previewText(conversation),
-    time,
-    count > 1 ? `${count} messages` : '',
-    waiting ? 'Waiting to send' : '',
-  ]
-    .filter(Boolean)
-    .join(', ');
   return (
     <Pressable
       testID={`conversation-row-${conversation.key}`}
       accessibilityRole="button"
-      accessibilityLabel={label}
       style={styles.row}
       onPress={() => onOpen(conversation)}
     >
-      <View style={[styles.avatar, isThumbtack ? styles.avatarThumbtack : styles.avatarClient]}>
+      <View
+        style={[styles.avatar, isThumbtack ? styles.avatarThumbtack : styles.avatarClient]}
+        aria-hidden
+      >
         <Text style={[styles.avatarText, isThumbtack && styles.avatarTextThumbtack]}>
           {avatarLetter(conversation.name)}
         </Text>

@@ -58,6 +58,7 @@ export default function ConversationSheet(props: Props) {
   return (
     <Sheet
       visible
+      label={conversation.name}
       style={styles.tall}
       {...frame}
       heading={
@@ -113,7 +114,8 @@ export default function ConversationSheet(props: Props) {
                 testID="reply-call"
                 accessibilityRole="button"
                 accessibilityLabel="Call"
-                accessibilityState={{ disabled: sending, busy: sending }}
+                aria-disabled={sending}
+                aria-busy={sending}
                 disabled={sending}
                 style={[styles.callButton, sending && styles.dimmed]}
                 onPress={props.onCall}
@@ -125,7 +127,8 @@ export default function ConversationSheet(props: Props) {
               testID="reply-send"
               accessibilityRole="button"
               accessibilityLabel="Send"
-              accessibilityState={{ disabled: sendDisabled, busy: sending }}
+              aria-disabled={sendDisabled}
+              aria-busy={sending}
               disabled={sendDisabled}
               style={[styles.sendButton, sendDisabled && styles.dimmed]}
               onPress={props.onSend}

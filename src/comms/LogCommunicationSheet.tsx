@@ -33,7 +33,7 @@ function Chip(props: {
       testID={props.testID}
       accessibilityRole="radio"
       accessibilityLabel={props.name ?? props.label}
-      accessibilityState={{ checked: props.active }}
+      aria-checked={props.active}
       style={[styles.chip, props.wide && styles.wide, props.active && styles.chipActive]}
       onPress={props.onPress}
     >
@@ -51,6 +51,7 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
       visible={log.visible}
       onClose={log.closeNew}
       testID="log-sheet"
+      label="Log Communication"
       closeTestID="log-close"
       unmountOnClose
       heading={<Text style={sheetText.title}>Log Communication</Text>}
@@ -127,7 +128,8 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
         <Pressable
           testID="log-save"
           accessibilityRole="button"
-          accessibilityState={{ disabled: saving, busy: saving }}
+          aria-disabled={saving}
+          aria-busy={saving}
           disabled={saving}
           style={[styles.save, saving && styles.dimmed]}
           onPress={log.handleSaveNew}
