@@ -218,6 +218,7 @@ describe('thread backfill', () => {
       org.admin
         .from('communications')
         .select('notes, direction, client_id, created_at')
+        .eq('organization_id', org.organizationId)
         .eq('external_thread_id', 'neg-9')
         .order('created_at'),
     );
