@@ -56,7 +56,7 @@ function openChat() {
       <ChatOverlay />
     </SafeAreaProvider>,
   );
-  fireEvent.press(screen.getByTestId('chat-open'));
+  fireEvent.press(screen.getByRole('button', { name: 'Assistant' }));
 }
 
 function bubbles(): string[] {
@@ -70,8 +70,8 @@ function lastBubble(): string {
 }
 
 function typeAndSend(text: string) {
-  fireEvent.changeText(screen.getByTestId('chat-input'), text);
-  fireEvent.press(screen.getByTestId('chat-send'));
+  fireEvent.changeText(screen.getByLabelText('Message to the assistant'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
 }
 
 async function waitUntilIdle() {
@@ -174,6 +174,13 @@ describe('ChatOverlay, typed questions', () => {
       'Sorry, I ran into an issue: Model overloaded',
     ],
     ['an answer with empty content', 200, '{"content":""}', texts.done],
+    [
+      'a failure status whose JSON names no error',
+      503,
+      '{"content":"Done"}',
+      texts.connectionFailed,
+    ],
+    ['a failure status with an empty JSON body', 500, '{}', texts.connectionFailed],
     [
       'an error page that is not JSON',
       502,
@@ -367,6 +374,24 @@ describe('ChatOverlay, voice', () => {
     expect(screen.queryByTestId('chat-listening')).toBeNull();
     expect(screen.getByText('🎤')).toBeTruthy();
     expect(speechFake.spoken()).toEqual([]);
+  });
+
+  it.each([
+    ['the chat is closed', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    ['the user signs out (the overlay goes away)', () => screen.unmount()],
+  ])('stops the microphone and sends nothing when %s while dictating', async (_case, leave) => {
+    await signIn();
+    useFakeService({ status: 200, body: '{"content":"unexpected"}' });
+    openChat();
+    fireEvent.press(screen.getByTestId('chat-mic'));
+    await waitFor(() => expect(speechRecognitionFake.running).toBe(true));
+    act(() => speechRecognitionFake.emitResult('book the plumber'));
+    act(leave);
+    expect(speechRecognitionFake.stops).toBe(1);
+    // The recognizer confirms the stop; what it heard is dropped, not sent.
+    act(() => speechRecognitionFake.emitEnd());
+    await wait(300);
+    expect(fake.requests).toHaveLength(0);
   });
 
   it('ends listening when stopping fails', async () => {
