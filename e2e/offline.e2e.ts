@@ -144,7 +144,7 @@ describe('offline in the browser', () => {
     await openTab(page, 'Jobs');
     await page.getByTestId(`job-card-${ids.jobId}-start`).click();
     await page.getByTestId(`job-card-${ids.jobId}`).getByText('Waiting to send').waitFor();
-    await page.getByTestId(`job-card-${ids.jobId}`).click();
+    await page.getByTestId(`job-card-${ids.jobId}-open`).click();
     await page.getByTestId('job-notes-input').fill('Bring the 40 gallon unit');
     await page.getByTestId('job-save-notes').click();
     await dismissAnyAlert(page);
