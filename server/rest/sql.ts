@@ -54,7 +54,7 @@ interface Relationship {
 
 function relationship(st: Statement, from: TableInfo, to: TableInfo, hint: string | null) {
   const matchesHint = (fk: ForeignKey) =>
-    hint === null || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
+    hint === null || fk.name === hint || fk.columns.includes(hint);
   const found: Relationship[] = [
     ...st.catalog.foreignKeys
       .filter((fk) => fk.table === from.name && fk.refTable === to.name && matchesHint(fk))
