@@ -1,3 +1,4 @@
+import { jsonDepth, MAX_JSON_DEPTH } from '../http/body';
 import type { Catalog, ForeignKey, TableInfo } from './catalog';
 import { RestError, parseError } from './errors';
 import { parseList, type Filter, type OrderTerm, type SelectItem } from './grammar';
@@ -162,6 +163,11 @@ const IS_VALUES: Record<string, string> = {
 
 export function filterCondition(st: Statement, table: TableInfo, alias: string, filter: Filter) {
   const type = columnType(table, filter.column);
+  // Checked before the database parses the value: it gives up on deep nesting only thousands of
+  // levels down, and not as an error about the request.
+  if (/json|\[\]$/.test(type) && jsonDepth(filter.value) > MAX_JSON_DEPTH) {
+    throw parseError(`The value for "${filter.column}" nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   const column = `${alias}.${quote(filter.column)}`;
   let condition: string;
   if (filter.op === 'is') {
