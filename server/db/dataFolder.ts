@@ -45,12 +45,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * id already in it (written to a file of its own, then linked into place, which fails when a lock
  * exists), so no other server ever sees a half-made lock. Returns the release function.
  */
-export async function lockDataFolder(dir: string): Promise<() => void> {
+export async function lockDataFolder(
+  dir: string,
+  holderExitWaitMs = HOLDER_EXIT_WAIT_MS,
+): Promise<() => void> {
   const file = path.join(dir, 'server.lock');
   const own = path.join(dir, `server.lock.${process.pid}`);
   writeFileSync(own, String(process.pid), { mode: 0o600 });
   try {
-    const deadline = Date.now() + HOLDER_EXIT_WAIT_MS;
+    const deadline = Date.now() + holderExitWaitMs;
     for (;;) {
       try {
         linkSync(own, file);
