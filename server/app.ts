@@ -158,14 +158,23 @@ async function serve(
   setCheapPasswordHashes(Boolean(options.memory && options.cheapPasswordHashes));
   const catalog = await loadCatalog(db);
   const tokens = new TokenAuthority(secret);
-  const { anonKey } = deriveKeys(secret);
+  const { anonKey, serviceRoleKey } = deriveKeys(secret);
+  // Every request carries one of the project's two keys: they are checked once, not per request,
+  // so a flood of requests costs as little as it can before it is refused.
+  const projectKeys = new Map<string, Claims>();
+  for (const key of [anonKey, serviceRoleKey]) {
+    const claims = await tokens.verify(key);
+    if (claims) projectKeys.set(key, claims);
+  }
 
   // The caller's claims from the API key, which every auth and table request must carry.
   async function checkApiKey(req: IncomingMessage, url: URL): Promise<ApiKeyCheck> {
     const header = req.headers.apikey;
     const key = (Array.isArray(header) ? header[0] : header) ?? url.searchParams.get('apikey');
     if (!key) return { status: 401, body: { message: 'No API key found in request' } };
-    const claims = await tokens.verify(key);
+    const known = projectKeys.get(key);
+    const current = known && (known.exp === undefined || known.exp * 1000 > Date.now());
+    const claims = current ? known : await tokens.verify(key);
     if (!isApiKey(claims)) return { status: 401, body: { message: 'Invalid API key' } };
     return { claims };
   }
