@@ -111,6 +111,15 @@ describe('malformed realtime frames', () => {
     await healthy(s);
   });
 
+  it('answers a token change whose token is not text with an error reply', async () => {
+    const s = await socket();
+    s.ws.send(JSON.stringify(join('1', { config: { postgres_changes: [] } })));
+    await s.next((m) => m[1] === '1' && m[3] === 'phx_reply');
+    s.ws.send(JSON.stringify(['1', '2', 'realtime:frames', 'access_token', { access_token: 7 }]));
+    await s.next(isErrorReply('2'));
+    await healthy(s);
+  });
+
   it('answers a binary frame with an error reply', async () => {
     const s = await socket();
     s.ws.send(Buffer.from([1, 2, 3]), { binary: true });

@@ -190,14 +190,20 @@ class Connection {
         this.send(replyFrame(frame, 'ok'));
         return;
       case 'access_token':
-        return this.updateToken(channel, frame.payload.access_token);
+        return this.updateToken(channel, frame);
       default:
         // Broadcast and presence are not served; the client is answered so it does not wait.
         if (frame.ref !== null) this.send(replyFrame(frame, 'ok'));
     }
   }
 
-  private async updateToken(channel: Channel, token: unknown): Promise<void> {
+  private async updateToken(channel: Channel, frame: Frame): Promise<void> {
+    const token = frame.payload.access_token;
+    if (token !== undefined && token !== null && typeof token !== 'string') {
+      this.send(replyFrame(frame, 'error', { reason: 'access_token must be a string' }));
+      return;
+    }
+    // No token (a sign-out) leaves the channel's claims as they were.
     if (typeof token !== 'string' || token === '') return;
     const claims = await this.ctx.verifyToken(token);
     if (!claims) {
