@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 
 import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
-import { startServer, type ServerOptions } from '../server/app';
+import { OUT_OF_REACH_RATE_LIMITS, startServer, type ServerOptions } from '../server/app';
 import { deriveKeys } from '../server/auth/keys';
 import { median } from './timing';
 
@@ -272,11 +272,7 @@ const bench: BenchModule = {
         `(${limited.quiet.toFixed(2)} → ${limited.during.toFixed(2)} ms; bar ≤ 3x)`,
     );
     // The same flood with the limits out of reach: every attempt is hashed.
-    const unlimited = 1_000_000;
-    const hashed = await floodRatio({
-      jwtSecret,
-      rateLimits: { signInPerAddress: unlimited, signInPerAccount: unlimited },
-    });
+    const hashed = await floodRatio({ jwtSecret, rateLimits: OUT_OF_REACH_RATE_LIMITS });
     lines.push(
       `  without sign-in limits (${counts(hashed.statuses)}): table read p50 ` +
         `${(hashed.during / hashed.quiet).toFixed(2)}x its quiet p50 ` +

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 
 import type { BenchModule } from '../scripts/bench';
 import { deriveKeys } from '../server/auth/keys';
-import { startServer, type RunningServer } from '../server/app';
+import { OUT_OF_REACH_RATE_LIMITS, startServer, type RunningServer } from '../server/app';
 import type { Claims } from '../server/db/database';
 
 const READ_ROUNDS = 40;
@@ -382,7 +382,13 @@ const bench: BenchModule = {
   title: 'Local stand-in: table reads, realtime, load',
   async run() {
     const jwtSecret = randomBytes(32).toString('base64url');
-    const server = await startServer({ port: 0, memory: true, seed: false, jwtSecret });
+    const server = await startServer({
+      port: 0,
+      memory: true,
+      seed: false,
+      jwtSecret,
+      rateLimits: OUT_OF_REACH_RATE_LIMITS,
+    });
     try {
       const admin = clientFor(server, deriveKeys(jwtSecret).serviceRoleKey);
       const organizationId = await makeOrganization(admin, 'Bench org');

@@ -72,6 +72,14 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   windowSeconds: 300,
 };
 
+/** Limits no run reaches that signs in hundreds of throwaway users (tests, benchmarks). */
+export const OUT_OF_REACH_RATE_LIMITS: Partial<RateLimitSettings> = {
+  signInPerAddress: 1_000_000,
+  signInPerAccount: 1_000_000,
+  refreshPerAddress: 1_000_000,
+  refreshPerAccount: 1_000_000,
+};
+
 export interface RunningServer {
   url: string;
   port: number;

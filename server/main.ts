@@ -1,4 +1,4 @@
-import { startServer, type RateLimitSettings } from './app';
+import { OUT_OF_REACH_RATE_LIMITS, startServer, type RateLimitSettings } from './app';
 
 // `npm run server`: the local backend stand-in, configured by environment settings.
 
@@ -17,15 +17,17 @@ function numberSetting(name: string): number | undefined {
  * one address, so their defaults are out of reach; a test of the limits sets its own.
  */
 function rateLimitSettings(testRun: boolean): Partial<RateLimitSettings> {
-  const unlimited = testRun ? 1_000_000 : undefined;
   const limits: Partial<RateLimitSettings> = {
-    signInPerAddress: numberSetting('TARNWELL_SIGNIN_LIMIT_PER_ADDRESS') ?? unlimited,
-    signInPerAccount: numberSetting('TARNWELL_SIGNIN_LIMIT_PER_ACCOUNT') ?? unlimited,
-    refreshPerAddress: numberSetting('TARNWELL_REFRESH_LIMIT_PER_ADDRESS') ?? unlimited,
-    refreshPerAccount: numberSetting('TARNWELL_REFRESH_LIMIT_PER_ACCOUNT') ?? unlimited,
+    signInPerAddress: numberSetting('TARNWELL_SIGNIN_LIMIT_PER_ADDRESS'),
+    signInPerAccount: numberSetting('TARNWELL_SIGNIN_LIMIT_PER_ACCOUNT'),
+    refreshPerAddress: numberSetting('TARNWELL_REFRESH_LIMIT_PER_ADDRESS'),
+    refreshPerAccount: numberSetting('TARNWELL_REFRESH_LIMIT_PER_ACCOUNT'),
     windowSeconds: numberSetting('TARNWELL_RATE_LIMIT_WINDOW_SECONDS'),
   };
-  return Object.fromEntries(Object.entries(limits).filter(([, value]) => value !== undefined));
+  const given = Object.fromEntries(
+    Object.entries(limits).filter(([, value]) => value !== undefined),
+  );
+  return testRun ? { ...OUT_OF_REACH_RATE_LIMITS, ...given } : given;
 }
 
 // A stray failure outside every request (a database connection dropping at the wrong moment, a
