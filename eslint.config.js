@@ -12,6 +12,8 @@ const deviceModules = [
   'expo-device',
   'expo-secure-store',
   '@react-native-community/datetimepicker',
+  'expo-network',
+  '@react-native-async-storage/async-storage',
 ];
 
 const message = 'Device services go through src/platform/ (they have fakes for tests).';

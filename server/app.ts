@@ -16,6 +16,7 @@ import { isDatabaseUnavailable, type Claims, type Database } from './db/database
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/open';
 import { seedDemo } from './db/seed';
+import { Statistics } from './db/statistics';
 import { applyCors } from './http/cors';
 import { bearerToken, rawErrorAnswer, sendError, sendJson } from './http/respond';
 import { attachRealtime } from './realtime';
@@ -47,6 +48,10 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   demoEmail?: string;
   demoPassword?: string;
+  /** The most rows one table read answers. Default 1000, as on a hosted project. */
+  maxRows?: number;
+  /** Let table reads ask for their query plan (the stand-in's own tests check index use). */
+  queryPlans?: boolean;
   /** The longest one statement may run on a Postgres server, in ms. Default 10 000. */
   statementTimeoutMs?: number;
   /** Sign-in and token refresh attempts allowed per address and per account. */
@@ -157,11 +162,13 @@ async function serve(
 ): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const { fresh } = await migrate(db);
+  const statistics = new Statistics(db);
   if (fresh && options.seed) {
     await seedDemo(db, {
       demoEmail: options.demoEmail ?? 'demo@tarnwell.test',
       demoPassword: options.demoPassword ?? 'tarnwell-demo',
     });
+    await statistics.analyzeAll();
   }
   setCheapPasswordHashes(Boolean(options.memory && options.cheapPasswordHashes));
   const catalog = await loadCatalog(db);
@@ -206,6 +213,14 @@ async function serve(
     },
   };
 
+  const restDeps = {
+    db,
+    catalog,
+    statistics,
+    maxRows: options.maxRows ?? 1000,
+    queryPlans: options.queryPlans ?? false,
+  };
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res)) return;
     let url: URL;
@@ -246,7 +261,7 @@ async function serve(
       }
       claims = check.claims;
     }
-    return handleRest(req, res, url, rest, claims, { db, catalog });
+    return handleRest(req, res, url, rest, claims, restDeps);
   }
 
   const server = createServer((req, res) => {

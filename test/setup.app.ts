@@ -4,6 +4,7 @@
 import { configure } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
+import { resetConnectivity } from '../src/backend/connectivity';
 import { resetAllFakes } from '../src/platform/fakes';
 
 // React Native's test environment brings its own minimal `performance`; undici's fetch reports
@@ -39,4 +40,10 @@ configure({ asyncUtilTimeout: 10_000 });
 
 beforeEach(() => {
   resetAllFakes();
+  resetConnectivity();
 });
+
+// Ids made on the phone come from the native crypto module; in tests Node's own makes them.
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));

@@ -3,6 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
 import * as push from '../notifications/push';
+import { cacheKey, outboxKey } from '../backend/deviceData';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
+import { networkFake } from '../platform/fakes/network';
 import { secureStorageFake } from '../platform/fakes/secureStorage';
 import App from './App';
 
@@ -120,5 +123,57 @@ describe('App', () => {
     expect(removeTapListener).not.toHaveBeenCalled();
     unmount();
     expect(removeTapListener).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens on the stored session without a connection, even after its access token expired', async () => {
+    const org = await createTestOrg();
+    await signIn(org);
+    for (const [key, raw] of secureStorageFake.items) {
+      if (!key.endsWith('-auth-token')) continue;
+      const session = JSON.parse(raw) as { expires_at: number };
+      session.expires_at = Math.floor(Date.now() / 1000) - 60;
+      secureStorageFake.items.set(key, JSON.stringify(session));
+    }
+    networkFake.setOnline(false);
+    render(<App />);
+    expect(await firstFace()).toBe('tabs');
+    expect(await screen.findByText("You're offline")).toBeTruthy();
+  });
+
+  it('shows the offline banner under the header while the connection is gone, and drops it after', async () => {
+    const org = await createTestOrg();
+    await signIn(org);
+    render(<App />);
+    await screen.findByTestId('tab-bar');
+    expect(screen.queryByTestId('connection-banner')).toBeNull();
+    act(() => networkFake.setOnline(false));
+    expect(await screen.findByText("You're offline")).toBeTruthy();
+    act(() => networkFake.setOnline(true));
+    await waitFor(() => expect(screen.queryByTestId('connection-banner')).toBeNull());
+  });
+
+  it('leaves nothing of another user on the device when a user signs in', async () => {
+    const org = await createTestOrg();
+    deviceStoreFake.items.set(cacheKey('someone-else'), '{"saved":"their leads"}');
+    deviceStoreFake.items.set(outboxKey('someone-else'), '[]');
+    await signIn(org);
+    render(<App />);
+    await screen.findByTestId('tab-bar');
+    await waitFor(() =>
+      expect(
+        [...deviceStoreFake.items.keys()].filter((key) => key.includes('someone-else')),
+      ).toEqual([]),
+    );
+  });
+
+  it('drops the saved copy of the reads when the session ends', async () => {
+    const org = await createTestOrg();
+    await signIn(org);
+    render(<App />);
+    await screen.findByTestId('tab-bar');
+    deviceStoreFake.items.set(cacheKey(org.userId), '{"saved":"leads"}');
+    await act(() => supabase.auth.signOut());
+    await screen.findByTestId('login-screen');
+    await waitFor(() => expect(deviceStoreFake.items.has(cacheKey(org.userId))).toBe(false));
   });
 });

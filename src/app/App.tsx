@@ -8,6 +8,8 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import LoginScreen from '../auth/LoginScreen';
 import { supabase } from '../backend/client';
+import { forgetSavedReads } from '../backend/deviceData';
+import { restoreSession } from '../backend/session';
 import {
   installForegroundPresentation,
   installNotificationTapListener,
@@ -27,9 +29,7 @@ export default function App() {
 
   useEffect(() => {
     let mounted = true;
-    supabase.auth
-      .getSession()
-      .then(({ data }) => data.session)
+    restoreSession()
       // A store that cannot be read at all is treated like an empty one: the user signs in.
       .catch(() => null)
       .then((stored) => {
@@ -39,7 +39,11 @@ export default function App() {
       });
     const {
       data: { subscription },
-    } = supabase.auth.onAuthStateChange((_event, next) => setSession(next));
+    } = supabase.auth.onAuthStateChange((_event, next) => {
+      setSession(next);
+      // The saved copy of what the tabs showed belongs to the session; it goes when it ends.
+      if (!next) void forgetSavedReads();
+    });
     const removeTapListener = installNotificationTapListener();
     return () => {
       mounted = false;
@@ -64,7 +68,11 @@ export default function App() {
       <StatusBar style="light" />
       <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
         {/* Keyed by the user: a sign-out and the next sign-in build every tab and the chat anew. */}
-        {session ? <MainInterface key={session.user.id} /> : <LoginScreen />}
+        {session ? (
+          <MainInterface key={session.user.id} userId={session.user.id} />
+        ) : (
+          <LoginScreen />
+        )}
       </SafeAreaView>
       <PlatformHosts />
     </SafeAreaProvider>

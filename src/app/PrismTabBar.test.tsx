@@ -38,9 +38,10 @@ function renderTabs(preventJobs = false) {
   );
 }
 
+/** The tab a screen reader reports as selected. */
 function selectedTab(): string | undefined {
   return ['Leads', 'Jobs', 'Calendar'].find(
-    (name) => screen.getByTestId(`tab-${name}`).props.accessibilityState?.selected,
+    (name) => screen.queryByRole('tab', { name, selected: true }) !== null,
   );
 }
 
@@ -49,6 +50,16 @@ beforeEach(() => {
 });
 
 describe('PrismTabBar', () => {
+  it('reads as tabs, each named by its label alone', () => {
+    renderTabs();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    for (const name of ['Leads', 'Jobs', 'Calendar']) {
+      expect(screen.getByRole('tab', { name: new RegExp(`^${name}$`) })).toBeTruthy();
+    }
+    fireEvent.press(screen.getByRole('tab', { name: 'Calendar' }));
+    expect(selectedTab()).toBe('Calendar');
+  });
+
   it('opens the first tab, creates other tab screens only on their first visit', () => {
     renderTabs();
     expect(selectedTab()).toBe('Leads');

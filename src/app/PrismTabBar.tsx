@@ -17,7 +17,7 @@ export function tabLabel(options: TabOptions, routeName: string): string {
 
 export default function PrismTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   return (
-    <View style={styles.bar} testID="tab-bar" accessibilityRole="tablist">
+    <View style={styles.bar} testID="tab-bar" role="tablist">
       {state.routes.map((route, index) => {
         const { options } = descriptors[route.key];
         const focused = state.index === index;
@@ -38,9 +38,9 @@ export default function PrismTabBar({ state, descriptors, navigation }: BottomTa
           <Pressable
             key={route.key}
             testID={`tab-${route.name}`}
-            accessibilityRole="tab"
-            accessibilityLabel={label}
-            accessibilityState={{ selected: focused }}
+            role="tab"
+            // The label alone: the emoji icon is decoration.
+            aria-label={label}
             aria-selected={focused}
             onPress={handlePress}
             style={({ pressed }) => [styles.tab, pressed && styles.pressed]}

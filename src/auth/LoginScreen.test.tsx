@@ -5,9 +5,15 @@ import { supabase } from '../backend/client';
 import { alertsFake } from '../platform/fakes/alerts';
 import LoginScreen from './LoginScreen';
 
+// The fields are found by their visible labels and the button by its role and name, as a screen
+// reader finds them.
 function typeIn(email: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('login-email'), email);
-  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+function signInButton(state: { busy?: boolean } = {}) {
+  return screen.getByRole('button', { name: 'Sign In', ...state });
 }
 
 afterEach(async () => {
@@ -16,6 +22,21 @@ afterEach(async () => {
 });
 
 describe('LoginScreen', () => {
+  it('reads as a titled form with labelled fields that the phone keyboard and autofill know', () => {
+    render(<LoginScreen />);
+    expect(screen.getByRole('heading', { name: 'Tarnwell CRM' })).toBeTruthy();
+    expect(screen.getByLabelText('Email').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoComplete: 'email',
+      autoCapitalize: 'none',
+    });
+    expect(screen.getByLabelText('Password').props).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: 'current-password',
+    });
+    expect(signInButton({ busy: false })).toBeEnabled();
+  });
+
   it.each([
     ['an empty e-mail', '', 'secret'],
     ['an empty password', 'someone@tarnwell.test', ''],
@@ -24,7 +45,7 @@ describe('LoginScreen', () => {
     const signIn = jest.spyOn(supabase.auth, 'signInWithPassword');
     render(<LoginScreen />);
     typeIn(email, password);
-    fireEvent.press(screen.getByTestId('login-submit'));
+    fireEvent.press(signInButton());
     expect(alertsFake.shown).toEqual([
       { title: 'Error', message: 'Please enter email and password', buttons: undefined },
     ]);
@@ -35,13 +56,15 @@ describe('LoginScreen', () => {
     const org = await createTestOrg();
     render(<LoginScreen />);
     typeIn(org.email, 'wrong-password');
-    fireEvent.press(screen.getByTestId('login-submit'));
+    fireEvent.press(signInButton());
 
-    // While the request runs the button shows a spinner and takes no second press.
+    // While the request runs the button shows a spinner, keeps its name, reads as busy and
+    // disabled, and takes no second press.
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
     expect(screen.queryByText('Sign In')).toBeNull();
+    expect(signInButton({ busy: true })).toBeDisabled();
     const signIn = jest.spyOn(supabase.auth, 'signInWithPassword');
-    fireEvent.press(screen.getByTestId('login-submit'));
+    fireEvent.press(signInButton());
     expect(signIn).not.toHaveBeenCalled();
 
     await waitFor(() => expect(alertsFake.shown).toHaveLength(1));
@@ -50,8 +73,9 @@ describe('LoginScreen', () => {
       message: 'Invalid login credentials',
     });
     expect(screen.getByText('Sign In')).toBeTruthy();
-    expect(screen.getByTestId('login-email').props.value).toBe(org.email);
-    expect(screen.getByTestId('login-password').props.value).toBe('wrong-password');
+    expect(signInButton({ busy: false })).toBeEnabled();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue(org.email);
+    expect(screen.getByLabelText('Password')).toHaveDisplayValue('wrong-password');
     expect((await supabase.auth.getSession()).data.session).toBeNull();
   });
 
@@ -59,7 +83,7 @@ describe('LoginScreen', () => {
     const signIn = jest.spyOn(supabase.auth, 'signInWithPassword');
     render(<LoginScreen />);
     typeIn('   ', 'secret');
-    fireEvent.press(screen.getByTestId('login-submit'));
+    fireEvent.press(signInButton());
     await waitFor(() => expect(alertsFake.shown).toHaveLength(1));
     expect(signIn).toHaveBeenCalledWith({ email: '   ', password: 'secret' });
     expect(alertsFake.last()?.title).toBe('Sign In Failed');
@@ -71,7 +95,7 @@ describe('LoginScreen', () => {
     render(<LoginScreen />);
     typeIn(org.email, org.password);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('login-submit'));
+      fireEvent.press(signInButton());
     });
     await waitFor(() => expect(screen.getByText('Sign In')).toBeTruthy());
     expect(alertsFake.shown).toEqual([]);

@@ -15,6 +15,16 @@ import {
 import { supabase } from '../backend/client';
 import { showAlert } from '../platform/alerts';
 import { colors, onFilledText } from '../theme/colors';
+import { webAttributes } from '../theme/webAttributes';
+
+// The phone's e-mail keyboard. In the browser the same setting makes an <input type="email">,
+// which strips blanks from what was typed; there the field stays a plain text field, so that the
+// address goes to the backend exactly as typed on every platform, and only asks a phone's browser
+// for its e-mail keyboard (inputmode, which react-native-web would also turn into type="email").
+const emailKeyboard =
+  Platform.OS === 'web'
+    ? { ref: (input: unknown) => (input as HTMLElement | null)?.setAttribute('inputmode', 'email') }
+    : ({ keyboardType: 'email-address' } as const);
 
 export default function LoginScreen() {
   const [email, setEmail] = useState('');
@@ -46,31 +56,40 @@ export default function LoginScreen() {
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       testID="login-screen"
+      role="main"
     >
       <View style={styles.content}>
-        <View style={styles.logo}>
+        <View style={styles.logo} aria-hidden>
           <Text style={styles.logoText}>⚡</Text>
         </View>
-        <Text style={styles.title}>Tarnwell CRM</Text>
+        <Text style={styles.title} role="heading" {...webAttributes({ 'aria-level': 1 })}>
+          Tarnwell CRM
+        </Text>
         <Text style={styles.subtitle}>Sign in to your account</Text>
 
         <View style={styles.panel}>
-          <Text style={styles.label}>Email</Text>
+          <Text style={styles.label} nativeID="login-email-label">
+            Email
+          </Text>
           <TextInput
             testID="login-email"
+            aria-labelledby="login-email-label"
             style={styles.input}
             value={email}
             onChangeText={setEmail}
             placeholder="you@yourcompany.com"
             placeholderTextColor={colors.textMuted}
-            keyboardType="email-address"
+            {...emailKeyboard}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
           />
-          <Text style={styles.label}>Password</Text>
+          <Text style={styles.label} nativeID="login-password-label">
+            Password
+          </Text>
           <TextInput
             testID="login-password"
+            aria-labelledby="login-password-label"
             style={styles.input}
             value={password}
             onChangeText={setPassword}
@@ -79,12 +98,13 @@ export default function LoginScreen() {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
           />
           <Pressable
             testID="login-submit"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
+            role="button"
+            // Also the name while the spinner stands in for the label.
+            aria-label="Sign In"
             aria-disabled={busy}
             aria-busy={busy}
             disabled={busy}

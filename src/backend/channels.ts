@@ -1,17 +1,66 @@
 // Row-change feeds. A feed closed a moment ago keeps its name until the backend confirms the
 // leave; opening one of the same name before that would join the closing channel and never
 // deliver. So an earlier channel of the name is removed first, and a feed closed before it
-// finished opening is never joined.
+// finished opening is never joined. Channels die with a lost connection or in background; every
+// open feed whose channel is not joined is opened again when the backend can be reached again
+// and when the app returns to the foreground.
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
+import { onAppStateChange } from '../platform/appState';
 import { supabase } from './client';
+import { isOnline, subscribeConnectivity } from './connectivity';
 
 export type RowChange = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
 export interface TableFeed {
   event: 'INSERT' | 'UPDATE' | 'DELETE' | '*';
   table: string;
+  /** A column filter such as "external_thread_id=eq.123". */
+  filter?: string;
 }
+
+interface OpenFeed {
+  name: string;
+  feed: TableFeed;
+  onChange: (change: RowChange) => void;
+  channel: ReturnType<typeof supabase.channel> | null;
+  closed: boolean;
+}
+
+const openFeeds = new Set<OpenFeed>();
+
+function join(open: OpenFeed): void {
+  const { event, table, filter } = open.feed;
+  open.channel = supabase
+    .channel(open.name)
+    .on(
+      'postgres_changes',
+      { event, schema: 'public', table, ...(filter ? { filter } : {}) },
+      open.onChange,
+    )
+    .subscribe();
+}
+
+async function rejoin(open: OpenFeed): Promise<void> {
+  const channel = open.channel;
+  if (!channel || open.closed) return;
+  if (channel.state === 'joined' || channel.state === 'joining') return;
+  open.channel = null;
+  await supabase.removeChannel(channel);
+  if (!open.closed) join(open);
+}
+
+/** Opens again every feed whose channel has closed or failed. */
+export function reopenClosedFeeds(): void {
+  for (const open of openFeeds) void rejoin(open);
+}
+
+subscribeConnectivity(() => {
+  if (isOnline()) reopenClosedFeeds();
+});
+onAppStateChange((state) => {
+  if (state === 'active') reopenClosedFeeds();
+});
 
 /** Opens channel `name` on one table's changes; the returned function closes it. */
 export function followTable(
@@ -19,19 +68,16 @@ export function followTable(
   feed: TableFeed,
   onChange: (change: RowChange) => void,
 ): () => void {
-  let closed = false;
-  let channel: ReturnType<typeof supabase.channel> | null = null;
+  const open: OpenFeed = { name, feed, onChange, channel: null, closed: false };
+  openFeeds.add(open);
   const earlier = supabase.getChannels().find((c) => c.topic === `realtime:${name}`);
   void (async () => {
     if (earlier) await supabase.removeChannel(earlier);
-    if (closed) return;
-    channel = supabase
-      .channel(name)
-      .on('postgres_changes', { event: feed.event, schema: 'public', table: feed.table }, onChange)
-      .subscribe();
+    if (!open.closed) join(open);
   })();
   return () => {
-    closed = true;
-    if (channel) void supabase.removeChannel(channel);
+    open.closed = true;
+    openFeeds.delete(open);
+    if (open.channel) void supabase.removeChannel(open.channel);
   };
 }

@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 import { config } from '../config';
 import { currentAppState, onAppStateChange } from '../platform/appState';
 import * as secureStorage from '../platform/secureStorage';
+import { REQUEST_TIME_LIMIT_MS, timedFetch } from './http';
 
 if (!config.backendAnonKey) {
   console.warn(
@@ -33,6 +34,8 @@ export const supabase = createClient(config.backendUrl, config.backendAnonKey ||
     autoRefreshToken: true,
     detectSessionInUrl: false,
   },
+  // Every request has a time limit; one without an answer counts as a lost connection.
+  global: { fetch: timedFetch(REQUEST_TIME_LIMIT_MS) },
 });
 
 // A browser tab renews its session while it is visible on its own. On the phone the client cannot

@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 
 import { adminClient, createTestOrg } from '../../test/fixtures';
 import { supabase } from './client';
-import { readProfileOrganizationId, resolveOrganizationId } from './organization';
+import { networkFake } from '../platform/fakes/network';
+import { ConnectionError } from './errors';
+import {
+  fetchOrganizationId,
+  readProfileOrganizationId,
+  resolveOrganizationId,
+} from './organization';
 
 async function signIn(user: { email: string; password: string }) {
   const { error } = await supabase.auth.signInWithPassword(user);
@@ -33,7 +39,10 @@ afterEach(async () => {
   await supabase.auth.signOut();
 });
 
-describe('resolveOrganizationId', () => {
+describe.each([
+  ['resolveOrganizationId', resolveOrganizationId],
+  ['fetchOrganizationId', fetchOrganizationId],
+])('%s', (_name, lookUp) => {
   it('takes the organization named in the metadata and never looks at the profile', async () => {
     const org = await createTestOrg();
     const other = await createTestOrg();
@@ -44,7 +53,7 @@ describe('resolveOrganizationId', () => {
     expect(error).toBeNull();
     await signIn(org);
 
-    expect(await resolveOrganizationId()).toBe(org.organizationId);
+    expect(await lookUp()).toBe(org.organizationId);
     // The push registration reads the profile alone.
     expect(await readProfileOrganizationId(org.userId)).toBe(other.organizationId);
   });
@@ -52,7 +61,7 @@ describe('resolveOrganizationId', () => {
   it('falls back to the profile row when the metadata names none', async () => {
     const org = await createTestOrg({ metadataOrg: false });
     await signIn(org);
-    expect(await resolveOrganizationId()).toBe(org.organizationId);
+    expect(await lookUp()).toBe(org.organizationId);
   });
 
   it.each([
@@ -61,11 +70,11 @@ describe('resolveOrganizationId', () => {
     ['a metadata value that is not text and no profile row', { organization_id: 42 }, undefined],
   ])('yields none for a user with %s', async (_case, metadata, profileOrg) => {
     await signIn(await userWith(metadata, profileOrg));
-    expect(await resolveOrganizationId()).toBeNull();
+    expect(await lookUp()).toBeNull();
   });
 
   it('yields none when nobody is signed in', async () => {
-    expect(await resolveOrganizationId()).toBeNull();
+    expect(await lookUp()).toBeNull();
   });
 });
 
@@ -74,5 +83,21 @@ describe('readProfileOrganizationId', () => {
     const org = await createTestOrg({ profile: false });
     await signIn(org);
     expect(await readProfileOrganizationId(org.userId)).toBeNull();
+  });
+});
+
+describe('fetchOrganizationId without a connection', () => {
+  it("still knows the organization named in the session's metadata", async () => {
+    const org = await createTestOrg();
+    await signIn(org);
+    networkFake.setOnline(false);
+    expect(await fetchOrganizationId()).toBe(org.organizationId);
+  });
+
+  it('fails as a connection failure rather than "no organization" when the profile is needed', async () => {
+    const org = await createTestOrg({ metadataOrg: false });
+    await signIn(org);
+    networkFake.setOnline(false);
+    await expect(fetchOrganizationId()).rejects.toBeInstanceOf(ConnectionError);
   });
 });

@@ -1,4 +1,7 @@
+import { useQuery } from '@tanstack/react-query';
+
 import { supabase } from './client';
+import { ConnectionError, isConnectionFailure } from './errors';
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -30,4 +33,43 @@ export async function resolveOrganizationId(): Promise<string | null> {
   const fromMetadata = nonEmpty(user.user_metadata?.organization_id);
   if (fromMetadata) return fromMetadata;
   return readProfileOrganizationId(user.id);
+}
+
+/**
+ * The organization for the data layer: like resolveOrganizationId, but it reads the user the
+ * backend handed over with the session (at sign-in or at its last renewal) instead of asking for
+ * it again, so the first tab draws one round trip sooner and a phone without signal still knows
+ * its organization; and a profile lookup that got no answer fails as a connection failure
+ * instead of reading as "no organization".
+ */
+export async function fetchOrganizationId(): Promise<string | null> {
+  const { data, error } = await supabase.auth.getSession();
+  if (error && isConnectionFailure(error)) throw new ConnectionError(error.message);
+  const user = data.session?.user;
+  if (!user) return null;
+  const fromMetadata = nonEmpty(user.user_metadata?.organization_id);
+  if (fromMetadata) return fromMetadata;
+  const profile = await supabase
+    .from('user_profiles')
+    .select('organization_id')
+    .eq('id', user.id)
+    .single();
+  if (profile.error && isConnectionFailure(profile.error)) {
+    throw new ConnectionError(profile.error.message);
+  }
+  if (profile.error || !profile.data) return null;
+  return nonEmpty((profile.data as { organization_id: unknown }).organization_id);
+}
+
+/**
+ * The signed-in user's organization, looked up once per user and saved with the other reads;
+ * while none is found, every use looks again.
+ */
+export function useOrganizationId() {
+  return useQuery({
+    queryKey: ['organization'],
+    queryFn: fetchOrganizationId,
+    meta: { tables: ['user_profiles'] },
+    staleTime: (query) => (query.state.data ? Infinity : 0),
+  });
 }

@@ -26,17 +26,17 @@ describe('AlertDialogHost', () => {
       showAlert('Saved', 'Job saved');
     });
 
-    expect(screen.getByTestId('alert-title').props.children).toBe('Delete job?');
+    expect(screen.getByRole('heading', { name: 'Delete job?' })).toBeTruthy();
     expect(screen.getByTestId('alert-message').props.children).toBe('This cannot be undone.');
-    fireEvent.press(screen.getByTestId('alert-button-Delete'));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     expect(order).toEqual(['delete']);
 
     // The alert queued earlier comes first; the one the action showed waits its turn.
     expect(screen.getByTestId('alert-title').props.children).toBe('Saved');
-    fireEvent.press(screen.getByTestId('alert-button-OK'));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByTestId('alert-title').props.children).toBe('Deleted');
     expect(screen.queryByTestId('alert-message')).toBeNull();
-    fireEvent.press(screen.getByTestId('alert-button-OK'));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 });

@@ -14,6 +14,10 @@ function buttonColor(button: AlertButton): string {
   return colors.accent;
 }
 
+// One alert shows at a time, so fixed ids are unique on the page.
+const TITLE_ID = 'alert-dialog-title';
+const MESSAGE_ID = 'alert-dialog-message';
+
 export default function AlertDialogHost() {
   const alerts = useSyncExternalStore(subscribeAlerts, currentAlerts, currentAlerts);
   const alert = alerts[0];
@@ -23,13 +27,14 @@ export default function AlertDialogHost() {
     <DialogCard
       onRequestClose={() => dismissAlert(alert.id, cancel)}
       testID="alert-dialog"
-      accessibilityRole="alert"
+      titleID={TITLE_ID}
+      messageID={alert.message ? MESSAGE_ID : undefined}
     >
-      <Text style={styles.title} testID="alert-title">
+      <Text style={styles.title} testID="alert-title" nativeID={TITLE_ID} role="heading">
         {alert.title}
       </Text>
       {alert.message ? (
-        <Text style={styles.message} testID="alert-message">
+        <Text style={styles.message} testID="alert-message" nativeID={MESSAGE_ID}>
           {alert.message}
         </Text>
       ) : null}
@@ -38,7 +43,7 @@ export default function AlertDialogHost() {
           <Pressable
             key={`${index}-${button.text}`}
             testID={`alert-button-${button.text}`}
-            accessibilityRole="button"
+            role="button"
             onPress={() => dismissAlert(alert.id, button)}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >

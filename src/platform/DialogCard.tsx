@@ -1,34 +1,42 @@
 // The browser's in-app dialogs (alerts, date and time pickers): a centred card over a dimmed page.
-// Each is a modal of its own so that it also stands above sheets that are modals themselves.
+// Each is a modal of its own so that it also stands above sheets that are modals themselves. The
+// browser's modal is already a dialog that takes the keyboard's focus when it opens; this names
+// it, so that a screen reader says what the dialog is about as the focus lands in it.
 import type { ReactNode } from 'react';
-import {
-  Modal,
-  StyleSheet,
-  View,
-  type AccessibilityRole,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { webAttributes } from '../theme/webAttributes';
 
-interface Props {
+type DialogName =
+  /** The id (nativeID) of the dialog's visible title, and of its message if it has one. */
+  | { titleID: string; messageID?: string }
+  /** A name of its own, for a dialog without a visible title. */
+  | { label: string };
+
+type Props = DialogName & {
   /** The system back action (Escape in the browser). */
   onRequestClose(): void;
   testID: string;
-  accessibilityRole?: AccessibilityRole;
   cardStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
+};
+
+function nameProps(name: DialogName) {
+  if ('label' in name) return { 'aria-label': name.label };
+  return webAttributes({ 'aria-labelledby': name.titleID, 'aria-describedby': name.messageID });
 }
 
 export default function DialogCard(props: Props) {
   return (
-    <Modal transparent visible animationType="none" onRequestClose={props.onRequestClose}>
-      <View
-        style={styles.backdrop}
-        testID={props.testID}
-        accessibilityRole={props.accessibilityRole}
-      >
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={props.onRequestClose}
+      {...nameProps(props)}
+    >
+      <View style={styles.backdrop} testID={props.testID}>
         <View style={[styles.card, props.cardStyle]}>{props.children}</View>
       </View>
     </Modal>

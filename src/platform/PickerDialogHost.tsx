@@ -36,6 +36,7 @@ function PickerCard({ picker }: { picker: PendingPicker }) {
       picker.minimumDate && picker.mode === 'date' ? dateInputText(picker.minimumDate) : undefined,
     step: picker.mode === 'time' && picker.minuteInterval ? picker.minuteInterval * 60 : undefined,
     'data-testid': picker.mode === 'date' ? 'picker-date-input' : 'picker-time-input',
+    'aria-label': picker.mode === 'date' ? 'Date' : 'Time',
     onChange: (event: { target: { value: string } }) => setText(event.target.value),
     style: {
       fontSize: 18,
@@ -60,7 +61,7 @@ function PickerCard({ picker }: { picker: PendingPicker }) {
       <View style={styles.buttons}>
         <Pressable
           testID="picker-cancel"
-          accessibilityRole="button"
+          role="button"
           onPress={() => closePicker(picker.id, null)}
           style={styles.button}
         >
@@ -68,7 +69,7 @@ function PickerCard({ picker }: { picker: PendingPicker }) {
         </Pressable>
         <Pressable
           testID="picker-ok"
-          accessibilityRole="button"
+          role="button"
           onPress={confirm}
           style={[styles.button, styles.okButton]}
         >
@@ -87,6 +88,7 @@ export default function PickerDialogHost() {
     <DialogCard
       onRequestClose={() => closePicker(picker.id, null)}
       testID="picker-dialog"
+      label={picker.mode === 'date' ? 'Pick a date' : 'Pick a time'}
       cardStyle={styles.card}
     >
       <PickerCard key={picker.id} picker={picker} />

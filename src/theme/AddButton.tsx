@@ -13,6 +13,8 @@ import { colors, onFilledText } from './colors';
 interface Props {
   testID: string;
   onPress(): void;
+  /** What the "+" adds, read by screen readers in place of the bare sign ("Add job"). */
+  accessibilityLabel?: string;
   /** Where a tab lifts the button or weights its "+" differently. */
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
@@ -20,7 +22,13 @@ interface Props {
 
 export default function AddButton(props: Props) {
   return (
-    <Pressable testID={props.testID} style={[styles.button, props.style]} onPress={props.onPress}>
+    <Pressable
+      testID={props.testID}
+      role="button"
+      aria-label={props.accessibilityLabel}
+      style={[styles.button, props.style]}
+      onPress={props.onPress}
+    >
       <Text style={[styles.label, props.labelStyle]}>+</Text>
     </Pressable>
   );

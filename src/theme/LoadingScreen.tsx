@@ -6,7 +6,7 @@ import { colors } from './colors';
 export function LoadingScreen({ testID }: { testID: string }) {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator size="large" color={colors.accent} testID={testID} />
+      <ActivityIndicator size="large" color={colors.accent} testID={testID} aria-label="Loading" />
     </View>
   );
 }

@@ -26,8 +26,10 @@ interface Props {
   style?: StyleProp<ViewStyle>;
   /** How dark the screen behind the sheet goes. */
   dimOpacity?: number;
-  /** Lift the sheet above the on-screen keyboard (iOS); false for sheets without text fields. */
+  /** Lift the sheet above the on-screen keyboard; false for sheets without text fields. */
   avoidKeyboard?: boolean;
+  /** What screen readers call the sheet when it opens ("New Job"); the browser names its dialog so. */
+  label?: string;
   /** A header row with this on the left and a ✕ (carrying closeTestID) on the right. */
   heading?: ReactNode;
   closeTestID?: string;
@@ -56,7 +58,13 @@ export default function Sheet(props: Props) {
       {props.closeTestID !== undefined && (
         <View style={styles.header}>
           <View style={styles.heading}>{props.heading}</View>
-          <Pressable testID={props.closeTestID} onPress={props.onClose} hitSlop={12}>
+          <Pressable
+            testID={props.closeTestID}
+            role="button"
+            aria-label="Close"
+            onPress={props.onClose}
+            hitSlop={12}
+          >
             <Text style={styles.close}>✕</Text>
           </Pressable>
         </View>
@@ -65,11 +73,20 @@ export default function Sheet(props: Props) {
     </View>
   );
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+      aria-label={props.label}
+    >
       {avoidKeyboard ? (
+        // Android draws the app edge to edge, so its window no longer shrinks for the keyboard:
+        // the sheet's frame shrinks instead, and the panel at its foot stays above the keys.
         <KeyboardAvoidingView
           style={backdrop}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          testID={`${props.testID}-frame`}
         >
           {panel}
         </KeyboardAvoidingView>

@@ -1,5 +1,6 @@
 // The row of equal-width tabs above a list or calendar (jobs and comms filters, the calendar's
-// Week/Month switch): the selected tab is filled with the accent colour.
+// Week/Month switch): the selected tab is filled with the accent colour. Each switches what the
+// view below shows, so screen readers get them as tabs, with the chosen one selected.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './colors';
@@ -18,14 +19,15 @@ interface Props<T extends string> {
 
 export default function TabRow<T extends string>(props: Props<T>) {
   return (
-    <View style={[styles.row, props.style]}>
+    <View style={[styles.row, props.style]} role="tablist">
       {props.values.map((value) => {
         const on = value === props.selected;
         return (
           <Pressable
             key={value}
             testID={`${props.testIDPrefix}-${value}`}
-            accessibilityState={{ selected: on }}
+            role="tab"
+            aria-selected={on}
             style={[styles.tab, props.pill && styles.pillTab, on && styles.tabOn]}
             onPress={() => props.onSelect(value)}
           >

@@ -3,8 +3,10 @@
 import { alertsFake } from './alerts';
 import { appStateFake } from './appState';
 import { calendarStoreFake } from './calendarStore';
+import { deviceStoreFake } from './deviceStore';
 import { keyboardFake } from './keyboard';
 import { linkingFake } from './linking';
+import { networkFake } from './network';
 import { pickersFake } from './pickers';
 import { pushFake } from './push';
 import { secureStorageFake } from './secureStorage';
@@ -15,8 +17,10 @@ const fakes: { reset(): void }[] = [
   alertsFake,
   appStateFake,
   calendarStoreFake,
+  deviceStoreFake,
   keyboardFake,
   linkingFake,
+  networkFake,
   pickersFake,
   secureStorageFake,
   pushFake,

@@ -1,0 +1,78 @@
+// The failures the data layer tells apart: the backend's own refusals (shown with the backend's
+// message), a connection that failed (the change waits, or a saved copy is shown), and a write
+// that met no row (the record is gone or may no longer be changed).
+
+/** A request that never got an answer: no connection, the backend unreachable, or too slow. */
+export class ConnectionError extends Error {
+  override name = 'ConnectionError';
+}
+
+/** A refusal or failure the backend answered with; the message is the backend's own. */
+export class BackendError extends Error {
+  override name = 'BackendError';
+  constructor(
+    message: string,
+    readonly code: string = '',
+  ) {
+    super(message);
+  }
+}
+
+export const NO_ROW_MESSAGE = 'This record no longer exists or can no longer be changed.';
+
+/** A change that matched no row: deleted elsewhere, or no longer the user's to change. */
+export class NoRowError extends BackendError {
+  override name = 'NoRowError';
+  constructor() {
+    super(NO_ROW_MESSAGE, 'no_row');
+  }
+}
+
+interface ErrorLike {
+  name?: unknown;
+  message?: unknown;
+  code?: unknown;
+}
+
+/**
+ * Whether a failure means "no answer from the backend". The table client turns a failed request
+ * into an error whose message starts with the thrown error's name; the auth client wraps it in a
+ * retryable fetch error.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { name, message } = error as ErrorLike;
+  if (name === 'ConnectionError' || name === 'AuthRetryableFetchError') return true;
+  return typeof message === 'string' && message.startsWith('ConnectionError:');
+}
+
+/** The backend's error of a table call as a thrown value; connection failures stay recognisable. */
+export function toError(error: { message: string; code?: string } | Error): Error {
+  if (error instanceof Error) return error;
+  if (isConnectionFailure(error)) return new ConnectionError(error.message);
+  return new BackendError(error.message, error.code ?? '');
+}
+
+/** The data of a table call's answer, or its error thrown. */
+export function must<T>(result: {
+  data: T | null;
+  error: { message: string; code?: string } | null;
+}): T {
+  if (result.error) throw toError(result.error);
+  return result.data as T;
+}
+
+/** The rows a write asked back; none means it matched no row. */
+export function mustMatch<T>(result: {
+  data: T[] | null;
+  error: { message: string; code?: string } | null;
+}): T[] {
+  const rows = must(result) ?? [];
+  if (rows.length === 0) throw new NoRowError();
+  return rows;
+}
+
+/** An insert resent after a lost answer meets its own row: the key it carries already exists. */
+export function isOwnRowAgain(error: unknown): boolean {
+  return (error as ErrorLike | null)?.code === '23505';
+}

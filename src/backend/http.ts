@@ -1,0 +1,48 @@
+// Every request of the app to its backend and to the CRM web service goes through a fetch with a
+// time limit. A request without an answer in time, or without a connection, fails as a
+// ConnectionError, which the data layer treats as "offline" (saved data, changes wait) rather
+// than as the backend's refusal.
+import { isDeviceOnline, transport } from '../platform/network';
+import { reportBackendAnswered, reportConnectionFailure } from './connectivity';
+import { ConnectionError } from './errors';
+
+/** Reads and writes of the backend and the marketplace calls. */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+/** The assistant thinks longer: it may run several tools for one answer. */
+export const ASSISTANT_TIME_LIMIT_MS = 45_000;
+
+export function timedFetch(timeLimitMs: number): typeof fetch {
+  return async (input, init) => {
+    if (!isDeviceOnline()) {
+      reportConnectionFailure();
+      throw new ConnectionError('No connection');
+    }
+    const controller = new AbortController();
+    const callerSignal = init?.signal;
+    const abortWithCaller = () => controller.abort();
+    if (callerSignal) {
+      if (callerSignal.aborted) controller.abort();
+      else callerSignal.addEventListener('abort', abortWithCaller, { once: true });
+    }
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeLimitMs);
+    try {
+      const response = await transport(input, { ...init, signal: controller.signal });
+      reportBackendAnswered();
+      return response;
+    } catch (error) {
+      // A cancellation by the caller stays a cancellation.
+      if (callerSignal?.aborted && !timedOut) throw error;
+      reportConnectionFailure();
+      throw new ConnectionError(
+        timedOut ? 'The request timed out' : 'The backend cannot be reached',
+      );
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', abortWithCaller);
+    }
+  };
+}

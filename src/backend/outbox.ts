@@ -1,0 +1,311 @@
+// Changes the user made that the backend must get: kept on the device before they are sent, sent
+// one at a time in the order they were made, each exactly once in effect. A change whose answer
+// was lost is sent again; it is built so that the second sending meets what the first one did
+// (inserts carry an id made on the phone, updates set values, deletes of a gone row are done).
+// While a change waits, the lists show it as done, with a marker on what it changes.
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
+
+import { showAlert } from '../platform/alerts';
+import { onAppStateChange } from '../platform/appState';
+import * as deviceStore from '../platform/deviceStore';
+import { isOnline, subscribeConnectivity } from './connectivity';
+import { isConnectionFailure } from './errors';
+import { newId } from './ids';
+import { invalidateTables } from './queryClient';
+
+/** How a waiting change shows in lists of one table's rows. */
+export interface RowEffect {
+  table: string;
+  op: 'insert' | 'update' | 'delete';
+  id: string;
+  /** The new row for an insert, the changed columns for an update. */
+  values?: Record<string, unknown>;
+}
+
+/** One kind of change the outbox can keep and send. Its arguments must be plain JSON. */
+export interface WriteKind<A> {
+  kind: string;
+  /** Names the change for the user ("Note on Fix the sink"). */
+  describe(args: A): string;
+  /**
+   * Sends the change; throws the backend's refusal, or a connection failure to try again later.
+   * resend is true when an earlier sending may have reached the backend.
+   */
+  send(args: A, attempt: { resend: boolean }): Promise<void>;
+  /** The tables whose reads reload once the change is in. */
+  tables: readonly string[];
+  /** How the change shows in lists while it waits. */
+  effects?(args: A): RowEffect[];
+}
+
+const kinds = new Map<string, WriteKind<any>>();
+
+/** Registers a kind of change; call once at load, before any outbox restores its changes. */
+export function defineWrite<A>(definition: WriteKind<A>): WriteKind<A> {
+  kinds.set(definition.kind, definition);
+  return definition;
+}
+
+export interface OutboxEntry {
+  id: string;
+  kind: string;
+  args: unknown;
+  /** Sendings started, counted before each one leaves. */
+  attempts: number;
+  createdAt: string;
+}
+
+export type SubmitResult =
+  { status: 'sent' } | { status: 'queued' } | { status: 'refused'; error: Error };
+
+type Outcome = { status: 'sent' } | { status: 'offline' } | { status: 'refused'; error: Error };
+
+interface Snapshot {
+  /** Changes not yet acknowledged by the backend, oldest first. */
+  pending: readonly OutboxEntry[];
+  /** Pending changes plus those just sent whose reads have not reloaded yet. */
+  shown: readonly OutboxEntry[];
+}
+
+export class Outbox {
+  #entries: OutboxEntry[] = [];
+  #justSent: OutboxEntry[] = [];
+  #snapshot: Snapshot = { pending: [], shown: [] };
+  #listeners = new Set<() => void>();
+  #lock: Promise<unknown> = Promise.resolve();
+  #saving: Promise<void> = Promise.resolve();
+  #flushing: Promise<void> | null = null;
+  #disposed = false;
+  readonly loaded: Promise<void>;
+  #stop: (() => void)[] = [];
+
+  constructor(
+    private readonly storageKey: string,
+    private readonly client: QueryClient,
+  ) {
+    this.loaded = this.#load();
+    this.#stop.push(
+      subscribeConnectivity(() => {
+        if (isOnline()) void this.flush();
+      }),
+      onAppStateChange((state) => {
+        if (state === 'active') void this.flush();
+      }),
+    );
+    void this.loaded.then(() => this.flush());
+  }
+
+  async #load(): Promise<void> {
+    try {
+      const stored = await deviceStore.getItem(this.storageKey);
+      const parsed: unknown = stored ? JSON.parse(stored) : [];
+      if (Array.isArray(parsed)) this.#entries = parsed as OutboxEntry[];
+    } catch (error) {
+      console.warn('[outbox] the waiting changes could not be read:', String(error));
+    }
+    this.#changed();
+  }
+
+  #save(): Promise<void> {
+    const key = this.storageKey;
+    this.#saving = this.#saving.then(async () => {
+      if (this.#disposed) return;
+      try {
+        if (this.#entries.length === 0) await deviceStore.removeItem(key);
+        else await deviceStore.setItem(key, JSON.stringify(this.#entries));
+      } catch (error) {
+        console.warn('[outbox] the waiting changes could not be saved:', String(error));
+      }
+    });
+    return this.#saving;
+  }
+
+  #changed(): void {
+    this.#snapshot = { pending: [...this.#entries], shown: [...this.#entries, ...this.#justSent] };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Runs one step at a time: sendings never overlap, so the order holds. */
+  #exclusive<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.#lock.then(step);
+    this.#lock = run.catch(() => undefined);
+    return run;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): Snapshot => this.#snapshot;
+
+  /**
+   * Keeps the change and, when nothing waits before it and the backend can be reached, sends it
+   * at once and answers how that went; otherwise it waits its turn ("queued").
+   */
+  async submit<A>(kind: WriteKind<A>, args: A): Promise<SubmitResult> {
+    await this.loaded;
+    const entry: OutboxEntry = {
+      id: newId(),
+      kind: kind.kind,
+      args,
+      attempts: 0,
+      createdAt: new Date().toISOString(),
+    };
+    const nothingBefore = this.#entries.length === 0;
+    this.#entries.push(entry);
+    this.#changed();
+    await this.#save();
+    if (!nothingBefore || !isOnline()) {
+      void this.flush();
+      return { status: 'queued' };
+    }
+    return this.#exclusive(async () => {
+      if (this.#entries[0] !== entry) return { status: 'queued' } as const;
+      const outcome = await this.#attempt(entry);
+      if (outcome.status === 'offline') return { status: 'queued' } as const;
+      if (outcome.status === 'sent') void this.#reload(kind.tables);
+      return outcome;
+    });
+  }
+
+  async #attempt(entry: OutboxEntry): Promise<Outcome> {
+    const kind = kinds.get(entry.kind);
+    if (!kind) return { status: 'offline' };
+    entry.attempts += 1;
+    await this.#save();
+    try {
+      await kind.send(entry.args, { resend: entry.attempts > 1 });
+    } catch (error) {
+      if (isConnectionFailure(error)) return { status: 'offline' };
+      this.#remove(entry, false);
+      await this.#save();
+      return {
+        status: 'refused',
+        error: error instanceof Error ? error : new Error(String(error)),
+      };
+    }
+    this.#remove(entry, true);
+    await this.#save();
+    return { status: 'sent' };
+  }
+
+  #remove(entry: OutboxEntry, sent: boolean): void {
+    this.#entries = this.#entries.filter((e) => e !== entry);
+    if (sent) this.#justSent.push(entry);
+    this.#changed();
+  }
+
+  /** Reloads the tables' reads; the sent changes stay drawn until the fresh rows are in. */
+  async #reload(tables: readonly string[]): Promise<void> {
+    const sent = [...this.#justSent];
+    await invalidateTables(this.client, tables).catch(() => undefined);
+    this.#justSent = this.#justSent.filter((e) => !sent.includes(e));
+    this.#changed();
+  }
+
+  /** Sends every waiting change in order while the backend can be reached. */
+  flush(): Promise<void> {
+    if (this.#flushing) return this.#flushing;
+    if (this.#entries.length === 0 || !isOnline()) return Promise.resolve();
+    this.#flushing = this.#exclusive(async () => {
+      const touched = new Set<string>();
+      try {
+        while (!this.#disposed && this.#entries.length > 0 && isOnline()) {
+          const entry = this.#entries[0];
+          const kind = kinds.get(entry.kind);
+          const outcome = await this.#attempt(entry);
+          if (outcome.status === 'offline') break;
+          for (const table of kind?.tables ?? []) touched.add(table);
+          if (outcome.status === 'refused' && kind) {
+            showAlert('Not sent', `${kind.describe(entry.args)}: ${outcome.error.message}`);
+          }
+        }
+      } finally {
+        this.#flushing = null;
+      }
+      if (touched.size > 0) void this.#reload([...touched]);
+    });
+    return this.#flushing;
+  }
+
+  /** Forgets every waiting change (the user chose to sign out without them). */
+  async discard(): Promise<void> {
+    this.#entries = [];
+    this.#justSent = [];
+    this.#changed();
+    await this.#save();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    for (const stop of this.#stop.splice(0)) stop();
+  }
+}
+
+/** The waiting changes' effects on one table, in the order they were made. */
+export function effectsOn(entries: readonly OutboxEntry[], table: string): RowEffect[] {
+  return entries.flatMap((entry) => {
+    const effects = kinds.get(entry.kind)?.effects?.(entry.args) ?? [];
+    return effects.filter((effect) => effect.table === table);
+  });
+}
+
+/** Rows as they will be once the effects are in: updated, removed, and new ones first. */
+export function applyEffects<T extends { id: string }>(
+  rows: readonly T[],
+  effects: readonly RowEffect[],
+): T[] {
+  if (effects.length === 0) return rows as T[];
+  let result = [...rows];
+  for (const effect of effects) {
+    if (effect.op === 'delete') result = result.filter((row) => row.id !== effect.id);
+    else if (effect.op === 'update')
+      result = result.map((row) => (row.id === effect.id ? { ...row, ...effect.values } : row));
+    else if (!result.some((row) => row.id === effect.id))
+      result = [{ ...effect.values, id: effect.id } as T, ...result];
+  }
+  return result;
+}
+
+export const OutboxContext = createContext<Outbox | null>(null);
+
+export function useOutbox(): Outbox {
+  const outbox = useContext(OutboxContext);
+  if (!outbox) throw new Error('useOutbox needs the DataProvider of a signed-in user');
+  return outbox;
+}
+
+const noEntries: Snapshot = { pending: [], shown: [] };
+const noSubscription = () => () => {};
+
+/** The outbox's waiting changes, redrawn as they change (none outside a DataProvider). */
+export function useOutboxState(): Snapshot {
+  const outbox = useContext(OutboxContext);
+  return useSyncExternalStore(
+    outbox?.subscribe ?? noSubscription,
+    outbox?.getSnapshot ?? (() => noEntries),
+    outbox?.getSnapshot ?? (() => noEntries),
+  );
+}
+
+/**
+ * A list of one table's rows with the waiting changes drawn in, and the ids of the rows a waiting
+ * change touches (for their "Waiting to send" marker).
+ */
+export function usePendingRows<T extends { id: string }>(
+  table: string,
+  rows: readonly T[] | undefined,
+): { rows: T[]; waitingIds: ReadonlySet<string> } {
+  const { pending, shown } = useOutboxState();
+  return useMemo(
+    () => ({
+      rows: applyEffects(rows ?? [], effectsOn(shown, table)),
+      waitingIds: new Set(effectsOn(pending, table).map((effect) => effect.id)),
+    }),
+    [rows, pending, shown, table],
+  );
+}
