@@ -310,8 +310,12 @@ describe('row-level security', () => {
     const b = await orgWithUser();
     const [bClient] = await seed(b.org, 'clients', [{ name: 'B client' }]);
     await seed(b.org, 'leads', [{ caller_name: 'B lead' }]);
-    // A job of A that points at B's client still does not show B's client to A.
-    await seed(a.org, 'jobs', [{ title: 'A job', client_id: bClient.id }]);
+    // A job of A cannot point at B's client, not even when the service key writes it.
+    const pointing = await a.org.admin
+      .from('jobs')
+      .insert({ organization_id: a.org.organizationId, title: 'A job', client_id: bClient.id });
+    expect(pointing.error).toMatchObject({ code: '23503' });
+    await seed(a.org, 'jobs', [{ title: 'A job' }]);
 
     expect((await a.user.from('leads').select('*')).data).toEqual([]);
     expect((await a.user.from('clients').select('*').eq('id', bClient.id)).data).toEqual([]);
