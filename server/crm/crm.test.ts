@@ -109,6 +109,79 @@ describe('CRM web service access', () => {
       expect(comms).toEqual([]);
     },
   );
+
+  // A thread is known to its organization through any one of these; each way must keep it
+  // from every other organization.
+  const WAYS_TO_KNOW_A_THREAD: [
+    string,
+    (org: TestOrg, negotiationId: string) => PromiseLike<unknown>,
+  ][] = [
+    [
+      "a lead's metadata",
+      (org, id) =>
+        must(
+          org.admin.from('leads').insert({
+            organization_id: org.organizationId,
+            source: 'thumbtack',
+            metadata: { thumbtack: { negotiationID: id } },
+          }),
+        ),
+    ],
+    [
+      'a thread map row',
+      (org, id) =>
+        must(
+          org.admin
+            .from('thumbtack_lead_map')
+            .insert({ organization_id: org.organizationId, thumbtack_request_id: id }),
+        ),
+    ],
+    [
+      'its communications alone',
+      (org, id) =>
+        must(
+          org.admin.from('communications').insert({
+            organization_id: org.organizationId,
+            comm_type: 'thumbtack',
+            direction: 'inbound',
+            notes: 'Hello?',
+            external_thread_id: id,
+          }),
+        ),
+    ],
+  ];
+
+  it.each(WAYS_TO_KNOW_A_THREAD)(
+    'keeps a thread known through %s to its own organization',
+    async (_, know) => {
+      const negotiationId = `neg-${randomUUID()}`;
+      const [owner, stranger] = await Promise.all([createTestOrg(), createTestOrg()]);
+      await know(owner, negotiationId);
+      const calls = [
+        ['/api/integrations/thumbtack/messages', { negotiationId, text: 'Hi' }],
+        ['/api/integrations/thumbtack/backfill', { negotiationId }],
+        [`/api/integrations/thumbtack/leads/${negotiationId}/status`, { status: 'no_hire' }],
+      ] as const;
+      const statuses = async (org: TestOrg) => {
+        const token = await tokenOf(org);
+        const answers = [];
+        for (const [path, body] of calls) answers.push((await post(path, body, token)).status);
+        return answers;
+      };
+
+      expect(await statuses(stranger)).toEqual([404, 404, 404]);
+      const written = async (table: string, column: string) =>
+        must<{ organization_id: string }[]>(
+          owner.admin.from(table).select('organization_id').eq(column, negotiationId),
+        );
+      expect(await written('marketplace_outbox', 'negotiation_id')).toEqual([]);
+      expect(await written('marketplace_status_reports', 'negotiation_id')).toEqual([]);
+      // The owner reaches it the same way.
+      expect(await statuses(owner)).toEqual([200, 200, 200]);
+      const mine = [{ organization_id: owner.organizationId }];
+      expect(await written('marketplace_status_reports', 'negotiation_id')).toEqual(mine);
+    },
+  );
 });
 
 describe('relayed replies', () => {
@@ -182,6 +255,31 @@ describe('relayed replies', () => {
       org.admin.from('communications').select('id').eq('organization_id', org.organizationId),
     );
     expect(comms).toEqual([]);
+  });
+
+  it("never ties a reply to another organization's client or lead that shares the thread id", async () => {
+    const negotiationId = `neg-${randomUUID()}`;
+    const owner = await orgWithThread(negotiationId);
+    const other = await createTestOrg();
+    await must(
+      other.admin.from('leads').insert({
+        organization_id: other.organizationId,
+        source: 'thumbtack',
+        metadata: { thumbtack: { negotiationID: negotiationId } },
+      }),
+    );
+    const token = await tokenOf(other);
+    const send = (body: Record<string, string>) =>
+      post('/api/integrations/thumbtack/messages', { negotiationId, ...body }, token);
+    expect((await send({ text: 'Their lead', leadId: owner.leadId })).status).toBe(404);
+    expect((await send({ text: 'Our reply' })).status).toBe(200);
+    const stored = await must<unknown[]>(
+      other.admin
+        .from('communications')
+        .select('organization_id, client_id')
+        .eq('external_thread_id', negotiationId),
+    );
+    expect(stored).toEqual([{ organization_id: other.organizationId, client_id: null }]);
   });
 });
 
