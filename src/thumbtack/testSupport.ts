@@ -38,6 +38,24 @@ export function spoilSession(): void {
   }
 }
 
+/**
+ * Has the backend's row rules refuse the app's updates of `table` while the session stays valid
+ * (the CRM web service still accepts it): each update is sent on as if it also moved the row into
+ * another organization, which the rules refuse with 403 ("new row violates row-level security
+ * policy"). Every other request goes through unchanged. Undone by jest.restoreAllMocks().
+ */
+export function refuseUpdatesOf(table: string, otherOrganizationId: string): void {
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const path = new URL(String(input)).pathname;
+    if (init?.method !== 'PATCH' || path !== `/rest/v1/${table}` || typeof init.body !== 'string') {
+      return realFetch(input, init);
+    }
+    const body = { ...JSON.parse(init.body), organization_id: otherOrganizationId };
+    return realFetch(input, { ...init, body: JSON.stringify(body) });
+  });
+}
+
 // Every row names every column: a batch insert writes null for a column that a row leaves out.
 function leadDefaults(): Partial<Lead> {
   const { id: _id, organization_id: _org, ...defaults } = makeLead();
