@@ -211,7 +211,7 @@ describe('realtime row changes', () => {
   // Each change made while both organizations listen. B's subscriber gets the change; A's gets
   // nothing but its own marker lead. A deleted row carries its old values, and a row moved to
   // another organization carries its new ones, so each needs its own check.
-  it.each<[string, (a: TestOrg, b: TestOrg) => Promise<() => Promise<unknown>>]>([
+  it.each<[string, (a: TestOrg, b: TestOrg) => Promise<() => PromiseLike<unknown>>]>([
     ["another organization's insert", async (_a, b) => () => insertLead(b)],
     [
       "another organization's update",
