@@ -251,7 +251,7 @@ describe('ClientsScreen', () => {
     ]);
     const held = gate();
     const read = clientsData.fetchActivity;
-    jest
+    const reads = jest
       .spyOn(clientsData, 'fetchActivity')
       .mockImplementationOnce(async (id) => held.opened.then(() => read(id)));
     await showClients();
@@ -260,9 +260,10 @@ describe('ClientsScreen', () => {
     await openClient(bob.id);
     expect(screen.getByText("Bob's call")).toBeTruthy();
 
+    // The late answer for Ann has arrived, and the sheet has had its turn with it.
     await act(async () => {
       held.open();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await reads.mock.results[0].value;
     });
     expect(screen.getByText("Bob's call")).toBeTruthy();
     expect(screen.queryByText("Ann's call")).toBeNull();

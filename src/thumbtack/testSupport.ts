@@ -1,5 +1,7 @@
 // Helpers for screen tests against the stand-in: the app's own client signed in as a test
 // organization's user, marketplace leads, and what the simulated marketplace recorded.
+import { waitFor } from '@testing-library/react-native';
+
 import { supabase } from '../backend/client';
 import type { Lead } from '../backend/records';
 import { makeLead } from '../leads/testLeads';
@@ -22,6 +24,17 @@ export async function accessToken(): Promise<string> {
   const { data } = await supabase.auth.getSession();
   if (!data.session) throw new Error('Nobody is signed in');
   return data.session.access_token;
+}
+
+/**
+ * Waits until the app's feed `name` is joined: the backend confirmed the subscription, so every
+ * change committed from now on reaches it. (Joining takes a round trip of its own after the
+ * screen's first read, longer on a busy machine.)
+ */
+export async function feedJoined(name: string): Promise<void> {
+  const joined = () =>
+    supabase.getChannels().some((c) => c.topic === `realtime:${name}` && c.state === 'joined');
+  await waitFor(() => expect(joined()).toBe(true));
 }
 
 /**
