@@ -430,6 +430,23 @@ describe('the detail sheet', () => {
       });
     }
   });
+
+  it('reports refused notes, never "Saved", and keeps the stored ones', async () => {
+    const org = await signedInOrg();
+    const [id] = await seedJobs(org, [{ title: 'A', notes: 'old notes' }]);
+    await renderLoaded();
+    press(`job-card-${id}`);
+    fireEvent.changeText(screen.getByTestId('job-notes-input'), 'new notes');
+    spoilSession();
+    press('job-save-notes');
+    await eventually(() => expect(alertsFake.shown).toHaveLength(1));
+    expect(alertsFake.last()).toMatchObject({
+      title: 'Error',
+      message: 'JWT could not be verified',
+    });
+    expect(screen.getByTestId('job-sheet')).toBeTruthy();
+    expect((await readJobs(org))[0].notes).toBe('old notes');
+  });
 });
 
 describe('calendar copy of one job', () => {
