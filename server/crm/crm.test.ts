@@ -430,4 +430,15 @@ describe('assistant', () => {
     expect(status).toBe(400);
     expect(json.error).toEqual(expect.any(String));
   });
+
+  it("names no other organization's new leads", async () => {
+    const [org, other] = await Promise.all([createTestOrg(), createTestOrg()]);
+    const lead = (o: TestOrg, caller_name: string) =>
+      must(o.admin.from('leads').insert({ organization_id: o.organizationId, caller_name }));
+    await lead(org, 'Rosa Delgado');
+    await lead(other, 'Not Ours');
+    const { json } = await ask(await tokenOf(org), 'Any new leads?');
+    const bullets = (json.content as string).split('\n').filter((l) => l.startsWith('• '));
+    expect(bullets).toEqual([expect.stringContaining('Rosa Delgado')]);
+  });
 });
