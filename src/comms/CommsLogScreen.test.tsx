@@ -252,7 +252,7 @@ describe('CommsLogScreen replies through the phone', () => {
     await act(async () => {
       alertsFake.press('Undo');
       while (!requests.includes('GET communications')) await new Promise((r) => setTimeout(r, 10));
-      await new Promise((r) => setTimeout(r, 100));
+      await Promise.all(loads.mock.results.map((result) => result.value));
     });
     expect(alertsFake.last()).toMatchObject({ title: 'Error', message: 'JWT expired' });
     expect(requests[0]).toBe('DELETE communications');
