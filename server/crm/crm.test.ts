@@ -327,6 +327,37 @@ describe('thread backfill', () => {
     // Backfilled messages keep the time they were written on the marketplace.
     expect(Date.parse(thread[0].created_at as string)).toBe(Date.parse(held[0].sent_at));
   });
+
+  it("copies nothing of another organization's thread that shares the id", async () => {
+    const negotiationId = `neg-${randomUUID()}`;
+    const owner = await orgWithThread(negotiationId);
+    await must(
+      owner.org.admin.from('marketplace_messages').insert({
+        organization_id: owner.org.organizationId,
+        negotiation_id: negotiationId,
+        direction: 'inbound',
+        text: 'Private to the owner',
+      }),
+    );
+    const other = await createTestOrg();
+    await must(
+      other.admin.from('leads').insert({
+        organization_id: other.organizationId,
+        source: 'thumbtack',
+        metadata: { thumbtack: { negotiationID: negotiationId } },
+      }),
+    );
+    const { json } = await post(
+      '/api/integrations/thumbtack/backfill',
+      { negotiationId },
+      await tokenOf(other),
+    );
+    expect(json).toMatchObject({ added: 0 });
+    const copied = await must<unknown[]>(
+      other.admin.from('communications').select('id').eq('external_thread_id', negotiationId),
+    );
+    expect(copied).toEqual([]);
+  });
 });
 
 describe('status reports', () => {
