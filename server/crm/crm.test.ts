@@ -65,6 +65,17 @@ async function orgWithThread(negotiationId: string | number) {
   return { org, clientId: client.id, leadId: lead.id, token: await tokenOf(org) };
 }
 
+/** A marketplace lead of the organization on `negotiationId`, which makes the thread known to it. */
+function leadOnThread(org: TestOrg, negotiationId: string) {
+  return must(
+    org.admin.from('leads').insert({
+      organization_id: org.organizationId,
+      source: 'thumbtack',
+      metadata: { thumbtack: { negotiationID: negotiationId } },
+    }),
+  );
+}
+
 const ENDPOINTS = [
   ['/api/integrations/thumbtack/messages', { negotiationId: 'N1', text: 'Hi' }],
   ['/api/integrations/thumbtack/backfill', { negotiationId: 'N1' }],
@@ -116,17 +127,7 @@ describe('CRM web service access', () => {
     string,
     (org: TestOrg, negotiationId: string) => PromiseLike<unknown>,
   ][] = [
-    [
-      "a lead's metadata",
-      (org, id) =>
-        must(
-          org.admin.from('leads').insert({
-            organization_id: org.organizationId,
-            source: 'thumbtack',
-            metadata: { thumbtack: { negotiationID: id } },
-          }),
-        ),
-    ],
+    ["a lead's metadata", leadOnThread],
     [
       'a thread map row',
       (org, id) =>
@@ -261,13 +262,7 @@ describe('relayed replies', () => {
     const negotiationId = `neg-${randomUUID()}`;
     const owner = await orgWithThread(negotiationId);
     const other = await createTestOrg();
-    await must(
-      other.admin.from('leads').insert({
-        organization_id: other.organizationId,
-        source: 'thumbtack',
-        metadata: { thumbtack: { negotiationID: negotiationId } },
-      }),
-    );
+    await leadOnThread(other, negotiationId);
     const token = await tokenOf(other);
     const send = (body: Record<string, string>) =>
       post('/api/integrations/thumbtack/messages', { negotiationId, ...body }, token);
@@ -340,13 +335,7 @@ describe('thread backfill', () => {
       }),
     );
     const other = await createTestOrg();
-    await must(
-      other.admin.from('leads').insert({
-        organization_id: other.organizationId,
-        source: 'thumbtack',
-        metadata: { thumbtack: { negotiationID: negotiationId } },
-      }),
-    );
+    await leadOnThread(other, negotiationId);
     const { json } = await post(
       '/api/integrations/thumbtack/backfill',
       { negotiationId },
