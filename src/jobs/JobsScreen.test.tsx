@@ -315,7 +315,7 @@ describe('status moves', () => {
     const seen: Record<string, [string[], string[]]> = {};
     for (const [i, status] of statuses.entries()) {
       const card = shownIn(`job-card-${ids[i]}`, cardLabels);
-      press(`job-card-${ids[i]}`);
+      press(`job-card-${ids[i]}-open`);
       seen[status] = [card, shownIn('job-sheet', sheetLabels)];
       press('job-sheet-close');
       await sheetClosed();
@@ -435,7 +435,7 @@ describe('the detail sheet', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A', notes: 'old notes' }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     fireEvent.changeText(screen.getByTestId('job-notes-input'), 'new notes');
     spoilSession();
     press('job-save-notes');
