@@ -402,4 +402,19 @@ describe('ChatOverlay, voice', () => {
     fireEvent.press(screen.getByTestId('chat-mic'));
     expect(screen.queryByTestId('chat-listening')).toBeNull();
   });
+
+  it('sends what was heard when dictation ended, not what the input became before the send', async () => {
+    await signIn();
+    useFakeService({ status: 200, body: '{"content":"Two."}' });
+    openChat();
+    await dictate('how many jobs today');
+    await waitFor(() => expect(shown('chat-listening')).toBe(false));
+    // Typed inside the pause between the end of recognition and the send.
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'something else');
+    await waitFor(() => expect(lastBubble()).toBe('Two.'));
+    expect(fake.requests.map((r) => r.body)).toEqual([
+      { messages: [{ role: 'user', content: 'how many jobs today' }] },
+    ]);
+    expect(bubbles().at(-2)).toBe('how many jobs today');
+  });
 });

@@ -5,6 +5,7 @@ import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import type { Client, Communication } from '../backend/records';
 import { OutboxSettled, rowsOf, seed, signInNewOrg } from '../comms/testComms';
+import { spoilSession } from '../jobs/test/backend';
 import { alertsFake } from '../platform/fakes/alerts';
 import { linkingFake } from '../platform/fakes/linking';
 import { cacheKey } from '../backend/deviceData';
@@ -267,6 +268,33 @@ describe('ClientsScreen', () => {
     await listLaidOut();
     expect(screen.getByText("Bob's call")).toBeTruthy();
     expect(screen.queryByText("Ann's call")).toBeNull();
+  });
+
+  it.each([
+    [
+      'an edit',
+      () => {
+        fireEvent.changeText(screen.getByTestId('client-name-input'), 'Ann Archer');
+        fireEvent.press(screen.getByTestId('client-edit-save'));
+      },
+    ],
+    [
+      'a delete',
+      () => {
+        fireEvent.press(screen.getByTestId('client-delete'));
+        alertsFake.press('Delete');
+      },
+    ],
+  ])('reports %s the backend refuses, and keeps the client and the sheet', async (_, attempt) => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }]);
+    await showClients();
+    await openClient(ann.id);
+    spoilSession();
+    attempt();
+    await waitFor(() => expect(alertsFake.last()?.title).toBe('Error'));
+    expect(alertsFake.last()?.message).toBe('JWT could not be verified');
+    expect(screen.getByTestId('client-sheet')).toBeTruthy();
+    expect(await rowsOf<Client>(org, 'clients')).toMatchObject([{ id: ann.id, name: 'Ann' }]);
   });
 });
 
