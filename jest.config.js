@@ -21,6 +21,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+      setupFiles: ['<rootDir>/test/setup.timers.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.app.ts'],
       moduleNameMapper: platformFakes,
       // src/config.ts resolves to test/config.ts (the stand-in's address).
@@ -38,6 +39,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/test/setup.timers.ts'],
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
