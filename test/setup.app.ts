@@ -26,7 +26,32 @@ Object.assign(globalThis, {
 const undici: typeof import('undici') = require('undici'); // eslint-disable-line @typescript-eslint/no-require-imports
 const { fetch, FormData, Headers, Request, Response } = undici;
 
-Object.assign(globalThis, { fetch, FormData, Headers, Request, Response, WebSocket });
+// The app's realtime connection stays open after its last channel goes (the phone keeps it for
+// the next one), and an open socket keeps a test worker from ending. At the end of a test file
+// that opened one, the app's client closes its channels and with them the connection (cleanly,
+// so it does not reconnect).
+const openSockets = new Set<WebSocket>();
+class TestWebSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    openSockets.add(this);
+    this.once('close', () => openSockets.delete(this));
+  }
+}
+afterAll(async () => {
+  if (openSockets.size === 0) return;
+  const { supabase } = require('../src/backend/client') as typeof import('../src/backend/client'); // eslint-disable-line @typescript-eslint/no-require-imports
+  await supabase.removeAllChannels();
+});
+
+Object.assign(globalThis, {
+  fetch,
+  FormData,
+  Headers,
+  Request,
+  Response,
+  WebSocket: TestWebSocket,
+});
 
 // Layout metrics come from the phone; in tests the library's own stand-in provides them.
 jest.mock(
