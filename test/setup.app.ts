@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 
 import { resetConnectivity } from '../src/backend/connectivity';
 import { resetAllFakes } from '../src/platform/fakes';
+import { restoreConsole } from './console';
 
 // React Native's test environment brings its own minimal `performance`; undici's fetch reports
 // resource timings through it and captures the function when it loads, so it must exist first.
@@ -62,6 +63,8 @@ jest.mock(
 // Screen tests wait on the one stand-in the whole run shares; under a loaded run its answers take
 // longer than Testing Library's 1 s default for waitFor and findBy* allows.
 configure({ asyncUtilTimeout: 10_000 });
+
+afterEach(restoreConsole);
 
 beforeEach(() => {
   resetAllFakes();

@@ -113,8 +113,9 @@ describe('App', () => {
     await waitFor(() => expect(register).toHaveBeenCalledTimes(1));
     expect(register.mock.calls[0][0].user.id).toBe(org.userId);
 
-    // A renewed session (a new access token) registers again; tokens carry whole seconds.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // A renewed session (a new access token) registers again; tokens carry whole seconds. The
+    // tabs' first loads and the navigator's settling land in that second, applied as they come.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
     const { data } = await act(() => supabase.auth.refreshSession());
     await waitFor(() => expect(register).toHaveBeenCalledTimes(2));
     expect(register.mock.calls[1][0].access_token).toBe(data.session?.access_token);
