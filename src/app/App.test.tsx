@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { captureConsole } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
 import * as push from '../notifications/push';
@@ -136,9 +137,14 @@ describe('App', () => {
       secureStorageFake.items.set(key, JSON.stringify(session));
     }
     networkFake.setOnline(false);
+    const warnings = captureConsole('warn');
     render(<App />);
     expect(await firstFace()).toBe('tabs');
     expect(await screen.findByText("You're offline")).toBeTruthy();
+    // The backend library keeps trying to renew the session for a while and then warns that it
+    // could not; signing out waits for it to give up.
+    await act(() => supabase.auth.signOut({ scope: 'local' }));
+    await waitFor(() => expect(warnings).toEqual([expect.stringContaining('No connection')]));
   });
 
   it('shows the offline banner under the header while the connection is gone, and drops it after', async () => {
