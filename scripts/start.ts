@@ -2,7 +2,8 @@
 // of the app pointing at it. With EXPO_PUBLIC_BACKEND_URL and EXPO_PUBLIC_BACKEND_ANON_KEY set it
 // serves the app for that backend instead and starts no stand-in.
 import type { AppConfig } from '../src/config';
-import { type StandIn, StandInStartError, startStandIn } from './standIn';
+import { type StandIn, startStandIn } from './standIn';
+import { startFailureMessage } from './startFailure';
 import { ensureWebBuild } from './webBuild';
 import { serveWeb } from './webServer';
 
@@ -71,17 +72,7 @@ async function main() {
   });
 }
 
-const PORT_HINT = 'another program uses that port; choose others with PORT and TARNWELL_WEB_PORT.';
-
-main().catch((error: NodeJS.ErrnoException) => {
-  if (error instanceof StandInStartError && error.code === 'EADDRINUSE') {
-    // The stand-in's own line names its setting only; here both ports are this command's.
-    const address = `${process.env.HOST || '127.0.0.1'}:${process.env.PORT || '54321'}`;
-    console.error(`The stand-in's port ${address} is taken: ${PORT_HINT}`);
-  } else if (error.code === 'EADDRINUSE') {
-    console.error(`${error.message}: ${PORT_HINT}`);
-  } else {
-    console.error(error instanceof Error ? error.message : error);
-  }
+main().catch((error: unknown) => {
+  console.error(startFailureMessage(error, process.env));
   process.exit(1);
 });
