@@ -27,7 +27,7 @@ interface RowProps<T extends string> {
 
 function FilterRow<T extends string>(props: RowProps<T>) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} accessibilityRole="radiogroup">
       {props.values.map((value) => {
         const selected = value === props.selected;
         return (
@@ -36,7 +36,8 @@ function FilterRow<T extends string>(props: RowProps<T>) {
             onPress={() => props.onSelect(value)}
             style={[styles.button, selected && props.selectedStyle]}
             testID={`${props.testIDPrefix}-${value}`}
-            accessibilityState={{ selected }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
           >
             <Text style={[styles.text, selected && props.selectedTextStyle]}>
               {filterLabel(value)}

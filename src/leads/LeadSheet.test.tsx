@@ -1,10 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Client, Communication, Lead } from '../backend/records';
+import { outboxKey } from '../backend/deviceData';
+import { NO_ROW_MESSAGE } from '../backend/errors';
 import { alertsFake } from '../platform/fakes/alerts';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { linkingFake } from '../platform/fakes/linking';
 import { seedLeads, signInApp, signOutApp, spoilSession } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
 
 jest.setTimeout(30_000);
@@ -18,7 +22,7 @@ afterEach(signOutApp);
 
 async function openSheet(fields: Partial<Lead>): Promise<Lead> {
   const [lead] = await seedLeads(org, [fields]);
-  render(<LeadsScreen />);
+  await renderWithData(<LeadsScreen />);
   fireEvent.press(await screen.findByTestId('leads-state-all'));
   fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
   await screen.findByTestId('lead-sheet');
@@ -29,6 +33,13 @@ async function stored<T>(table: string, column = 'organization_id', value = org.
   const { data, error } = await org.admin.from(table).select('*').eq(column, value);
   if (error) throw new Error(error.message);
   return data as T[];
+}
+
+/** Waits until the outbox has nothing left to send. */
+async function allSent() {
+  const key = outboxKey(await signedInUserId());
+  await waitFor(() => expect(screen.queryByText('Waiting to send')).not.toBeOnTheScreen());
+  await waitFor(() => expect(deviceStoreFake.items.has(key)).toBe(false));
 }
 
 const leadRow = async (id: string) => (await stored<Lead>('leads', 'id', id))[0];
@@ -84,6 +95,7 @@ describe('call back and text', () => {
     // The sheet closes before anything is written.
     expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
     await waitFor(() => expect(linkingFake.opened).toEqual(['tel:+15550102233']));
+    await allSent();
 
     const [client] = await stored<Client>('clients');
     expect(client).toMatchObject({
@@ -124,6 +136,7 @@ describe('call back and text', () => {
     const lead = await openSheet({ caller_phone: '555-0199', issue: '' });
     fireEvent.press(screen.getByTestId('lead-text'));
     await waitFor(() => expect(linkingFake.opened).toEqual(['sms:5550199']));
+    await allSent();
     expect(await stored<Client>('clients')).toHaveLength(2);
     expect(await stored<Communication>('communications')).toEqual([
       expect.objectContaining({
@@ -147,21 +160,24 @@ describe('call back and text', () => {
     await openSheet({ caller_phone: '555-0199', converted_to_client_id: linked?.id });
     fireEvent.press(screen.getByTestId('lead-call-back'));
     await waitFor(() => expect(linkingFake.opened).toHaveLength(1));
+    await allSent();
     expect((await stored<Communication>('communications'))[0].client_id).toBe(linked?.id);
   });
 
   it('still opens the messaging app when the client cannot be created', async () => {
     const lead = await openSheet({ caller_phone: '(555) 777-0000' });
     // The user is taken off the organization while the list is open: the backend refuses the
-    // new client, while the lead's own update goes through without an error.
+    // new client, and its row rules no longer let the lead be changed.
     await org.admin.from('user_profiles').delete().eq('id', org.userId);
     fireEvent.press(screen.getByTestId('lead-text'));
     await waitFor(() => expect(linkingFake.opened).toEqual(['sms:5557770000']));
+    await waitFor(() => expect(alertsFake.shown).toHaveLength(2));
     expect(alertsFake.shown).toEqual([
       { title: 'Error', message: expect.stringMatching(/row-level security/), buttons: undefined },
+      { title: 'Not saved', message: NO_ROW_MESSAGE, buttons: undefined },
     ]);
     expect(await stored<Communication>('communications')).toEqual([]);
-    expect(statusOnCard(lead.id)).toBe('CONTACTED');
+    expect((await leadRow(lead.id)).status).toBe('new');
   });
 
   it('keeps the status on the card when the backend refuses it, and dials anyway', async () => {
@@ -169,7 +185,9 @@ describe('call back and text', () => {
     spoilSession();
     fireEvent.press(screen.getByTestId('lead-call-back'));
     await waitFor(() => expect(linkingFake.opened).toEqual(['tel:5551234567']));
-    expect(alertsFake.last()?.title).toBe('Error');
+    // The client cannot be made, then the status is refused.
+    await waitFor(() => expect(alertsFake.shown.map((a) => a.title)).toEqual(['Error', 'Error']));
+    await allSent();
     expect(statusOnCard(lead.id)).toBe('NEW');
     expect((await leadRow(lead.id)).status).toBe('new');
   });
@@ -216,7 +234,7 @@ describe('dismiss and restore', () => {
     'a refused %s shows the error and keeps sheet and list as they were',
     async (_c, status, tab) => {
       const [lead] = await seedLeads(org, [{ status }]);
-      render(<LeadsScreen />);
+      await renderWithData(<LeadsScreen />);
       fireEvent.press(await screen.findByTestId(tab));
       fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
       await screen.findByTestId('lead-sheet');

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import { seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
 import { thumbtackMetadata } from './testLeads';
@@ -14,7 +15,7 @@ afterEach(signOutApp);
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 
 async function showLeads() {
-  render(<LeadsScreen />);
+  await renderWithData(<LeadsScreen />);
   await screen.findByTestId('leads-list');
 }
 
@@ -130,7 +131,7 @@ describe('failed loads', () => {
   it('shows "No organization found" until an organization turns up, then the list', async () => {
     org = await createTestOrg({ metadataOrg: false, profile: false });
     await signInApp(org);
-    render(<LeadsScreen />);
+    await renderWithData(<LeadsScreen />);
     expect(await screen.findByText('No organization found')).toBeTruthy();
     await org.admin
       .from('user_profiles')
@@ -153,7 +154,7 @@ describe('failed loads', () => {
     });
     org = { ...org, email };
     await signInApp(org);
-    render(<LeadsScreen />);
+    await renderWithData(<LeadsScreen />);
     const error = await screen.findByTestId('leads-error');
     expect(within(error).getByText(/not-an-id/)).toHaveStyle({ color: '#FC8181' });
     expect(within(error).getByText('Retry')).toBeTruthy();

@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Client, Job, Lead } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { pickersFake } from '../platform/fakes/pickers';
 import { seedLeads, signInApp, signOutApp, statusReports } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
-import { scheduledDate, scheduledTime } from './leadText';
+import { scheduledDate, scheduledTime, tomorrow } from './leadText';
 import { thumbtackMetadata } from './testLeads';
 
 jest.setTimeout(30_000);
@@ -29,7 +30,7 @@ async function rows<T>(table: string): Promise<T[]> {
 
 async function openScheduleSheet(fields: Partial<Lead>): Promise<Lead> {
   const [lead] = await seedLeads(org, [fields]);
-  render(<LeadsScreen />);
+  await renderWithData(<LeadsScreen />);
   fireEvent.press(await screen.findByTestId('leads-state-all'));
   fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
   if (fields.source === 'thumbtack') {
@@ -111,7 +112,7 @@ it('schedules a voice lead on the picked day and time in the first open stage', 
   expect(await statusReports(org)).toEqual([]);
 });
 
-it('keeps the moment the screen opened when nothing is picked, and a dismissed picker changes nothing', async () => {
+it('schedules tomorrow at the time the screen opened when nothing is picked, and a dismissed picker changes nothing', async () => {
   const before = new Date();
   await openScheduleSheet({ caller_name: 'Sam Lee' });
   pickersFake.nextDate(null);
@@ -121,7 +122,9 @@ it('keeps the moment the screen opened when nothing is picked, and a dismissed p
   await confirmAndWait('Scheduled');
   const after = new Date();
   const [job] = await rows<Job>('jobs');
-  expect([scheduledDate(before), scheduledDate(after)]).toContain(job.scheduled_date);
+  expect([scheduledDate(tomorrow(before)), scheduledDate(tomorrow(after))]).toContain(
+    job.scheduled_date,
+  );
   expect([scheduledTime(before), scheduledTime(after)]).toContain(job.scheduled_time);
   // No stages: the job has none.
   expect(job.pipeline_stage_id).toBeNull();

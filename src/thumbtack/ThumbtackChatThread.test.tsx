@@ -1,13 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
 import type { Lead } from '../backend/records';
 import { config } from '../config';
 import { thumbtackMetadata } from '../leads/testLeads';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import { seedLeads, signInApp, signOutApp } from './testSupport';
 import ThumbtackChatThread from './ThumbtackChatThread';
 import { formatTimestamp } from './threadRules';
@@ -27,8 +28,8 @@ beforeEach(async () => {
 });
 afterEach(signOutApp);
 
-function showThread(id = negotiationId) {
-  render(
+async function showThread(id = negotiationId) {
+  await renderWithData(
     <ThumbtackChatThread negotiationId={id} organizationId={org.organizationId} leadId={lead.id} />,
   );
 }
@@ -62,7 +63,7 @@ const shownNotes = () =>
     .map((m) => within(m).getAllByText(/.*/)[0].props.children);
 
 it('shows a spinner, then the empty text, for a thread without messages', async () => {
-  showThread();
+  await showThread();
   expect(screen.getByTestId('thumbtack-thread-loading')).toBeTruthy();
   expect(screen.getByTestId('thumbtack-refresh')).toBeDisabled();
   expect(await screen.findByText('No messages yet. Send the first one above.')).toBeTruthy();
@@ -74,7 +75,7 @@ it('backfills the thread on opening and shows it newest first', async () => {
   const earlier = new Date(Date.now() - 25 * 3600_000);
   await onMarketplace('inbound', 'Can you come Tuesday?', yesterday);
   await onMarketplace('outbound', '', earlier);
-  showThread();
+  await showThread();
   await waitFor(() => expect(shownNotes()).toEqual(['(empty message)', 'Can you come Tuesday?']));
   const customer = screen.getByText(`Customer • ${formatTimestamp(yesterday.toISOString())}`);
   expect(customer).toBeTruthy();
@@ -82,7 +83,7 @@ it('backfills the thread on opening and shows it newest first', async () => {
 });
 
 it('sends a reply and shows it once the service has stored it', async () => {
-  showThread();
+  await showThread();
   await screen.findByText('No messages yet. Send the first one above.');
   const input = screen.getByTestId('thumbtack-reply-input');
   expect(input.props.maxLength).toBe(2000);
@@ -102,7 +103,7 @@ it('sends a reply and shows it once the service has stored it', async () => {
 });
 
 it("shows the service's refusal above the input and keeps the text", async () => {
-  showThread('no-such-thread');
+  await showThread('no-such-thread');
   await screen.findByText('No messages yet. Send the first one above.');
   fireEvent.changeText(screen.getByTestId('thumbtack-reply-input'), 'Hello?');
   fireEvent.press(screen.getByTestId('thumbtack-send'));
@@ -126,7 +127,7 @@ it('sends the reply trimmed', async () => {
   const realBase = config.crmBaseUrl;
   config.crmBaseUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
   try {
-    showThread();
+    await showThread();
     await screen.findByText('No messages yet. Send the first one above.');
     fireEvent.changeText(screen.getByTestId('thumbtack-reply-input'), '\n  Tuesday works \t');
     fireEvent.press(screen.getByTestId('thumbtack-send'));
@@ -145,7 +146,7 @@ it('sends the reply trimmed', async () => {
 it('reloads on changes to its own thread only, and closes its feed when it goes', async () => {
   const from = jest.spyOn(supabase, 'from');
   const threadReads = () => from.mock.calls.filter(([table]) => table === 'communications').length;
-  showThread();
+  await showThread();
   await screen.findByText('No messages yet. Send the first one above.');
   await new Promise((resolve) => setTimeout(resolve, 300));
   const before = threadReads();
@@ -168,7 +169,7 @@ it('reloads on changes to its own thread only, and closes its feed when it goes'
 });
 
 it('refreshes on demand', async () => {
-  showThread();
+  await showThread();
   await screen.findByText('No messages yet. Send the first one above.');
   await onMarketplace('inbound', 'Hello from the marketplace', new Date());
   await act(async () => fireEvent.press(screen.getByTestId('thumbtack-refresh')));

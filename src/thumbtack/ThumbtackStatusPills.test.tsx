@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Job, Lead } from '../backend/records';
 import LeadsScreen from '../leads/LeadsScreen';
 import { thumbtackMetadata } from '../leads/testLeads';
 import { colors } from '../theme/colors';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import { seedLeads, signInApp, signOutApp, spoilSession, statusReports } from './testSupport';
 import { Pill } from './ThumbtackStatusPills';
 
@@ -43,7 +44,7 @@ async function openPills(fields: Partial<Lead>, withThread = true): Promise<Lead
       ...fields,
     },
   ]);
-  render(<LeadsScreen />);
+  await renderWithData(<LeadsScreen />);
   fireEvent.press(await screen.findByTestId('leads-state-all'));
   fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
   await screen.findByTestId('thumbtack-pills');
