@@ -1,15 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Client, Communication, Lead } from '../backend/records';
-import { outboxKey } from '../backend/deviceData';
 import { NO_ROW_MESSAGE } from '../backend/errors';
 import { alertsFake } from '../platform/fakes/alerts';
-import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { linkingFake } from '../platform/fakes/linking';
 import { seedLeads, signInApp, signOutApp, spoilSession } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
-import { renderWithData, signedInUserId } from '../../test/renderWithData';
+import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
+import { allSent } from './screenTestSupport';
 
 jest.setTimeout(30_000);
 
@@ -33,13 +32,6 @@ async function stored<T>(table: string, column = 'organization_id', value = org.
   const { data, error } = await org.admin.from(table).select('*').eq(column, value);
   if (error) throw new Error(error.message);
   return data as T[];
-}
-
-/** Waits until the outbox has nothing left to send. */
-async function allSent() {
-  const key = outboxKey(await signedInUserId());
-  await waitFor(() => expect(screen.queryByText('Waiting to send')).not.toBeOnTheScreen());
-  await waitFor(() => expect(deviceStoreFake.items.has(key)).toBe(false));
 }
 
 const leadRow = async (id: string) => (await stored<Lead>('leads', 'id', id))[0];

@@ -8,6 +8,7 @@ import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
 import { scheduledDate, scheduledTime, tomorrow } from './leadText';
+import { storedRows } from './screenTestSupport';
 import { thumbtackMetadata } from './testLeads';
 
 jest.setTimeout(30_000);
@@ -19,14 +20,7 @@ beforeEach(async () => {
 });
 afterEach(signOutApp);
 
-async function rows<T>(table: string): Promise<T[]> {
-  const { data, error } = await org.admin
-    .from(table)
-    .select('*')
-    .eq('organization_id', org.organizationId);
-  if (error) throw new Error(error.message);
-  return data as T[];
-}
+const rows = <T,>(table: string) => storedRows<T>(org, table);
 
 async function openScheduleSheet(fields: Partial<Lead>): Promise<Lead> {
   const [lead] = await seedLeads(org, [fields]);
