@@ -1,16 +1,24 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Text } from 'react-native';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
+import { cacheKey } from '../backend/deviceData';
+import { PAGE_SIZE } from '../backend/paging';
 import type { Lead } from '../backend/records';
 import { config } from '../config';
+import { alertsFake } from '../platform/fakes/alerts';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
+import { networkFake } from '../platform/fakes/network';
 import { thumbtackMetadata } from '../leads/testLeads';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
-import { renderWithData } from '../../test/renderWithData';
+import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import { seedLeads, signInApp, signOutApp } from './testSupport';
 import ThumbtackChatThread from './ThumbtackChatThread';
+import { useThread } from './thumbtackData';
 import { formatTimestamp } from './threadRules';
 
 jest.setTimeout(30_000);
@@ -174,4 +182,62 @@ it('refreshes on demand', async () => {
   await onMarketplace('inbound', 'Hello from the marketplace', new Date());
   await act(async () => fireEvent.press(screen.getByTestId('thumbtack-refresh')));
   await waitFor(() => expect(shownNotes()).toEqual(['Hello from the marketplace']));
+});
+
+it('reads the whole thread, past one page of rows, in order', async () => {
+  const start = Date.now() - 2 * 3600_000;
+  const rows = Array.from({ length: PAGE_SIZE + 1 }, (_, i) => ({
+    organization_id: org.organizationId,
+    comm_type: 'thumbtack',
+    direction: 'inbound',
+    notes: `Message ${i}`,
+    external_thread_id: negotiationId,
+    created_at: new Date(start + i * 1000).toISOString(),
+  }));
+  const { error } = await org.admin.from('communications').insert(rows);
+  if (error) throw new Error(error.message);
+  // The thread's own read, without drawing a thousand bubbles.
+  function ThreadRead() {
+    const { rows: read, complete } = useThread(org.organizationId, negotiationId, true);
+    return <Text testID="read">{complete ? read.map((m) => m.notes).join('|') : ''}</Text>;
+  }
+  await renderWithData(<ThreadRead />);
+  await waitFor(() => expect(screen.getByTestId('read').props.children).not.toBe(''));
+  expect(screen.getByTestId('read').props.children).toBe(rows.map((r) => r.notes).join('|'));
+});
+
+describe('without a connection', () => {
+  it('shows the saved thread', async () => {
+    await storeComm(negotiationId, 'Saved for the basement');
+    await showThread();
+    await waitFor(() => expect(shownNotes()).toEqual(['Saved for the basement']));
+    const key = cacheKey(await signedInUserId());
+    await waitFor(() => expect(deviceStoreFake.items.get(key)).toContain('Saved for the basement'));
+    screen.unmount();
+
+    networkFake.setOnline(false);
+    await showThread();
+    await waitFor(() => expect(shownNotes()).toEqual(['Saved for the basement']));
+  });
+
+  it('a reply says it needs a connection and keeps the text', async () => {
+    await showThread();
+    await screen.findByText('No messages yet. Send the first one above.');
+    networkFake.setOnline(false);
+    fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), 'On my way');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(alertsFake.shown).toEqual([
+      {
+        title: 'Offline',
+        message: "This needs a connection. Try again when you're back online.",
+        buttons: undefined,
+      },
+    ]);
+    expect(screen.getByLabelText('Reply on Thumbtack').props.value).toBe('On my way');
+    const { data } = await org.admin
+      .from('marketplace_outbox')
+      .select('text')
+      .eq('organization_id', org.organizationId);
+    expect(data).toEqual([]);
+  });
 });
