@@ -4,6 +4,7 @@ import type { Client, Communication, Lead } from '../backend/records';
 import { NO_ROW_MESSAGE } from '../backend/errors';
 import { alertsFake } from '../platform/fakes/alerts';
 import { linkingFake } from '../platform/fakes/linking';
+import { networkFake } from '../platform/fakes/network';
 import { seedLeads, signInApp, signOutApp, spoilSession } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
@@ -34,6 +35,9 @@ async function stored<T>(table: string, column = 'organization_id', value = org.
   return data as T[];
 }
 
+const textOf = (element: Parameters<typeof within>[0]) =>
+  within(element).getByText(/./).props.children;
+
 const leadRow = async (id: string) => (await stored<Lead>('leads', 'id', id))[0];
 const statusOnCard = (id: string) => screen.getByTestId(`lead-status-${id}`).props.children;
 
@@ -51,24 +55,25 @@ describe('the sheet', () => {
     expect(sheet.getByText('Springfield, IL 62704')).toBeTruthy();
     expect(sheet.getByText('Low')).toHaveStyle({ color: '#48BB78' });
     expect(sheet.getByText('😌 calm')).toHaveStyle({ color: '#F7FAFC' });
-    fireEvent.press(sheet.getByTestId('lead-directions'));
+    fireEvent.press(sheet.getByRole('link', { name: 'Open in Maps' }));
     expect(linkingFake.opened).toEqual([
       'https://www.google.com/maps/dir/?api=1&destination=12%20Oak%20St%2C%20Springfield%2C%20IL%2062704',
     ]);
-    fireEvent.press(sheet.getByTestId('lead-sheet-close'));
+    fireEvent.press(sheet.getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
   });
 
   it.each([
-    ['new', ['lead-schedule', 'lead-call-back', 'lead-text', 'lead-dismiss']],
-    ['quoted', ['lead-schedule', 'lead-call-back', 'lead-text', 'lead-dismiss']],
-    ['dismissed', ['lead-restore']],
-    ['converted', []],
+    ['new', ['Close', 'Schedule', 'Call Back', 'Text', 'Dismiss']],
+    ['quoted', ['Close', 'Schedule', 'Call Back', 'Text', 'Dismiss']],
+    ['dismissed', ['Close', 'Restore']],
+    ['converted', ['Close']],
   ])('a voice lead in "%s" offers %j', async (status, buttons) => {
     await openSheet({ status, urgency_score: 7, service_address: null });
     const sheet = within(screen.getByTestId('lead-sheet'));
-    const all = ['lead-schedule', 'lead-call-back', 'lead-text', 'lead-dismiss', 'lead-restore'];
-    expect(all.filter((id) => sheet.queryByTestId(id))).toEqual(buttons);
+    expect(
+      sheet.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? textOf(b)),
+    ).toEqual(buttons);
     expect(sheet.getByText('Not provided')).toBeTruthy();
     expect(sheet.getByText('Low')).toHaveStyle({ color: '#F7FAFC' });
   });
@@ -83,7 +88,7 @@ describe('call back and text', () => {
       service_address: '',
       issue,
     });
-    fireEvent.press(screen.getByTestId('lead-call-back'));
+    fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
     // The sheet closes before anything is written.
     expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
     await waitFor(() => expect(linkingFake.opened).toEqual(['tel:+15550102233']));
@@ -126,7 +131,7 @@ describe('call back and text', () => {
       .select('id, name');
     const known = (data as { id: string; name: string }[]).find((c) => c.name === 'Known Caller');
     const lead = await openSheet({ caller_phone: '555-0199', issue: '' });
-    fireEvent.press(screen.getByTestId('lead-text'));
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['sms:5550199']));
     await allSent();
     expect(await stored<Client>('clients')).toHaveLength(2);
@@ -150,7 +155,7 @@ describe('call back and text', () => {
       .select('id, name');
     const linked = (data as { id: string; name: string }[]).find((c) => c.name === 'Linked');
     await openSheet({ caller_phone: '555-0199', converted_to_client_id: linked?.id });
-    fireEvent.press(screen.getByTestId('lead-call-back'));
+    fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
     await waitFor(() => expect(linkingFake.opened).toHaveLength(1));
     await allSent();
     expect((await stored<Communication>('communications'))[0].client_id).toBe(linked?.id);
@@ -161,7 +166,7 @@ describe('call back and text', () => {
     // The user is taken off the organization while the list is open: the backend refuses the
     // new client, and its row rules no longer let the lead be changed.
     await org.admin.from('user_profiles').delete().eq('id', org.userId);
-    fireEvent.press(screen.getByTestId('lead-text'));
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['sms:5557770000']));
     await waitFor(() => expect(alertsFake.shown).toHaveLength(2));
     expect(alertsFake.shown).toEqual([
@@ -175,7 +180,7 @@ describe('call back and text', () => {
   it('keeps the status on the card when the backend refuses it, and dials anyway', async () => {
     const lead = await openSheet({ caller_phone: '555 123 4567' });
     spoilSession();
-    fireEvent.press(screen.getByTestId('lead-call-back'));
+    fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['tel:5551234567']));
     // The client cannot be made, then the status is refused.
     await waitFor(() => expect(alertsFake.shown.map((a) => a.title)).toEqual(['Error', 'Error']));
@@ -188,7 +193,7 @@ describe('call back and text', () => {
 describe('dismiss and restore', () => {
   it('dismisses after confirmation, and "Cancel" leaves the lead alone', async () => {
     const lead = await openSheet({ caller_name: 'Dana Reyes' });
-    fireEvent.press(screen.getByTestId('lead-dismiss'));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(alertsFake.last()).toMatchObject({
       title: 'Dismiss Lead',
       message: 'Dismiss Dana Reyes?',
@@ -200,7 +205,7 @@ describe('dismiss and restore', () => {
     act(() => alertsFake.press('Cancel'));
     expect(screen.getByTestId('lead-sheet')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('lead-dismiss'));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     await act(async () => alertsFake.press('Dismiss'));
     await waitFor(() => expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen());
     expect((await leadRow(lead.id)).status).toBe('dismissed');
@@ -213,7 +218,7 @@ describe('dismiss and restore', () => {
 
   it('restores a dismissed lead', async () => {
     const lead = await openSheet({ status: 'dismissed' });
-    fireEvent.press(screen.getByTestId('lead-restore'));
+    fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
     await waitFor(() => expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen());
     expect((await leadRow(lead.id)).status).toBe('new');
     expect(statusOnCard(lead.id)).toBe('NEW');
@@ -232,10 +237,10 @@ describe('dismiss and restore', () => {
       await screen.findByTestId('lead-sheet');
       spoilSession();
       if (status === 'new') {
-        fireEvent.press(screen.getByTestId('lead-dismiss'));
+        fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
         act(() => alertsFake.press('Dismiss'));
       } else {
-        fireEvent.press(screen.getByTestId('lead-restore'));
+        fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
       }
       await waitFor(() => expect(alertsFake.last()?.title).toBe('Error'));
       expect(alertsFake.last()?.message).toEqual(expect.stringMatching(/\S/));
@@ -244,4 +249,41 @@ describe('dismiss and restore', () => {
       expect((await leadRow(lead.id)).status).toBe(status);
     },
   );
+});
+
+describe('a finishing action closes only its own sheet', () => {
+  it.each([
+    ['scheduling', 'schedule-sheet', 'Scheduled'],
+    ['a dismissal', 'lead-sheet', null],
+  ])('the end of %s leaves the sheet of a lead opened since', async (_case, sheetID, alert) => {
+    const [first, second] = await seedLeads(org, [
+      { caller_name: 'First Caller' },
+      { caller_name: 'Second Caller' },
+    ]);
+    await renderWithData(<LeadsScreen />);
+    fireEvent.press(await screen.findByTestId(`lead-card-${first.id}`));
+    networkFake.holdAnswers();
+    if (sheetID === 'schedule-sheet') {
+      fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    } else {
+      fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+      act(() => alertsFake.press('Dismiss'));
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    }
+    await waitFor(() => expect(networkFake.held.length).toBeGreaterThan(0));
+
+    fireEvent.press(screen.getByTestId(`lead-card-${second.id}`));
+    if (sheetID === 'schedule-sheet') {
+      fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
+    }
+    await act(async () => networkFake.releaseAnswers());
+    await waitFor(async () =>
+      expect((await leadRow(first.id)).status).toBe(alert ? 'converted' : 'dismissed'),
+    );
+    if (alert) await waitFor(() => expect(alertsFake.last()?.title).toBe(alert));
+    await allSent();
+    expect(within(screen.getByTestId(sheetID)).getByText(/Second Caller/)).toBeTruthy();
+  });
 });

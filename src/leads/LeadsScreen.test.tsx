@@ -12,6 +12,10 @@ jest.setTimeout(30_000);
 let org: TestOrg;
 afterEach(signOutApp);
 
+/** A filter chip, by its row and its label. */
+const chip = (row: 'Status filter' | 'Source filter', name: string) =>
+  within(screen.getByLabelText(row)).getByRole('radio', { name });
+
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 
 async function showLeads() {
@@ -44,6 +48,10 @@ describe('the list', () => {
       },
     ]);
     await showLeads();
+    // Each card is one button that reads its main facts.
+    expect(
+      screen.getByRole('button', { name: 'Newest Caller, new, Electrical, 5m ago' }),
+    ).toBeTruthy();
     const cards = screen.getAllByTestId(/^lead-card-/);
     expect(cards.map((card) => within(card).getAllByText(/Caller$/)[0].props.children)).toEqual([
       'Newest Caller',
@@ -72,9 +80,12 @@ describe('the list', () => {
     }));
     await seedLeads(org, rows);
     await showLeads();
-    fireEvent.press(screen.getByTestId('leads-state-all'));
+    expect(chip('Status filter', 'Active')).toBeChecked();
+    fireEvent.press(chip('Status filter', 'All'));
+    expect(chip('Status filter', 'All')).toBeChecked();
+    expect(chip('Status filter', 'Active')).not.toBeChecked();
     expect(screen.getByTestId('leads-list').props.data).toHaveLength(50);
-    fireEvent.press(screen.getByTestId('leads-state-dismissed'));
+    fireEvent.press(chip('Status filter', 'Dismissed'));
     expect(screen.getAllByTestId(/^lead-card-/)).toHaveLength(1);
     expect(screen.getByText('Caller 0')).toBeTruthy();
   });
@@ -82,10 +93,10 @@ describe('the list', () => {
   it('says so when no lead passes the filters, keeping the filter rows', async () => {
     await seedLeads(org, [{ caller_name: 'Voice Caller', status: 'new', source: null }]);
     await showLeads();
-    fireEvent.press(screen.getByTestId('leads-source-thumbtack'));
+    fireEvent.press(chip('Source filter', 'Thumbtack'));
     expect(screen.getByText('No leads yet')).toBeTruthy();
     expect(screen.getByText('New leads will appear here when calls come in')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('leads-source-voice'));
+    fireEvent.press(chip('Source filter', 'Voice'));
     expect(screen.getByText('Voice Caller')).toBeTruthy();
   });
 
@@ -137,7 +148,7 @@ describe('failed loads', () => {
       .from('user_profiles')
       .insert({ id: org.userId, organization_id: org.organizationId });
     await seedLeads(org, [{ caller_name: 'Found At Last' }]);
-    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Found At Last')).toBeTruthy();
     expect(screen.queryByText('No organization found')).not.toBeOnTheScreen();
   });

@@ -7,7 +7,7 @@ import { seedLeads, signInApp, signOutApp, statusReports } from '../thumbtack/te
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
-import { scheduledDate, scheduledTime, tomorrow } from './leadText';
+import { formatPickedDate, scheduledDate, scheduledTime, tomorrow } from './leadText';
 import { storedRows } from './screenTestSupport';
 import { thumbtackMetadata } from './testLeads';
 
@@ -30,7 +30,7 @@ async function openScheduleSheet(fields: Partial<Lead>): Promise<Lead> {
   if (fields.source === 'thumbtack') {
     fireEvent.press(await screen.findByTestId('thumbtack-pill-scheduled'));
   } else {
-    fireEvent.press(screen.getByTestId('lead-schedule'));
+    fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
   }
   await screen.findByTestId('schedule-sheet');
   expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
@@ -39,7 +39,7 @@ async function openScheduleSheet(fields: Partial<Lead>): Promise<Lead> {
 
 async function confirmAndWait(title: string) {
   alertsFake.reset();
-  fireEvent.press(screen.getByTestId('schedule-confirm'));
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
   await waitFor(() => expect(alertsFake.last()?.title).toBe(title));
 }
 
@@ -182,9 +182,63 @@ it('shows "Creating..." and blocks a second confirm while the first runs; Cancel
   expect(within(confirm).getByText('Creating...')).toBeTruthy();
   expect(confirm).toBeDisabled();
   fireEvent.press(confirm);
-  fireEvent.press(screen.getByTestId('schedule-cancel'));
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   expect(screen.queryByTestId('schedule-sheet')).not.toBeOnTheScreen();
   // The request carries on after the sheet closed.
   await waitFor(() => expect(alertsFake.last()?.title).toBe('Scheduled'));
   expect(await rows<Job>('jobs')).toHaveLength(1);
+});
+
+describe('the picked day', () => {
+  // Only the clock is fixed: every timer runs as usual.
+  const clockOnly: Parameters<typeof jest.useFakeTimers>[0] = {
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  };
+  afterEach(() => jest.useRealTimers());
+
+  it('starts at the earliest day each time the sheet opens, also across midnight', async () => {
+    const [lead] = await seedLeads(org, [{ caller_name: 'Night Owl' }]);
+    await renderWithData(<LeadsScreen />);
+    fireEvent.press(await screen.findByTestId(`lead-card-${lead.id}`));
+    // Two days back, so that the signed-in session still reads as fresh.
+    const today = new Date();
+    const day = (offset: number, h: number, m: number) =>
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, h, m, 30);
+    jest.useFakeTimers({ ...clockOnly, now: day(-2, 23, 59) });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
+    expect(screen.getByRole('button', { name: /^Date, / })).toHaveTextContent(
+      formatPickedDate(day(-1, 12, 0)),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    // Past midnight, the same screen offers the new tomorrow, and the picker opens on it.
+    jest.setSystemTime(day(-1, 0, 0));
+    fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
+    fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
+    pickersFake.nextDate(null);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Date, / })));
+    const [opened] = pickersFake.calls as { value: Date; minimumDate: Date }[];
+    expect(scheduledDate(opened.value)).toBe(scheduledDate(day(0, 12, 0)));
+    expect(scheduledDate(opened.minimumDate)).toBe(scheduledDate(opened.value));
+
+    await confirmAndWait('Scheduled');
+    const [job] = await rows<Job>('jobs');
+    expect(job.scheduled_date).toBe(scheduledDate(day(0, 12, 0)));
+  });
 });

@@ -73,9 +73,9 @@ const shownNotes = () =>
 it('shows a spinner, then the empty text, for a thread without messages', async () => {
   await showThread();
   expect(screen.getByTestId('thumbtack-thread-loading')).toBeTruthy();
-  expect(screen.getByTestId('thumbtack-refresh')).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
   expect(await screen.findByText('No messages yet. Send the first one above.')).toBeTruthy();
-  expect(screen.getByTestId('thumbtack-refresh')).toBeEnabled();
+  expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
 });
 
 it('backfills the thread on opening and shows it newest first', async () => {
@@ -93,16 +93,16 @@ it('backfills the thread on opening and shows it newest first', async () => {
 it('sends a reply and shows it once the service has stored it', async () => {
   await showThread();
   await screen.findByText('No messages yet. Send the first one above.');
-  const input = screen.getByTestId('thumbtack-reply-input');
+  const input = screen.getByLabelText('Reply on Thumbtack');
   expect(input.props.maxLength).toBe(2000);
   fireEvent.changeText(input, '   ');
-  expect(screen.getByTestId('thumbtack-send')).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
   fireEvent.changeText(input, '  On my way  ');
-  fireEvent.press(screen.getByTestId('thumbtack-send'));
-  expect(within(screen.getByTestId('thumbtack-send')).getByText('…')).toBeTruthy();
-  expect(screen.getByTestId('thumbtack-reply-input').props.editable).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+  expect(within(screen.getByRole('button', { name: 'Send' })).getByText('…')).toBeTruthy();
+  expect(screen.getByLabelText('Reply on Thumbtack').props.editable).toBe(false);
   await waitFor(() => expect(shownNotes()).toEqual(['On my way']));
-  expect(screen.getByTestId('thumbtack-reply-input').props.value).toBe('');
+  expect(screen.getByLabelText('Reply on Thumbtack').props.value).toBe('');
   const { data } = await org.admin
     .from('marketplace_outbox')
     .select('text, lead_id, sent_by')
@@ -113,12 +113,12 @@ it('sends a reply and shows it once the service has stored it', async () => {
 it("shows the service's refusal above the input and keeps the text", async () => {
   await showThread('no-such-thread');
   await screen.findByText('No messages yet. Send the first one above.');
-  fireEvent.changeText(screen.getByTestId('thumbtack-reply-input'), 'Hello?');
-  fireEvent.press(screen.getByTestId('thumbtack-send'));
+  fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), 'Hello?');
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
   const error = await screen.findByTestId('thumbtack-send-error');
   expect(error.props.children).toBe('No Thumbtack negotiation with this id');
-  expect(screen.getByTestId('thumbtack-reply-input').props.value).toBe('Hello?');
-  expect(within(screen.getByTestId('thumbtack-send')).getByText('Send')).toBeTruthy();
+  expect(screen.getByLabelText('Reply on Thumbtack').props.value).toBe('Hello?');
+  expect(within(screen.getByRole('button', { name: 'Send' })).getByText('Send')).toBeTruthy();
 });
 
 it('sends the reply trimmed', async () => {
@@ -137,8 +137,8 @@ it('sends the reply trimmed', async () => {
   try {
     await showThread();
     await screen.findByText('No messages yet. Send the first one above.');
-    fireEvent.changeText(screen.getByTestId('thumbtack-reply-input'), '\n  Tuesday works \t');
-    fireEvent.press(screen.getByTestId('thumbtack-send'));
+    fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), '\n  Tuesday works \t');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect((await screen.findByTestId('thumbtack-send-error')).props.children).toBe('HTTP 502');
     expect(bodies.map((b) => JSON.parse(b))).toContainEqual({
       negotiationId,
@@ -180,7 +180,7 @@ it('refreshes on demand', async () => {
   await showThread();
   await screen.findByText('No messages yet. Send the first one above.');
   await onMarketplace('inbound', 'Hello from the marketplace', new Date());
-  await act(async () => fireEvent.press(screen.getByTestId('thumbtack-refresh')));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
   await waitFor(() => expect(shownNotes()).toEqual(['Hello from the marketplace']));
 });
 

@@ -141,6 +141,7 @@ export default function ThumbtackChatThread({ negotiationId, organizationId, lea
               style={[styles.send, sendDisabled && styles.sendDisabled]}
               testID="thumbtack-send"
               accessibilityRole="button"
+              accessibilityLabel="Send"
               accessibilityState={{ disabled: sendDisabled, busy: sending }}
             >
               <Text style={styles.sendText}>{sending ? '…' : 'Send'}</Text>

@@ -20,7 +20,13 @@ beforeEach(async () => {
 });
 afterEach(signOutApp);
 
-const pill = (key: string) => screen.getByTestId(`thumbtack-pill-${key}`);
+const LABELS: Record<string, string> = {
+  not_scheduled: 'Not yet scheduled',
+  scheduled: 'Scheduled',
+  job_done: 'Job done',
+  no_hire: 'No hire',
+};
+const pill = (key: string) => screen.getByRole('button', { name: LABELS[key] });
 const lit = () =>
   ['not_scheduled', 'scheduled', 'job_done', 'no_hire'].filter(
     (key) => pill(key).props.accessibilityState.selected,
