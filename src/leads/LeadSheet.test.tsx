@@ -5,7 +5,13 @@ import { NO_ROW_MESSAGE } from '../backend/errors';
 import { alertsFake } from '../platform/fakes/alerts';
 import { linkingFake } from '../platform/fakes/linking';
 import { networkFake } from '../platform/fakes/network';
-import { seedLeads, signInApp, signOutApp, spoilSession } from '../thumbtack/testSupport';
+import {
+  readStandIn,
+  seedLeads,
+  signInApp,
+  closeAndSignOut,
+  spoilSession,
+} from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
@@ -18,7 +24,7 @@ beforeEach(async () => {
   org = await createTestOrg();
   await signInApp(org);
 });
-afterEach(signOutApp);
+afterEach(closeAndSignOut);
 
 async function openSheet(fields: Partial<Lead>): Promise<Lead> {
   const [lead] = await seedLeads(org, [fields]);
@@ -30,7 +36,9 @@ async function openSheet(fields: Partial<Lead>): Promise<Lead> {
 }
 
 async function stored<T>(table: string, column = 'organization_id', value = org.organizationId) {
-  const { data, error } = await org.admin.from(table).select('*').eq(column, value);
+  const { data, error } = await readStandIn(() =>
+    org.admin.from(table).select('*').eq(column, value),
+  );
   if (error) throw new Error(error.message);
   return data as T[];
 }

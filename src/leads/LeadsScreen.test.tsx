@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { supabase } from '../backend/client';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
-import { seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
+import { seedLeads, signInApp, closeAndSignOut } from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
 import { thumbtackMetadata } from './testLeads';
 
 jest.setTimeout(30_000);
 
 let org: TestOrg;
-afterEach(signOutApp);
+afterEach(closeAndSignOut);
 
 /** A filter chip, by its row and its label. */
 const chip = (row: 'Status filter' | 'Source filter', name: string) =>
@@ -110,8 +110,11 @@ describe('the list', () => {
       { caller_name: 'Live Caller', metadata: thumbtackMetadata('n-1'), source: 'thumbtack' },
     ]);
     expect(await screen.findByText('Live Caller', {}, { timeout: 5000 })).toBeTruthy();
-    await seedLeads(other, [{ caller_name: 'Someone Else' }]);
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // The list reloads meanwhile.
+    await act(async () => {
+      await seedLeads(other, [{ caller_name: 'Someone Else' }]);
+      await new Promise((resolve) => setTimeout(resolve, 800));
+    });
     expect(screen.queryByText('Someone Else')).not.toBeOnTheScreen();
 
     screen.unmount();

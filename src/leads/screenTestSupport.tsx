@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { outboxKey } from '../backend/deviceData';
 import type { Lead } from '../backend/records';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
-import { seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
+import { readStandIn, seedLeads, signInApp, closeAndSignOut } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
@@ -17,7 +17,7 @@ export function eachTestSignedIn(): { org: TestOrg } {
     scope.org = await createTestOrg();
     await signInApp(scope.org);
   });
-  afterEach(signOutApp);
+  afterEach(closeAndSignOut);
   return scope;
 }
 
@@ -38,16 +38,17 @@ export async function openLeadSheet(org: TestOrg, fields: Partial<Lead>): Promis
 
 /** The organization's rows of a table as the stand-in holds them. */
 export async function storedRows<T>(org: TestOrg, table: string): Promise<T[]> {
-  const { data, error } = await org.admin
-    .from(table)
-    .select('*')
-    .eq('organization_id', org.organizationId);
+  const { data, error } = await readStandIn(() =>
+    org.admin.from(table).select('*').eq('organization_id', org.organizationId),
+  );
   if (error) throw new Error(error.message);
   return data as T[];
 }
 
 export async function storedLead(org: TestOrg, id: string): Promise<Lead> {
-  const { data, error } = await org.admin.from('leads').select('*').eq('id', id).single();
+  const { data, error } = await readStandIn(() =>
+    org.admin.from('leads').select('*').eq('id', id).single(),
+  );
   if (error) throw new Error(error.message);
   return data as Lead;
 }

@@ -16,7 +16,7 @@ import { networkFake } from '../platform/fakes/network';
 import { thumbtackMetadata } from '../leads/testLeads';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData, signedInUserId } from '../../test/renderWithData';
-import { seedLeads, signInApp, signOutApp } from './testSupport';
+import { seedLeads, signInApp, closeAndSignOut } from './testSupport';
 import ThumbtackChatThread from './ThumbtackChatThread';
 import { useThread } from './thumbtackData';
 import { formatTimestamp } from './threadRules';
@@ -34,7 +34,7 @@ beforeEach(async () => {
   ]);
   await signInApp(org);
 });
-afterEach(signOutApp);
+afterEach(closeAndSignOut);
 
 async function showThread(id = negotiationId) {
   await renderWithData(

@@ -6,7 +6,14 @@ import { thumbtackMetadata } from '../leads/testLeads';
 import { colors } from '../theme/colors';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
-import { seedLeads, signInApp, signOutApp, spoilSession, statusReports } from './testSupport';
+import {
+  readStandIn,
+  seedLeads,
+  signInApp,
+  closeAndSignOut,
+  spoilSession,
+  statusReports,
+} from './testSupport';
 import { Pill } from './ThumbtackStatusPills';
 
 jest.setTimeout(30_000);
@@ -18,7 +25,7 @@ beforeEach(async () => {
   negotiationId = `neg-${org.organizationId}`;
   await signInApp(org);
 });
-afterEach(signOutApp);
+afterEach(closeAndSignOut);
 
 const LABELS: Record<string, string> = {
   not_scheduled: 'Not yet scheduled',
@@ -54,11 +61,12 @@ async function openPills(fields: Partial<Lead>, withThread = true): Promise<Lead
   fireEvent.press(await screen.findByTestId('leads-state-all'));
   fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
   await screen.findByTestId('thumbtack-pills');
+  if (withThread) await screen.findByText('No messages yet. Send the first one above.');
   return lead;
 }
 
 async function stored<T>(table: string, id: string): Promise<T> {
-  const { data } = await org.admin.from(table).select('*').eq('id', id).single();
+  const { data } = await readStandIn(() => org.admin.from(table).select('*').eq('id', id).single());
   return data as T;
 }
 
