@@ -36,6 +36,15 @@ beforeEach(async () => {
 });
 afterEach(closeAndSignOut);
 
+/** A failed backfill only logs; the test expects that one line and keeps it out of the output. */
+function expectBackfillWarning(text: string): () => Promise<void> {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  return async () => {
+    await waitFor(() => expect(warn.mock.calls).toEqual([[text]]));
+    warn.mockRestore();
+  };
+}
+
 async function showThread(id = negotiationId) {
   await renderWithData(
     <ThumbtackChatThread negotiationId={id} organizationId={org.organizationId} leadId={lead.id} />,
@@ -111,6 +120,7 @@ it('sends a reply and shows it once the service has stored it', async () => {
 });
 
 it("shows the service's refusal above the input and keeps the text", async () => {
+  const warned = expectBackfillWarning('[thumbtack] thread sync failed (404)');
   await showThread('no-such-thread');
   await screen.findByText('No messages yet. Send the first one above.');
   fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), 'Hello?');
@@ -119,6 +129,7 @@ it("shows the service's refusal above the input and keeps the text", async () =>
   expect(error.props.children).toBe('No Thumbtack negotiation with this id');
   expect(screen.getByLabelText('Reply on Thumbtack').props.value).toBe('Hello?');
   expect(within(screen.getByRole('button', { name: 'Send' })).getByText('Send')).toBeTruthy();
+  await warned();
 });
 
 it('sends the reply trimmed', async () => {
@@ -134,6 +145,7 @@ it('sends the reply trimmed', async () => {
   await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
   const realBase = config.crmBaseUrl;
   config.crmBaseUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+  const warned = expectBackfillWarning('[thumbtack] thread sync failed (502)');
   try {
     await showThread();
     await screen.findByText('No messages yet. Send the first one above.');
@@ -145,6 +157,7 @@ it('sends the reply trimmed', async () => {
       text: 'Tuesday works',
       leadId: lead.id,
     });
+    await warned();
   } finally {
     config.crmBaseUrl = realBase;
     await new Promise((resolve) => service.close(resolve));
@@ -216,8 +229,10 @@ describe('without a connection', () => {
     screen.unmount();
 
     networkFake.setOnline(false);
+    const warned = expectBackfillWarning('[thumbtack] thread sync threw: No connection');
     await showThread();
     await waitFor(() => expect(shownNotes()).toEqual(['Saved for the basement']));
+    await warned();
   });
 
   it('a reply says it needs a connection and keeps the text', async () => {
