@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { isOnline } from '../backend/connectivity';
 import { cacheKey } from '../backend/deviceData';
 import type { Client, Communication, Job, Lead } from '../backend/records';
+import { config } from '../config';
 import { alertsFake } from '../platform/fakes/alerts';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { linkingFake } from '../platform/fakes/linking';
@@ -152,18 +153,44 @@ describe('marketplace status pills', () => {
     );
   });
 
-  it('a report whose answer was lost is sent again with its write', async () => {
+  it('a report the phone could not send after its write is sent once the signal is back', async () => {
     const lead = await openMarketplaceLead();
+    networkFake.holdAnswers();
     fireEvent.press(screen.getByRole('button', { name: 'Not yet scheduled' }));
-    // The lead write (1) arrives; the report (2) is answered, but the answer is lost.
-    await loseAnswerNumber(2);
+    // The lead write reaches the backend; the signal goes before the report can leave.
+    await waitFor(() => expect(networkFake.held).toHaveLength(1));
+    networkFake.setOnline(false);
+    await act(async () => networkFake.releaseAnswers());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'No hire' })).toBeEnabled());
+    expect(await statusReports(signedIn.org)).toEqual([]);
+
+    await act(async () => networkFake.setOnline(true));
     await allSent();
     expect((await storedLead(signedIn.org, lead.id)).status).toBe('contacted');
-    // The first report did arrive; hearing the same status again changes nothing there.
-    expect((await statusReports(signedIn.org)).map((r) => r.status)).toEqual([
-      'not_scheduled',
-      'not_scheduled',
-    ]);
+    expect((await statusReports(signedIn.org)).map((r) => r.status)).toEqual(['not_scheduled']);
+  });
+
+  it('a marketplace service that is down only logs, and holds back no other change', async () => {
+    const lead = await openMarketplaceLead();
+    const realBase = config.crmBaseUrl;
+    config.crmBaseUrl = 'http://127.0.0.1:1';
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'No hire' }));
+      await allSent();
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await waitFor(() => expect(isOnline()).toBe(true));
+      fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
+      fireEvent.press(await screen.findByRole('button', { name: 'Not yet scheduled' }));
+      await allSent();
+      expect((await storedLead(signedIn.org, lead.id)).status).toBe('contacted');
+      expect(warn.mock.calls.map(([text]) => String(text).split(':')[0])).toContain(
+        '[thumbtack] remote status sync threw',
+      );
+    } finally {
+      config.crmBaseUrl = realBase;
+      warn.mockRestore();
+    }
   });
 });
 

@@ -6,6 +6,7 @@
 import { supabase } from '../backend/client';
 import { isConnectionFailure } from '../backend/errors';
 import { REQUEST_TIME_LIMIT_MS, timedFetch } from '../backend/http';
+import { isDeviceOnline } from '../platform/network';
 import type { ThumbtackStatus } from '../backend/records';
 import { config } from '../config';
 
@@ -66,18 +67,21 @@ export async function sendThumbtackMessage(
   }
 }
 
-/** Posts and logs a refusal or failure as a warning; a connection failure is thrown when asked. */
+/**
+ * Posts and logs a refusal or failure as a warning. When asked, a request that could not leave
+ * because the phone has no connection is thrown instead, to be sent again later.
+ */
 async function postAndWarn(
   label: string,
   path: () => string,
   body: Record<string, string>,
-  throwConnectionFailure = false,
+  throwWhenPhoneOffline = false,
 ) {
   try {
     const response = await post(path(), body);
     if (!response.ok) console.warn(`[thumbtack] ${label} failed (${response.status})`);
   } catch (error) {
-    if (throwConnectionFailure && isConnectionFailure(error)) throw error;
+    if (throwWhenPhoneOffline && isConnectionFailure(error) && !isDeviceOnline()) throw error;
     console.warn(`[thumbtack] ${label} threw: ${failureMessage(error) || String(error)}`);
   }
 }
@@ -102,8 +106,10 @@ export async function syncThumbtackStatus(
 }
 
 /**
- * As syncThumbtackStatus, for a report kept in the outbox: a report that did not reach the
- * service throws the connection failure, so it is sent again later instead of being lost.
+ * As syncThumbtackStatus, for a report kept in the outbox: a report that could not leave because
+ * the phone lost its connection throws, so it is sent again later instead of being lost. A
+ * service that is down or slow only logs, as the other reports do: the marketplace service
+ * being out must not hold back every other change waiting to be sent.
  */
 export async function reportThumbtackStatus(
   negotiationId: string,

@@ -30,8 +30,8 @@ const LEAD_STATUS: Record<Exclude<PendingAction, 'job_done'>, string> = {
 
 /**
  * A pill's move as one change: the backend write first, then the report to the marketplace,
- * made only once the write is in. A refused write reports nothing; a report that could not
- * reach the service is sent again with the write (setting a status twice is harmless).
+ * made only once the write is in. A refused write reports nothing; a report that could not leave
+ * the phone is sent again later with the write (setting the status again is harmless).
  */
 export const marketplaceMoveWrite = defineWrite<MarketplaceMoveArgs>({
   kind: 'thumbtack.move',
