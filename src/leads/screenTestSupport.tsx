@@ -55,7 +55,7 @@ export async function storedLead(org: TestOrg, id: string): Promise<Lead> {
 
 /** Waits until the outbox has nothing left to send and no card waits any more. */
 export async function allSent(): Promise<void> {
-  const key = outboxKey(await signedInUserId());
+  const key = outboxKey(await readStandIn(signedInUserId));
   await waitFor(() => expect(deviceStoreFake.items.has(key)).toBe(false));
   await waitFor(() => expect(screen.queryByText('Waiting to send')).not.toBeOnTheScreen());
 }
