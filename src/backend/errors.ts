@@ -20,6 +20,10 @@ export class BackendError extends Error {
 
 export const NO_ROW_MESSAGE = 'This record no longer exists or can no longer be changed.';
 
+/** The alert of an action that cannot wait for the connection (scheduling, a marketplace reply). */
+export const OFFLINE_TITLE = 'Offline';
+export const OFFLINE_MESSAGE = "This needs a connection. Try again when you're back online.";
+
 /** A change that matched no row: deleted elsewhere, or no longer the user's to change. */
 export class NoRowError extends BackendError {
   override name = 'NoRowError';

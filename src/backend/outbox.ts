@@ -68,6 +68,10 @@ interface Snapshot {
   shown: readonly OutboxEntry[];
 }
 
+function sameEntries(a: readonly OutboxEntry[], b: readonly OutboxEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
 export class Outbox {
   #entries: OutboxEntry[] = [];
   #justSent: OutboxEntry[] = [];
@@ -123,7 +127,13 @@ export class Outbox {
   }
 
   #changed(): void {
-    this.#snapshot = { pending: [...this.#entries], shown: [...this.#entries, ...this.#justSent] };
+    const pending = [...this.#entries];
+    const shown = [...this.#entries, ...this.#justSent];
+    // Screens redraw only when the waiting changes themselves changed.
+    if (sameEntries(pending, this.#snapshot.pending) && sameEntries(shown, this.#snapshot.shown)) {
+      return;
+    }
+    this.#snapshot = { pending, shown };
     for (const listener of [...this.#listeners]) listener();
   }
 

@@ -21,13 +21,15 @@ interface RowProps<T extends string> {
   selected: T;
   onSelect(value: T): void;
   testIDPrefix: string;
+  /** What a screen reader calls the row. */
+  label: string;
   selectedStyle: object;
   selectedTextStyle: object;
 }
 
 function FilterRow<T extends string>(props: RowProps<T>) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={props.label}>
       {props.values.map((value) => {
         const selected = value === props.selected;
         return (
@@ -36,7 +38,8 @@ function FilterRow<T extends string>(props: RowProps<T>) {
             onPress={() => props.onSelect(value)}
             style={[styles.button, selected && props.selectedStyle]}
             testID={`${props.testIDPrefix}-${value}`}
-            accessibilityState={{ selected }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
           >
             <Text style={[styles.text, selected && props.selectedTextStyle]}>
               {filterLabel(value)}
@@ -57,6 +60,7 @@ export default function FilterRows(props: Props) {
         selected={props.stateFilter}
         onSelect={props.onStateFilter}
         testIDPrefix="leads-state"
+        label="Status filter"
         selectedStyle={styles.stateSelected}
         selectedTextStyle={styles.stateSelectedText}
       />
@@ -65,6 +69,7 @@ export default function FilterRows(props: Props) {
         selected={props.sourceFilter}
         onSelect={props.onSourceFilter}
         testIDPrefix="leads-source"
+        label="Source filter"
         selectedStyle={styles.sourceSelected}
         selectedTextStyle={styles.sourceSelectedText}
       />

@@ -7,21 +7,30 @@ import ThumbtackBadge from './ThumbtackBadge';
 
 interface Props {
   lead: Lead;
+  /** A change to this lead waits to be sent. */
+  waiting: boolean;
   onOpen(lead: Lead): void;
 }
 
 /** One lead in the list; a tap anywhere opens its sheet. */
-export default function LeadCard({ lead, onOpen }: Props) {
+export default function LeadCard({ lead, waiting, onOpen }: Props) {
   const { street, cityStateZip } = splitAddress(lead.service_address);
   const status = statusColor(lead.status);
+  const age = timeAgo(lead.call_time);
   return (
-    <Pressable style={styles.card} onPress={() => onOpen(lead)} testID={`lead-card-${lead.id}`}>
+    <Pressable
+      style={styles.card}
+      onPress={() => onOpen(lead)}
+      testID={`lead-card-${lead.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={cardLabel(lead, age, waiting)}
+    >
       <View style={styles.row}>
         <View style={[styles.row, styles.headLeft]}>
           <Text style={styles.name} numberOfLines={1}>
             {lead.caller_name}
           </Text>
-          <Text style={styles.muted}>{timeAgo(lead.call_time)}</Text>
+          <Text style={styles.muted}>{age}</Text>
           {isThumbtackLead(lead) && <ThumbtackBadge />}
         </View>
         <View style={styles.sentiment}>
@@ -55,8 +64,22 @@ export default function LeadCard({ lead, onOpen }: Props) {
           </View>
         )}
       </View>
+      {waiting && (
+        <Text style={styles.waiting} testID={`lead-waiting-${lead.id}`}>
+          {WAITING_TEXT}
+        </Text>
+      )}
     </Pressable>
   );
+}
+
+const WAITING_TEXT = 'Waiting to send';
+
+/** What a screen reader says for the card: "Dana Reyes, new, Plumbing, 5m ago". */
+function cardLabel(lead: Lead, age: string, waiting: boolean): string {
+  const facts = [lead.caller_name, lead.status, lead.trade_classification, age];
+  if (waiting) facts.push(WAITING_TEXT);
+  return facts.filter((fact) => !!fact).join(', ');
 }
 
 const styles = StyleSheet.create({
@@ -87,4 +110,5 @@ const styles = StyleSheet.create({
   address: { flex: 1, alignItems: 'flex-end', marginLeft: 12 },
   street: { color: colors.text, fontSize: 12, textAlign: 'right' },
   mutedRight: { color: colors.textMuted, fontSize: 12, textAlign: 'right' },
+  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600', marginTop: 8 },
 });

@@ -1,11 +1,21 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Client, Communication, Lead } from '../backend/records';
+import { NO_ROW_MESSAGE } from '../backend/errors';
 import { alertsFake } from '../platform/fakes/alerts';
 import { linkingFake } from '../platform/fakes/linking';
-import { seedLeads, signInApp, signOutApp, spoilSession } from '../thumbtack/testSupport';
+import { networkFake } from '../platform/fakes/network';
+import {
+  readStandIn,
+  seedLeads,
+  signInApp,
+  closeAndSignOut,
+  spoilSession,
+} from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
+import { allSent } from './screenTestSupport';
 
 jest.setTimeout(30_000);
 
@@ -14,11 +24,11 @@ beforeEach(async () => {
   org = await createTestOrg();
   await signInApp(org);
 });
-afterEach(signOutApp);
+afterEach(closeAndSignOut);
 
 async function openSheet(fields: Partial<Lead>): Promise<Lead> {
   const [lead] = await seedLeads(org, [fields]);
-  render(<LeadsScreen />);
+  await renderWithData(<LeadsScreen />);
   fireEvent.press(await screen.findByTestId('leads-state-all'));
   fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
   await screen.findByTestId('lead-sheet');
@@ -26,10 +36,15 @@ async function openSheet(fields: Partial<Lead>): Promise<Lead> {
 }
 
 async function stored<T>(table: string, column = 'organization_id', value = org.organizationId) {
-  const { data, error } = await org.admin.from(table).select('*').eq(column, value);
+  const { data, error } = await readStandIn(() =>
+    org.admin.from(table).select('*').eq(column, value),
+  );
   if (error) throw new Error(error.message);
   return data as T[];
 }
+
+const textOf = (element: Parameters<typeof within>[0]) =>
+  within(element).getByText(/./).props.children;
 
 const leadRow = async (id: string) => (await stored<Lead>('leads', 'id', id))[0];
 const statusOnCard = (id: string) => screen.getByTestId(`lead-status-${id}`).props.children;
@@ -48,24 +63,25 @@ describe('the sheet', () => {
     expect(sheet.getByText('Springfield, IL 62704')).toBeTruthy();
     expect(sheet.getByText('Low')).toHaveStyle({ color: '#48BB78' });
     expect(sheet.getByText('😌 calm')).toHaveStyle({ color: '#F7FAFC' });
-    fireEvent.press(sheet.getByTestId('lead-directions'));
+    fireEvent.press(sheet.getByRole('link', { name: 'Open in Maps' }));
     expect(linkingFake.opened).toEqual([
       'https://www.google.com/maps/dir/?api=1&destination=12%20Oak%20St%2C%20Springfield%2C%20IL%2062704',
     ]);
-    fireEvent.press(sheet.getByTestId('lead-sheet-close'));
+    fireEvent.press(sheet.getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
   });
 
   it.each([
-    ['new', ['lead-schedule', 'lead-call-back', 'lead-text', 'lead-dismiss']],
-    ['quoted', ['lead-schedule', 'lead-call-back', 'lead-text', 'lead-dismiss']],
-    ['dismissed', ['lead-restore']],
-    ['converted', []],
+    ['new', ['Close', 'Schedule', 'Call Back', 'Text', 'Dismiss']],
+    ['quoted', ['Close', 'Schedule', 'Call Back', 'Text', 'Dismiss']],
+    ['dismissed', ['Close', 'Restore']],
+    ['converted', ['Close']],
   ])('a voice lead in "%s" offers %j', async (status, buttons) => {
     await openSheet({ status, urgency_score: 7, service_address: null });
     const sheet = within(screen.getByTestId('lead-sheet'));
-    const all = ['lead-schedule', 'lead-call-back', 'lead-text', 'lead-dismiss', 'lead-restore'];
-    expect(all.filter((id) => sheet.queryByTestId(id))).toEqual(buttons);
+    expect(
+      sheet.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? textOf(b)),
+    ).toEqual(buttons);
     expect(sheet.getByText('Not provided')).toBeTruthy();
     expect(sheet.getByText('Low')).toHaveStyle({ color: '#F7FAFC' });
   });
@@ -80,10 +96,11 @@ describe('call back and text', () => {
       service_address: '',
       issue,
     });
-    fireEvent.press(screen.getByTestId('lead-call-back'));
+    fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
     // The sheet closes before anything is written.
     expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
     await waitFor(() => expect(linkingFake.opened).toEqual(['tel:+15550102233']));
+    await allSent();
 
     const [client] = await stored<Client>('clients');
     expect(client).toMatchObject({
@@ -122,8 +139,9 @@ describe('call back and text', () => {
       .select('id, name');
     const known = (data as { id: string; name: string }[]).find((c) => c.name === 'Known Caller');
     const lead = await openSheet({ caller_phone: '555-0199', issue: '' });
-    fireEvent.press(screen.getByTestId('lead-text'));
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['sms:5550199']));
+    await allSent();
     expect(await stored<Client>('clients')).toHaveLength(2);
     expect(await stored<Communication>('communications')).toEqual([
       expect.objectContaining({
@@ -145,31 +163,36 @@ describe('call back and text', () => {
       .select('id, name');
     const linked = (data as { id: string; name: string }[]).find((c) => c.name === 'Linked');
     await openSheet({ caller_phone: '555-0199', converted_to_client_id: linked?.id });
-    fireEvent.press(screen.getByTestId('lead-call-back'));
+    fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
     await waitFor(() => expect(linkingFake.opened).toHaveLength(1));
+    await allSent();
     expect((await stored<Communication>('communications'))[0].client_id).toBe(linked?.id);
   });
 
   it('still opens the messaging app when the client cannot be created', async () => {
     const lead = await openSheet({ caller_phone: '(555) 777-0000' });
     // The user is taken off the organization while the list is open: the backend refuses the
-    // new client, while the lead's own update goes through without an error.
+    // new client, and its row rules no longer let the lead be changed.
     await org.admin.from('user_profiles').delete().eq('id', org.userId);
-    fireEvent.press(screen.getByTestId('lead-text'));
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['sms:5557770000']));
+    await waitFor(() => expect(alertsFake.shown).toHaveLength(2));
     expect(alertsFake.shown).toEqual([
       { title: 'Error', message: expect.stringMatching(/row-level security/), buttons: undefined },
+      { title: 'Not saved', message: NO_ROW_MESSAGE, buttons: undefined },
     ]);
     expect(await stored<Communication>('communications')).toEqual([]);
-    expect(statusOnCard(lead.id)).toBe('CONTACTED');
+    expect((await leadRow(lead.id)).status).toBe('new');
   });
 
   it('keeps the status on the card when the backend refuses it, and dials anyway', async () => {
     const lead = await openSheet({ caller_phone: '555 123 4567' });
     spoilSession();
-    fireEvent.press(screen.getByTestId('lead-call-back'));
+    fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['tel:5551234567']));
-    expect(alertsFake.last()?.title).toBe('Error');
+    // The client cannot be made, then the status is refused.
+    await waitFor(() => expect(alertsFake.shown.map((a) => a.title)).toEqual(['Error', 'Error']));
+    await allSent();
     expect(statusOnCard(lead.id)).toBe('NEW');
     expect((await leadRow(lead.id)).status).toBe('new');
   });
@@ -178,7 +201,7 @@ describe('call back and text', () => {
 describe('dismiss and restore', () => {
   it('dismisses after confirmation, and "Cancel" leaves the lead alone', async () => {
     const lead = await openSheet({ caller_name: 'Dana Reyes' });
-    fireEvent.press(screen.getByTestId('lead-dismiss'));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(alertsFake.last()).toMatchObject({
       title: 'Dismiss Lead',
       message: 'Dismiss Dana Reyes?',
@@ -190,7 +213,7 @@ describe('dismiss and restore', () => {
     act(() => alertsFake.press('Cancel'));
     expect(screen.getByTestId('lead-sheet')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('lead-dismiss'));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     await act(async () => alertsFake.press('Dismiss'));
     await waitFor(() => expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen());
     expect((await leadRow(lead.id)).status).toBe('dismissed');
@@ -203,7 +226,7 @@ describe('dismiss and restore', () => {
 
   it('restores a dismissed lead', async () => {
     const lead = await openSheet({ status: 'dismissed' });
-    fireEvent.press(screen.getByTestId('lead-restore'));
+    fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
     await waitFor(() => expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen());
     expect((await leadRow(lead.id)).status).toBe('new');
     expect(statusOnCard(lead.id)).toBe('NEW');
@@ -216,16 +239,16 @@ describe('dismiss and restore', () => {
     'a refused %s shows the error and keeps sheet and list as they were',
     async (_c, status, tab) => {
       const [lead] = await seedLeads(org, [{ status }]);
-      render(<LeadsScreen />);
+      await renderWithData(<LeadsScreen />);
       fireEvent.press(await screen.findByTestId(tab));
       fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
       await screen.findByTestId('lead-sheet');
       spoilSession();
       if (status === 'new') {
-        fireEvent.press(screen.getByTestId('lead-dismiss'));
+        fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
         act(() => alertsFake.press('Dismiss'));
       } else {
-        fireEvent.press(screen.getByTestId('lead-restore'));
+        fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
       }
       await waitFor(() => expect(alertsFake.last()?.title).toBe('Error'));
       expect(alertsFake.last()?.message).toEqual(expect.stringMatching(/\S/));
@@ -234,4 +257,41 @@ describe('dismiss and restore', () => {
       expect((await leadRow(lead.id)).status).toBe(status);
     },
   );
+});
+
+describe('a finishing action closes only its own sheet', () => {
+  it.each([
+    ['scheduling', 'schedule-sheet', 'Scheduled'],
+    ['a dismissal', 'lead-sheet', null],
+  ])('the end of %s leaves the sheet of a lead opened since', async (_case, sheetID, alert) => {
+    const [first, second] = await seedLeads(org, [
+      { caller_name: 'First Caller' },
+      { caller_name: 'Second Caller' },
+    ]);
+    await renderWithData(<LeadsScreen />);
+    fireEvent.press(await screen.findByTestId(`lead-card-${first.id}`));
+    networkFake.holdAnswers();
+    if (sheetID === 'schedule-sheet') {
+      fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    } else {
+      fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+      act(() => alertsFake.press('Dismiss'));
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    }
+    await waitFor(() => expect(networkFake.held.length).toBeGreaterThan(0));
+
+    fireEvent.press(screen.getByTestId(`lead-card-${second.id}`));
+    if (sheetID === 'schedule-sheet') {
+      fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
+    }
+    await act(async () => networkFake.releaseAnswers());
+    await waitFor(async () =>
+      expect((await leadRow(first.id)).status).toBe(alert ? 'converted' : 'dismissed'),
+    );
+    if (alert) await waitFor(() => expect(alertsFake.last()?.title).toBe(alert));
+    await allSent();
+    expect(within(screen.getByTestId(sheetID)).getByText(/Second Caller/)).toBeTruthy();
+  });
 });

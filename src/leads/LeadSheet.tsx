@@ -35,7 +35,13 @@ export default function LeadSheet(props: LeadSheetProps) {
           </Text>
           {marketplace && <ThumbtackBadge />}
         </View>
-        <Pressable onPress={props.onClose} hitSlop={12} testID="lead-sheet-close">
+        <Pressable
+          onPress={props.onClose}
+          hitSlop={12}
+          testID="lead-sheet-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        >
           <Text style={styles.close}>✕</Text>
         </Pressable>
       </View>
@@ -75,6 +81,8 @@ function Details({ lead, onDirections }: LeadSheetProps) {
                 style={styles.maps}
                 onPress={() => onDirections(lead.service_address as string)}
                 testID="lead-directions"
+                accessibilityRole="link"
+                accessibilityLabel="Open in Maps"
               >
                 <Text style={styles.mapsText}>Maps</Text>
               </Pressable>
@@ -115,7 +123,12 @@ function VoiceButtons({
   if (lead.status === 'converted') return null;
   if (lead.status === 'dismissed') {
     return (
-      <Pressable style={styles.restore} onPress={() => onRestore(lead)} testID="lead-restore">
+      <Pressable
+        style={styles.restore}
+        onPress={() => onRestore(lead)}
+        testID="lead-restore"
+        accessibilityRole="button"
+      >
         <Text style={styles.restoreText}>Restore</Text>
       </Pressable>
     );
@@ -126,6 +139,7 @@ function VoiceButtons({
         style={[styles.filled, { backgroundColor: colors.green }]}
         onPress={() => onSchedule(lead)}
         testID="lead-schedule"
+        accessibilityRole="button"
       >
         <Text style={styles.filledText}>Schedule</Text>
       </Pressable>
@@ -134,6 +148,7 @@ function VoiceButtons({
           style={[styles.filled, styles.half, { backgroundColor: colors.accent }]}
           onPress={() => onCallBack(lead)}
           testID="lead-call-back"
+          accessibilityRole="button"
         >
           <Text style={styles.filledText}>Call Back</Text>
         </Pressable>
@@ -141,11 +156,17 @@ function VoiceButtons({
           style={[styles.filled, styles.half, { backgroundColor: colors.purple }]}
           onPress={() => onText(lead)}
           testID="lead-text"
+          accessibilityRole="button"
         >
           <Text style={styles.filledText}>Text</Text>
         </Pressable>
       </View>
-      <Pressable style={styles.dismiss} onPress={() => onDismiss(lead)} testID="lead-dismiss">
+      <Pressable
+        style={styles.dismiss}
+        onPress={() => onDismiss(lead)}
+        testID="lead-dismiss"
+        accessibilityRole="button"
+      >
         <Text style={styles.dismissText}>Dismiss</Text>
       </Pressable>
     </View>
@@ -161,6 +182,7 @@ function ThumbtackSection({ lead, organizationId, onSchedule, onLocalChange }: L
         negotiationId={negotiationId}
         currentStatus={lead.status}
         convertedJobId={lead.converted_to_job_id ?? null}
+        callerName={lead.caller_name}
         onLocalChange={(fields) => onLocalChange(lead, fields)}
         onScheduleClick={() => onSchedule(lead)}
       />

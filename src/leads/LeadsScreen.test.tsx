@@ -1,20 +1,25 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
-import { feedJoined, seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
+import { renderWithData } from '../../test/renderWithData';
+import { closeAndSignOut, feedJoined, seedLeads, signInApp } from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
 import { thumbtackMetadata } from './testLeads';
 
 jest.setTimeout(30_000);
 
 let org: TestOrg;
-afterEach(signOutApp);
+afterEach(closeAndSignOut);
+
+/** A filter chip, by its row and its label. */
+const chip = (row: 'Status filter' | 'Source filter', name: string) =>
+  within(screen.getByLabelText(row)).getByRole('radio', { name });
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 
 async function showLeads() {
-  render(<LeadsScreen />);
+  await renderWithData(<LeadsScreen />);
   await screen.findByTestId('leads-list');
 }
 
@@ -43,6 +48,10 @@ describe('the list', () => {
       },
     ]);
     await showLeads();
+    // Each card is one button that reads its main facts.
+    expect(
+      screen.getByRole('button', { name: 'Newest Caller, new, Electrical, 5m ago' }),
+    ).toBeTruthy();
     const cards = screen.getAllByTestId(/^lead-card-/);
     expect(cards.map((card) => within(card).getAllByText(/Caller$/)[0].props.children)).toEqual([
       'Newest Caller',
@@ -71,9 +80,12 @@ describe('the list', () => {
     }));
     await seedLeads(org, rows);
     await showLeads();
-    fireEvent.press(screen.getByTestId('leads-state-all'));
+    expect(chip('Status filter', 'Active')).toBeChecked();
+    fireEvent.press(chip('Status filter', 'All'));
+    expect(chip('Status filter', 'All')).toBeChecked();
+    expect(chip('Status filter', 'Active')).not.toBeChecked();
     expect(screen.getByTestId('leads-list').props.data).toHaveLength(50);
-    fireEvent.press(screen.getByTestId('leads-state-dismissed'));
+    fireEvent.press(chip('Status filter', 'Dismissed'));
     expect(screen.getAllByTestId(/^lead-card-/)).toHaveLength(1);
     expect(screen.getByText('Caller 0')).toBeTruthy();
   });
@@ -81,10 +93,10 @@ describe('the list', () => {
   it('says so when no lead passes the filters, keeping the filter rows', async () => {
     await seedLeads(org, [{ caller_name: 'Voice Caller', status: 'new', source: null }]);
     await showLeads();
-    fireEvent.press(screen.getByTestId('leads-source-thumbtack'));
+    fireEvent.press(chip('Source filter', 'Thumbtack'));
     expect(screen.getByText('No leads yet')).toBeTruthy();
     expect(screen.getByText('New leads will appear here when calls come in')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('leads-source-voice'));
+    fireEvent.press(chip('Source filter', 'Voice'));
     expect(screen.getByText('Voice Caller')).toBeTruthy();
   });
 
@@ -132,13 +144,13 @@ describe('failed loads', () => {
   it('shows "No organization found" until an organization turns up, then the list', async () => {
     org = await createTestOrg({ metadataOrg: false, profile: false });
     await signInApp(org);
-    render(<LeadsScreen />);
+    await renderWithData(<LeadsScreen />);
     expect(await screen.findByText('No organization found')).toBeTruthy();
     await org.admin
       .from('user_profiles')
       .insert({ id: org.userId, organization_id: org.organizationId });
     await seedLeads(org, [{ caller_name: 'Found At Last' }]);
-    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Found At Last')).toBeTruthy();
     expect(screen.queryByText('No organization found')).not.toBeOnTheScreen();
   });
@@ -155,7 +167,7 @@ describe('failed loads', () => {
     });
     org = { ...org, email };
     await signInApp(org);
-    render(<LeadsScreen />);
+    await renderWithData(<LeadsScreen />);
     const error = await screen.findByTestId('leads-error');
     expect(within(error).getByText(/not-an-id/)).toHaveStyle({ color: '#FC8181' });
     expect(within(error).getByText('Retry')).toBeTruthy();

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { resolveOrganizationId } from '../backend/organization';
+import { useOrganizationId } from '../backend/organization';
+import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { Lead } from '../backend/records';
-import { pickDate, pickTime } from '../platform/pickers';
 import { colors } from '../theme/colors';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import Sheet from '../theme/Sheet';
@@ -11,56 +12,33 @@ import FilterRows from './FilterRows';
 import LeadCard from './LeadCard';
 import LeadSheet from './LeadSheet';
 import { leadActions } from './leadActions';
-import { patchLead, visibleLeads, type SourceFilter, type StateFilter } from './leadRules';
-import { fetchLeads, subscribeToNewLeads } from './leadsData';
-import { tomorrow } from './leadText';
+import { visibleLeads, type SourceFilter, type StateFilter } from './leadRules';
+import { followNewLeads, useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
+import { useSchedulePicks } from './useSchedulePicks';
 
 /** The Leads tab: the organization's newest leads, their sheet and the scheduling sheet. */
 export default function LeadsScreen() {
-  const [leadList, setLeadList] = useState<Lead[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [organizationId, setOrganizationId] = useState<string | null>(null);
+  const queryClient = useQueryClient();
+  const outbox = useOutbox();
+  const organization = useOrganizationId();
+  const organizationId = organization.data ?? null;
+  const leads = useLeads(organizationId);
+  const { rows, waitingIds } = usePendingRows('leads', leads.data);
+  const [pulling, setPulling] = useState(false);
   const [stateFilter, setStateFilter] = useState<StateFilter>('active');
   const [sourceFilter, setSourceFilter] = useState<SourceFilter>('all');
   const [openLead, setOpenLead] = useState<Lead | null>(null);
   const [leadToSchedule, setLeadToSchedule] = useState<Lead | null>(null);
-  const [pickedDate, setPickedDate] = useState(() => new Date());
-  const [pickedTime, setPickedTime] = useState(() => new Date());
-  const [datePickerShown, setDatePickerShown] = useState(false);
-  const [timePickerShown, setTimePickerShown] = useState(false);
   const [scheduling, setScheduling] = useState(false);
-  // Read by loads and actions that started before the latest render.
-  const organizationRef = useRef<string | null>(null);
-
-  const loadLeads = useCallback(async () => {
-    const id = organizationRef.current ?? (await resolveOrganizationId());
-    if (!id) {
-      setErrorText('No organization found');
-      setLoading(false);
-      return;
-    }
-    if (!organizationRef.current) {
-      organizationRef.current = id;
-      setOrganizationId(id);
-    }
-    const { leads, error } = await fetchLeads(id);
-    if (error) {
-      setErrorText(error.message);
-    } else if (leads) {
-      setLeadList(leads);
-      setErrorText(null);
-    }
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
-
+  const picks = useSchedulePicks();
+  // Read by actions that started before the latest render.
+  const organizationRef = useRef<string | null>(organizationId);
   useEffect(() => {
-    void loadLeads();
-    return subscribeToNewLeads(() => void loadLeads());
-  }, [loadLeads]);
+    organizationRef.current = organizationId;
+  }, [organizationId]);
+
+  useEffect(() => followNewLeads(queryClient), [queryClient]);
 
   const actions = useMemo(
     () =>
@@ -68,78 +46,64 @@ export default function LeadsScreen() {
       // eslint-disable-next-line react-hooks/refs
       leadActions({
         organizationId: () => organizationRef.current,
-        patch: (id, fields) => setLeadList((list) => patchLead(list, id, fields)),
-        closeLeadSheet: () => setOpenLead(null),
-        closeScheduleSheet: () => setLeadToSchedule(null),
+        queryClient,
+        outbox,
+        closeLeadSheet: (id) => setOpenLead((open) => (open?.id === id ? null : open)),
+        closeScheduleSheet: (id) => setLeadToSchedule((lead) => (lead?.id === id ? null : lead)),
         setScheduling,
       }),
-    [],
+    [queryClient, outbox],
   );
 
   const shown = useMemo(
-    () => visibleLeads(leadList, stateFilter, sourceFilter),
-    [leadList, stateFilter, sourceFilter],
+    () => visibleLeads(rows, stateFilter, sourceFilter),
+    [rows, stateFilter, sourceFilter],
   );
 
   function retry() {
-    setErrorText(null);
-    setLoading(true);
-    void loadLeads();
+    void organization.refetch();
+    if (organizationId) void leads.refetch();
   }
 
-  function refresh() {
-    setRefreshing(true);
-    void loadLeads();
+  async function refresh() {
+    setPulling(true);
+    try {
+      await Promise.all([organization.refetch(), organizationId ? leads.refetch() : null]);
+    } finally {
+      setPulling(false);
+    }
   }
 
   function startScheduling(lead: Lead) {
+    picks.startAtEarliestDay();
     setLeadToSchedule(lead);
     setOpenLead(null);
   }
 
-  function closeAndRun(action: (lead: Lead) => Promise<void>) {
+  function closeAndRun(action: (lead: Lead) => void) {
     return (lead: Lead) => {
       setOpenLead(null);
-      void action(lead);
+      action(lead);
     };
   }
 
-  // Marketplace moves patch the list and, when it is still open, the sheet's own copy.
+  // Marketplace moves patch the sheet's own copy while it still shows that lead; the list shows
+  // them through the outbox.
   function handleLocalChange(lead: Lead, fields: Partial<Lead>) {
-    setLeadList((list) => patchLead(list, lead.id, fields));
     setOpenLead((open) => (open && open.id === lead.id ? { ...open, ...fields } : open));
   }
 
-  async function openDatePicker() {
-    if (datePickerShown) return;
-    setDatePickerShown(true);
-    const date = await pickDate({ value: pickedDate, minimumDate: tomorrow() });
-    setDatePickerShown(false);
-    if (date) setPickedDate(date);
-  }
-
-  async function openTimePicker() {
-    if (timePickerShown) return;
-    setTimePickerShown(true);
-    const time = await pickTime({ value: pickedTime, minuteInterval: 15 });
-    setTimePickerShown(false);
-    if (time) setPickedTime(time);
-  }
+  // The saved copy shows whenever there is one; without it, the failure of the lookup or read.
+  const failure = leads.data
+    ? null
+    : organization.data === null
+      ? 'No organization found'
+      : ((organizationId ? leads.error : organization.error)?.message ?? null);
+  const fetching = organization.isFetching || leads.isFetching;
 
   // A load never closes an open sheet, even when it fails.
   let body;
-  if (loading) {
-    body = <LoadingScreen testID="leads-loading" />;
-  } else if (errorText !== null) {
-    body = (
-      <View style={styles.center} testID="leads-error">
-        <Text style={styles.error}>{errorText}</Text>
-        <Pressable onPress={retry} testID="leads-retry" hitSlop={8}>
-          <Text style={styles.retry}>Retry</Text>
-        </Pressable>
-      </View>
-    );
-  } else {
+  if (leads.data) {
     body = (
       <>
         <FilterRows
@@ -151,13 +115,15 @@ export default function LeadsScreen() {
         <FlatList
           data={shown}
           keyExtractor={(lead) => lead.id}
-          renderItem={({ item }) => <LeadCard lead={item} onOpen={setOpenLead} />}
+          renderItem={({ item }) => (
+            <LeadCard lead={item} waiting={waitingIds.has(item.id)} onOpen={setOpenLead} />
+          )}
           ItemSeparatorComponent={Separator}
           contentContainerStyle={styles.list}
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
+              refreshing={pulling}
+              onRefresh={() => void refresh()}
               tintColor={colors.accent}
               colors={[colors.accent]}
             />
@@ -172,6 +138,17 @@ export default function LeadsScreen() {
         />
       </>
     );
+  } else if (failure !== null && !fetching) {
+    body = (
+      <View style={styles.center} testID="leads-error">
+        <Text style={styles.error}>{failure}</Text>
+        <Pressable onPress={retry} testID="leads-retry" hitSlop={8} accessibilityRole="button">
+          <Text style={styles.retry}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    body = <LoadingScreen testID="leads-loading" />;
   }
 
   return (
@@ -181,6 +158,8 @@ export default function LeadsScreen() {
         visible={openLead !== null}
         onClose={() => setOpenLead(null)}
         {...leadSheetLook}
+        // The marketplace reply box sits in this sheet.
+        avoidKeyboard
         testID="lead-sheet"
       >
         {openLead && (
@@ -202,18 +181,21 @@ export default function LeadsScreen() {
         visible={leadToSchedule !== null}
         onClose={() => setLeadToSchedule(null)}
         {...leadSheetLook}
+        avoidKeyboard={false}
         testID="schedule-sheet"
       >
         {leadToSchedule && (
           <ScheduleSheet
             lead={leadToSchedule}
-            pickedDate={pickedDate}
-            pickedTime={pickedTime}
+            pickedDate={picks.pickedDate}
+            pickedTime={picks.pickedTime}
             scheduling={scheduling}
-            onPickDate={() => void openDatePicker()}
-            onPickTime={() => void openTimePicker()}
+            onPickDate={() => void picks.openDatePicker()}
+            onPickTime={() => void picks.openTimePicker()}
             onCancel={() => setLeadToSchedule(null)}
-            onConfirm={() => void actions.handleSchedule(leadToSchedule, pickedDate, pickedTime)}
+            onConfirm={() =>
+              void actions.handleSchedule(leadToSchedule, picks.pickedDate, picks.pickedTime)
+            }
           />
         )}
       </Sheet>
@@ -225,10 +207,9 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-/** The Leads sheets sit darker and hold their own padding; they have no text fields. */
+/** The Leads sheets sit darker and hold their own padding. */
 const leadSheetLook = {
   dimOpacity: 0.7,
-  avoidKeyboard: false,
   style: { maxHeight: '85%', padding: 20, paddingBottom: 28 },
 } as const;
 
@@ -244,7 +225,8 @@ const styles = StyleSheet.create({
   },
   error: { color: colors.red, textAlign: 'center' },
   retry: { color: colors.accent, fontWeight: '700', fontSize: 16 },
-  list: { padding: 16 },
+  // The last card scrolls clear of the floating assistant button.
+  list: { padding: 16, paddingBottom: 96 },
   separator: { height: 12 },
   empty: { alignItems: 'center', paddingTop: 48, gap: 6 },
   emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '600' },

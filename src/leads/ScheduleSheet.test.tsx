@@ -1,12 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Client, Job, Lead } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { pickersFake } from '../platform/fakes/pickers';
-import { seedLeads, signInApp, signOutApp, statusReports } from '../thumbtack/testSupport';
+import { seedLeads, signInApp, closeAndSignOut, statusReports } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
-import { scheduledDate, scheduledTime } from './leadText';
+import { formatPickedDate, scheduledDate, scheduledTime, tomorrow } from './leadText';
+import { storedRows } from './screenTestSupport';
 import { thumbtackMetadata } from './testLeads';
 
 jest.setTimeout(30_000);
@@ -16,26 +18,19 @@ beforeEach(async () => {
   org = await createTestOrg();
   await signInApp(org);
 });
-afterEach(signOutApp);
+afterEach(closeAndSignOut);
 
-async function rows<T>(table: string): Promise<T[]> {
-  const { data, error } = await org.admin
-    .from(table)
-    .select('*')
-    .eq('organization_id', org.organizationId);
-  if (error) throw new Error(error.message);
-  return data as T[];
-}
+const rows = <T,>(table: string) => storedRows<T>(org, table);
 
 async function openScheduleSheet(fields: Partial<Lead>): Promise<Lead> {
   const [lead] = await seedLeads(org, [fields]);
-  render(<LeadsScreen />);
+  await renderWithData(<LeadsScreen />);
   fireEvent.press(await screen.findByTestId('leads-state-all'));
   fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
   if (fields.source === 'thumbtack') {
     fireEvent.press(await screen.findByTestId('thumbtack-pill-scheduled'));
   } else {
-    fireEvent.press(screen.getByTestId('lead-schedule'));
+    fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
   }
   await screen.findByTestId('schedule-sheet');
   expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
@@ -44,7 +39,7 @@ async function openScheduleSheet(fields: Partial<Lead>): Promise<Lead> {
 
 async function confirmAndWait(title: string) {
   alertsFake.reset();
-  fireEvent.press(screen.getByTestId('schedule-confirm'));
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
   await waitFor(() => expect(alertsFake.last()?.title).toBe(title));
 }
 
@@ -111,7 +106,7 @@ it('schedules a voice lead on the picked day and time in the first open stage', 
   expect(await statusReports(org)).toEqual([]);
 });
 
-it('keeps the moment the screen opened when nothing is picked, and a dismissed picker changes nothing', async () => {
+it('schedules tomorrow at the time the screen opened when nothing is picked, and a dismissed picker changes nothing', async () => {
   const before = new Date();
   await openScheduleSheet({ caller_name: 'Sam Lee' });
   pickersFake.nextDate(null);
@@ -121,7 +116,9 @@ it('keeps the moment the screen opened when nothing is picked, and a dismissed p
   await confirmAndWait('Scheduled');
   const after = new Date();
   const [job] = await rows<Job>('jobs');
-  expect([scheduledDate(before), scheduledDate(after)]).toContain(job.scheduled_date);
+  expect([scheduledDate(tomorrow(before)), scheduledDate(tomorrow(after))]).toContain(
+    job.scheduled_date,
+  );
   expect([scheduledTime(before), scheduledTime(after)]).toContain(job.scheduled_time);
   // No stages: the job has none.
   expect(job.pipeline_stage_id).toBeNull();
@@ -199,9 +196,63 @@ it('shows "Creating..." and blocks a second confirm while the first runs; Cancel
   expect(within(confirm).getByText('Creating...')).toBeTruthy();
   expect(confirm).toBeDisabled();
   fireEvent.press(confirm);
-  fireEvent.press(screen.getByTestId('schedule-cancel'));
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   expect(screen.queryByTestId('schedule-sheet')).not.toBeOnTheScreen();
   // The request carries on after the sheet closed.
   await waitFor(() => expect(alertsFake.last()?.title).toBe('Scheduled'));
   expect(await rows<Job>('jobs')).toHaveLength(1);
+});
+
+describe('the picked day', () => {
+  // Only the clock is fixed: every timer runs as usual.
+  const clockOnly: Parameters<typeof jest.useFakeTimers>[0] = {
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  };
+  afterEach(() => jest.useRealTimers());
+
+  it('starts at the earliest day each time the sheet opens, also across midnight', async () => {
+    const [lead] = await seedLeads(org, [{ caller_name: 'Night Owl' }]);
+    await renderWithData(<LeadsScreen />);
+    fireEvent.press(await screen.findByTestId(`lead-card-${lead.id}`));
+    // Two days back, so that the signed-in session still reads as fresh.
+    const today = new Date();
+    const day = (offset: number, h: number, m: number) =>
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, h, m, 30);
+    jest.useFakeTimers({ ...clockOnly, now: day(-2, 23, 59) });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
+    expect(screen.getByRole('button', { name: /^Date, / })).toHaveTextContent(
+      formatPickedDate(day(-1, 12, 0)),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    // Past midnight, the same screen offers the new tomorrow, and the picker opens on it.
+    jest.setSystemTime(day(-1, 0, 0));
+    fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
+    fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
+    pickersFake.nextDate(null);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Date, / })));
+    const [opened] = pickersFake.calls as { value: Date; minimumDate: Date }[];
+    expect(scheduledDate(opened.value)).toBe(scheduledDate(day(0, 12, 0)));
+    expect(scheduledDate(opened.minimumDate)).toBe(scheduledDate(opened.value));
+
+    await confirmAndWait('Scheduled');
+    const [job] = await rows<Job>('jobs');
+    expect(job.scheduled_date).toBe(scheduledDate(day(0, 12, 0)));
+  });
 });

@@ -22,19 +22,24 @@ export default function ScheduleSheet(props: Props) {
     <View>
       <Text style={styles.title}>Schedule Job</Text>
       <Text style={styles.subtitle}>{scheduleSubtitle(lead)}</Text>
-      <Text style={styles.label}>Date</Text>
-      <Pressable style={styles.field} onPress={props.onPickDate} testID="schedule-date">
-        <Text style={styles.fieldText}>{formatPickedDate(props.pickedDate)}</Text>
-      </Pressable>
-      <Text style={styles.label}>Time</Text>
-      <Pressable style={styles.field} onPress={props.onPickTime} testID="schedule-time">
-        <Text style={styles.fieldText}>{formatPickedTime(props.pickedTime)}</Text>
-      </Pressable>
+      <PickedValue
+        label="Date"
+        value={formatPickedDate(props.pickedDate)}
+        onPress={props.onPickDate}
+        testID="schedule-date"
+      />
+      <PickedValue
+        label="Time"
+        value={formatPickedTime(props.pickedTime)}
+        onPress={props.onPickTime}
+        testID="schedule-time"
+      />
       <View style={styles.buttons}>
         <Pressable
           style={[styles.button, styles.cancel]}
           onPress={props.onCancel}
           testID="schedule-cancel"
+          accessibilityRole="button"
         >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
@@ -44,11 +49,30 @@ export default function ScheduleSheet(props: Props) {
           disabled={scheduling}
           accessibilityState={{ disabled: scheduling, busy: scheduling }}
           testID="schedule-confirm"
+          accessibilityRole="button"
         >
           <Text style={styles.confirmText}>{scheduling ? 'Creating...' : 'Confirm'}</Text>
         </Pressable>
       </View>
     </View>
+  );
+}
+
+/** A labelled button showing the picked value; a tap opens its picker. */
+function PickedValue(props: { label: string; value: string; onPress(): void; testID: string }) {
+  return (
+    <>
+      <Text style={styles.label}>{props.label}</Text>
+      <Pressable
+        style={styles.field}
+        onPress={props.onPress}
+        testID={props.testID}
+        accessibilityRole="button"
+        accessibilityLabel={`${props.label}, ${props.value}`}
+      >
+        <Text style={styles.fieldText}>{props.value}</Text>
+      </Pressable>
+    </>
   );
 }
 

@@ -1,20 +1,32 @@
-// The lead sheet's actions and the scheduling of a job. They work on the Leads screen's state
-// through the handles below and write through leadsData.
-import { getNegotiationId, isThumbtackLead, type Lead } from '../backend/records';
+// The lead sheet's actions and the scheduling of a job. They work on the Leads screen through the
+// handles below: contact, dismissal and restore go through the outbox (they may wait for the
+// connection); scheduling needs the backend there and then.
+import type { QueryClient } from '@tanstack/react-query';
+
+import { isOnline } from '../backend/connectivity';
+import {
+  isConnectionFailure,
+  NO_ROW_MESSAGE,
+  NoRowError,
+  OFFLINE_MESSAGE,
+  OFFLINE_TITLE,
+} from '../backend/errors';
+import { newId } from '../backend/ids';
+import type { Outbox } from '../backend/outbox';
+import { invalidateTables } from '../backend/queryClient';
+import type { Lead } from '../backend/records';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
 import { dialUrl, directionsUrl, smsUrl } from '../theme/links';
-import { syncThumbtackStatus } from '../thumbtack/thumbtackClient';
 import {
-  createClientFromLead,
-  findClientIdByPhone,
-  firstOpenStageId,
-  insertJob,
-  logContact,
-  updateLead,
+  clientSource,
+  contactWrite,
+  leadStatusWrite,
+  patchCachedLead,
+  scheduleLead,
 } from './leadsData';
 import {
-  jobTitle,
+  notMarkedMessage,
   scheduledDate,
   scheduledMessage,
   scheduledTime,
@@ -24,57 +36,61 @@ import {
 export interface LeadScreenHandles {
   /** The organization the screen has found, if any. */
   organizationId(): string | null;
-  /** Changes fields of one lead in the list. */
-  patch(id: string, fields: Partial<Lead>): void;
-  closeLeadSheet(): void;
-  closeScheduleSheet(): void;
+  queryClient: QueryClient;
+  outbox: Outbox;
+  /** Closes the lead sheet when it still shows this lead. */
+  closeLeadSheet(leadId: string): void;
+  /** Closes the "Schedule Job" sheet when it still shows this lead. */
+  closeScheduleSheet(leadId: string): void;
   setScheduling(value: boolean): void;
 }
 
-export function leadActions(screen: LeadScreenHandles) {
-  /** The lead's client: its link, else the organization's client with its phone, else a new one. */
-  async function ensureClient(lead: Lead): Promise<string | null> {
-    const organizationId = screen.organizationId();
-    if (!organizationId) return null;
-    if (lead.converted_to_client_id) return lead.converted_to_client_id;
+/** Tables a scheduled lead changes: the Jobs and Calendar tabs show the job at once. */
+const SCHEDULED_TABLES = ['leads', 'clients', 'jobs', 'communications'];
 
-    let clientId = await findClientIdByPhone(organizationId, lead.caller_phone);
-    if (!clientId) {
-      const created = await createClientFromLead(organizationId, lead);
-      if (created.error || !created.clientId) {
-        showAlert('Error', created.error?.message || 'Failed to create client');
-        return null;
-      }
-      clientId = created.clientId;
-    }
-    // The link is a convenience for later actions; a failed write only means a lookup next time.
-    await updateLead(lead.id, { converted_to_client_id: clientId });
-    screen.patch(lead.id, { converted_to_client_id: clientId });
-    return clientId;
+export function leadActions(screen: LeadScreenHandles) {
+  // Set before the first await, so two quick taps on "Confirm" schedule once.
+  let scheduling = false;
+
+  /** A change the backend refused at once: its message, or "Not saved" for a vanished row. */
+  function reportRefusal(error: Error) {
+    if (error instanceof NoRowError) showAlert('Not saved', NO_ROW_MESSAGE);
+    else showAlert('Error', error.message);
+    void invalidateTables(screen.queryClient, ['leads']);
   }
 
-  async function contact(lead: Lead, kind: ContactKind, url: string) {
-    const clientId = await ensureClient(lead);
+  /** The caller is reached at once; the client, the log and the status follow when they can. */
+  function contact(lead: Lead, kind: ContactKind, url: string) {
     const organizationId = screen.organizationId();
-    if (clientId && organizationId) await logContact(organizationId, clientId, kind, lead.issue);
-    const refused = await updateLead(lead.id, { status: 'contacted' });
-    // The list shows "contacted" only once the backend holds it; the caller is reached either way.
-    if (!refused) screen.patch(lead.id, { status: 'contacted' });
-    await openUrl(url);
+    if (organizationId) {
+      const args = {
+        ...clientSource(lead, organizationId, newId()),
+        kind,
+        issue: lead.issue,
+        communicationId: newId(),
+      };
+      void screen.outbox.submit(contactWrite, args).then((result) => {
+        if (result.status === 'refused') reportRefusal(result.error);
+      });
+    }
+    void openUrl(url);
   }
 
   const handleCallBack = (lead: Lead) => contact(lead, 'phone', dialUrl(lead.caller_phone));
   const handleText = (lead: Lead) => contact(lead, 'text', smsUrl(lead.caller_phone));
 
-  /** Writes a status picked in the sheet; the sheet closes only once the backend took it. */
+  /** A status picked in the sheet; the sheet closes once the change is kept or sent. */
   async function writeStatus(lead: Lead, status: 'dismissed' | 'new') {
-    const refused = await updateLead(lead.id, { status });
-    if (refused) {
-      showAlert('Error', refused.message);
+    const result = await screen.outbox.submit(leadStatusWrite, {
+      leadId: lead.id,
+      callerName: lead.caller_name,
+      status,
+    });
+    if (result.status === 'refused') {
+      reportRefusal(result.error);
       return;
     }
-    screen.patch(lead.id, { status });
-    screen.closeLeadSheet();
+    screen.closeLeadSheet(lead.id);
   }
 
   function handleDismiss(lead: Lead) {
@@ -91,58 +107,53 @@ export function leadActions(screen: LeadScreenHandles) {
   /** Turns the lead into a client and a scheduled job on the picked day and time. */
   async function handleSchedule(lead: Lead | null, pickedDate: Date, pickedTime: Date) {
     const organizationId = screen.organizationId();
-    if (!lead || !organizationId) return;
-    screen.setScheduling(true);
-    const clientId = await ensureClient(lead);
-    if (!clientId) {
-      screen.setScheduling(false);
+    if (!lead || !organizationId || scheduling) return;
+    if (!isOnline()) {
+      showAlert(OFFLINE_TITLE, OFFLINE_MESSAGE);
       return;
     }
+    scheduling = true;
+    screen.setScheduling(true);
     const date = scheduledDate(pickedDate);
     const time = scheduledTime(pickedTime);
-    const stageId = await firstOpenStageId(organizationId);
-    const marketplace = isThumbtackLead(lead);
-    const { jobId, error } = await insertJob(
-      {
-        organization_id: organizationId,
-        client_id: clientId,
-        title: jobTitle(lead),
-        description: lead.issue,
-        address: lead.service_address,
-        status: 'scheduled',
-        scheduled_date: date,
-        scheduled_time: time,
-        trade_type: lead.trade_classification,
-        pipeline_stage_id: stageId,
-      },
-      marketplace,
-    );
-    if (error) {
-      showAlert('Error', error.message);
+    try {
+      const outcome = await scheduleLead({
+        lead,
+        organizationId,
+        date,
+        time,
+        newClientId: newId(),
+      });
+      if (outcome.status === 'job-refused') showAlert('Error', outcome.message);
+      if (outcome.status === 'not-marked') {
+        showAlert(
+          'Lead not updated',
+          notMarkedMessage(lead.caller_name, date, time, outcome.message),
+        );
+      }
+      if (outcome.status === 'scheduled') {
+        // A voice lead's copy keeps whatever job link it had.
+        patchCachedLead(screen.queryClient, organizationId, lead.id, {
+          status: 'converted',
+          converted_to_client_id: outcome.clientId,
+          ...(outcome.jobId ? { converted_to_job_id: outcome.jobId } : {}),
+        });
+        screen.closeScheduleSheet(lead.id);
+        scheduling = false;
+        screen.setScheduling(false);
+        showAlert('Scheduled', scheduledMessage(lead.caller_name, date, time));
+      }
+    } catch (error) {
+      if (isConnectionFailure(error)) showAlert(OFFLINE_TITLE, OFFLINE_MESSAGE);
+      else showAlert('Error', (error as Error).message);
+    } finally {
+      scheduling = false;
       screen.setScheduling(false);
-      return;
+      void invalidateTables(screen.queryClient, SCHEDULED_TABLES);
     }
-    await updateLead(lead.id, {
-      status: 'converted',
-      converted_to_job_id: marketplace ? jobId : null,
-      converted_to_client_id: clientId,
-    });
-    // A voice lead's copy keeps whatever job link it had.
-    screen.patch(
-      lead.id,
-      marketplace
-        ? { status: 'converted', converted_to_client_id: clientId, converted_to_job_id: jobId }
-        : { status: 'converted', converted_to_client_id: clientId },
-    );
-    const negotiationId = marketplace ? getNegotiationId(lead) : null;
-    if (negotiationId) await syncThumbtackStatus(negotiationId, 'scheduled');
-    screen.closeScheduleSheet();
-    screen.setScheduling(false);
-    showAlert('Scheduled', scheduledMessage(lead.caller_name, date, time));
   }
 
   return {
-    ensureClient,
     handleCallBack,
     handleText,
     handleDismiss,

@@ -58,3 +58,16 @@ export function tomorrow(now: Date = new Date()): Date {
 export function scheduledMessage(callerName: string, date: string, time: string): string {
   return `Job created for ${callerName} on ${date} at ${time}`;
 }
+
+/** The job exists but its lead is not marked converted; confirming again only marks the lead. */
+export function notMarkedMessage(
+  callerName: string,
+  date: string,
+  time: string,
+  reason: string,
+): string {
+  return (
+    `Job created for ${callerName} on ${date} at ${time}, but the lead could not be marked ` +
+    `converted: ${reason} Confirm again to mark it; no second job will be made.`
+  );
+}

@@ -1,98 +1,218 @@
-// The Leads tab's reads and writes. Every call answers with the backend's own error (or null)
-// rather than throwing; the screen decides what a failure shows.
+// The Leads tab's reads and writes. Reads are queries the screen renders; a call or text back,
+// a dismissal and a restore are changes the outbox keeps until the backend has them; scheduling
+// a job needs the backend there and then, and is built so that trying again never makes a
+// second client or job.
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+
 import { followTable } from '../backend/channels';
 import { supabase } from '../backend/client';
-import type { Lead } from '../backend/records';
-import { contactNote, splitName, type ContactKind } from './leadText';
-
-export interface BackendError {
-  message: string;
-}
+import { isConnectionFailure, isOwnRowAgain, must, mustMatch, toError } from '../backend/errors';
+import { newId } from '../backend/ids';
+import { defineWrite } from '../backend/outbox';
+import { invalidateTables } from '../backend/queryClient';
+import { getNegotiationId, isThumbtackLead, type Lead } from '../backend/records';
+import { showAlert } from '../platform/alerts';
+import { syncThumbtackStatus } from '../thumbtack/thumbtackClient';
+import { contactNote, jobTitle, splitName, type ContactKind } from './leadText';
 
 export const LEADS_PER_LOAD = 50;
 
+export const leadsKey = (organizationId: string | null | undefined) => ['leads', organizationId];
+
 /** The organization's newest leads by call time. */
-export async function fetchLeads(
-  organizationId: string,
-): Promise<{ leads: Lead[] | null; error: BackendError | null }> {
-  const { data, error } = await supabase
-    .from('leads')
-    .select('*')
-    .eq('organization_id', organizationId)
-    .order('call_time', { ascending: false })
-    .limit(LEADS_PER_LOAD);
-  return { leads: (data as Lead[] | null) ?? null, error };
+export async function fetchLeads(organizationId: string): Promise<Lead[]> {
+  const rows = must(
+    await supabase
+      .from('leads')
+      .select('*')
+      .eq('organization_id', organizationId)
+      .order('call_time', { ascending: false })
+      .limit(LEADS_PER_LOAD),
+  );
+  return (rows ?? []) as Lead[];
 }
 
-/** Runs onInsert for every lead inserted anywhere; the returned function ends the feed. */
-export function subscribeToNewLeads(onInsert: () => void): () => void {
-  return followTable('mobile-leads', { event: 'INSERT', table: 'leads' }, onInsert);
+export function useLeads(organizationId: string | null | undefined) {
+  return useQuery({
+    queryKey: leadsKey(organizationId),
+    queryFn: () => fetchLeads(organizationId as string),
+    enabled: !!organizationId,
+    meta: { tables: ['leads'] },
+  });
 }
 
-/** The first client of the organization with exactly this phone; a failed read finds none. */
-export async function findClientIdByPhone(
+/** Reloads the leads whenever a lead is inserted anywhere; the returned function ends the feed. */
+export function followNewLeads(queryClient: QueryClient): () => void {
+  return followTable('mobile-leads', { event: 'INSERT', table: 'leads' }, () => {
+    void invalidateTables(queryClient, ['leads']);
+  });
+}
+
+/** Changes one lead in the shown list at once, ahead of the reload that confirms it. */
+export function patchCachedLead(
+  queryClient: QueryClient,
   organizationId: string,
-  phone: string,
-): Promise<string | null> {
+  id: string,
+  fields: Partial<Lead>,
+): void {
+  queryClient.setQueryData<Lead[]>(leadsKey(organizationId), (list) =>
+    list?.map((lead) => (lead.id === id ? { ...lead, ...fields } : lead)),
+  );
+}
+
+/** What finding or making the lead's client needs to know; plain values, kept in the outbox. */
+export interface ClientSource {
+  leadId: string;
+  organizationId: string;
+  callerName: string;
+  callerPhone: string;
+  serviceAddress: string | null;
+  /** The client the lead was linked to when the user acted. */
+  linkedClientId: string | null;
+  /** The id a new client gets, made when the user acted, so a second sending meets it. */
+  newClientId: string;
+}
+
+export function clientSource(
+  lead: Lead,
+  organizationId: string,
+  newClientId: string,
+): ClientSource {
+  return {
+    leadId: lead.id,
+    organizationId,
+    callerName: lead.caller_name,
+    callerPhone: lead.caller_phone,
+    serviceAddress: lead.service_address,
+    linkedClientId: lead.converted_to_client_id,
+    newClientId,
+  };
+}
+
+/**
+ * The first client of the organization with exactly this phone. A refused read finds none; a
+ * read without an answer throws, so the step is tried again rather than making a duplicate.
+ */
+async function findClientIdByPhone(organizationId: string, phone: string): Promise<string | null> {
   const { data, error } = await supabase
     .from('clients')
     .select('id')
     .eq('organization_id', organizationId)
     .eq('phone', phone)
     .limit(1);
+  if (error && isConnectionFailure(error)) throw toError(error);
   if (error || !data || data.length === 0) return null;
   return (data[0] as { id: string }).id;
 }
 
-/** A new client made from the lead's caller; answers the new id, or the failure. */
-export async function createClientFromLead(
-  organizationId: string,
-  lead: Lead,
-): Promise<{ clientId: string | null; error: BackendError | null }> {
-  const { data, error } = await supabase
-    .from('clients')
-    .insert({
-      organization_id: organizationId,
-      name: lead.caller_name,
-      ...splitName(lead.caller_name),
-      phone: lead.caller_phone,
-      address: lead.service_address || null,
-      total_revenue: 0,
-      total_jobs: 0,
-    })
-    .select('id');
-  const row = (data as { id: string }[] | null)?.[0];
-  return { clientId: row?.id ?? null, error };
-}
-
-/** Updates the lead's own columns; answers the backend's error, if any. */
-export async function updateLead(
+/** Writes a lead's own columns and asks the row back; no row throws NoRowError. */
+async function writeLead(
   leadId: string,
   fields: Partial<Pick<Lead, 'status' | 'converted_to_client_id' | 'converted_to_job_id'>>,
-): Promise<BackendError | null> {
-  const { error } = await supabase.from('leads').update(fields).eq('id', leadId);
-  return error;
+): Promise<void> {
+  mustMatch(await supabase.from('leads').update(fields).eq('id', leadId).select('id'));
 }
 
-/** Logs an outbound call or text back to the lead's client. */
-export async function logContact(
-  organizationId: string,
-  clientId: string,
-  kind: ContactKind,
-  issue: string | null,
-): Promise<BackendError | null> {
-  const { error } = await supabase.from('communications').insert({
-    organization_id: organizationId,
-    client_id: clientId,
-    comm_type: kind,
-    direction: 'outbound',
-    notes: contactNote(kind, issue),
-  });
-  return error;
+/**
+ * The lead's client: its link, else the organization's client with the caller's phone, else a
+ * new one made from the caller; a found or made client is linked to the lead. A refused creation
+ * shows "Error" and answers null. Connection failures are thrown.
+ */
+export async function ensureClient(source: ClientSource): Promise<string | null> {
+  if (source.linkedClientId) return source.linkedClientId;
+  let clientId = await findClientIdByPhone(source.organizationId, source.callerPhone);
+  if (!clientId) {
+    const { error } = await supabase.from('clients').insert({
+      id: source.newClientId,
+      organization_id: source.organizationId,
+      name: source.callerName,
+      ...splitName(source.callerName),
+      phone: source.callerPhone,
+      address: source.serviceAddress || null,
+      total_revenue: 0,
+      total_jobs: 0,
+    });
+    // Our own id already there means an earlier sending made the client.
+    if (error && !isOwnRowAgain(error)) {
+      if (isConnectionFailure(error)) throw toError(error);
+      showAlert('Error', error.message || 'Failed to create client');
+      return null;
+    }
+    clientId = source.newClientId;
+  }
+  // The link is a convenience for later actions; a refused write only means a lookup next time.
+  try {
+    await writeLead(source.leadId, { converted_to_client_id: clientId });
+  } catch (error) {
+    if (isConnectionFailure(error)) throw error;
+  }
+  return clientId;
 }
 
-/** The organization's first pipeline stage that does not hold lost work; none on failure. */
-export async function firstOpenStageId(organizationId: string): Promise<string | null> {
+export interface ContactArgs extends ClientSource {
+  kind: ContactKind;
+  issue: string | null;
+  /** The logged communication's id, made when the user acted. */
+  communicationId: string;
+}
+
+/**
+ * A call or text back as one change: the client found or made, the contact logged and the lead
+ * marked "contacted". Every step meets what an earlier sending did, so it can be sent again
+ * after a lost answer. A refused log is reported once the status is in, so it is never silent.
+ */
+export const contactWrite = defineWrite<ContactArgs>({
+  kind: 'leads.contact',
+  describe: (args) =>
+    args.kind === 'phone' ? `Call back to ${args.callerName}` : `Text to ${args.callerName}`,
+  tables: ['leads', 'clients', 'communications'],
+  async send(args, { resend }) {
+    const clientId = await ensureClient(args);
+    let logRefused: Error | null = null;
+    if (clientId) {
+      const { error } = await supabase.from('communications').insert({
+        id: args.communicationId,
+        organization_id: args.organizationId,
+        client_id: clientId,
+        comm_type: args.kind,
+        direction: 'outbound',
+        notes: contactNote(args.kind, args.issue),
+      });
+      if (error && !(resend && isOwnRowAgain(error))) {
+        if (isConnectionFailure(error)) throw toError(error);
+        logRefused = toError(error);
+      }
+    }
+    await writeLead(args.leadId, { status: 'contacted' });
+    if (logRefused) throw logRefused;
+  },
+  effects: (args) => [
+    { table: 'leads', op: 'update', id: args.leadId, values: { status: 'contacted' } },
+  ],
+});
+
+export interface LeadStatusArgs {
+  leadId: string;
+  callerName: string;
+  status: 'dismissed' | 'new';
+}
+
+/** A dismissal or a restore: setting the status again is harmless. */
+export const leadStatusWrite = defineWrite<LeadStatusArgs>({
+  kind: 'leads.status',
+  describe: (args) =>
+    args.status === 'dismissed'
+      ? `Dismissal of ${args.callerName}`
+      : `Restore of ${args.callerName}`,
+  tables: ['leads'],
+  send: (args) => writeLead(args.leadId, { status: args.status }),
+  effects: (args) => [
+    { table: 'leads', op: 'update', id: args.leadId, values: { status: args.status } },
+  ],
+});
+
+/** The organization's first pipeline stage that does not hold lost work; none when refused. */
+async function firstOpenStageId(organizationId: string): Promise<string | null> {
   const { data, error } = await supabase
     .from('pipeline_stages')
     .select('id')
@@ -100,36 +220,100 @@ export async function firstOpenStageId(organizationId: string): Promise<string |
     .eq('is_lost', false)
     .order('position', { ascending: true })
     .limit(1);
+  if (error && isConnectionFailure(error)) throw toError(error);
   if (error || !data || data.length === 0) return null;
   return (data[0] as { id: string }).id;
 }
 
-export interface NewJob {
-  organization_id: string;
-  client_id: string;
-  title: string;
-  description: string | null;
-  address: string | null;
-  status: 'scheduled';
-  scheduled_date: string;
-  scheduled_time: string;
-  trade_type: string | null;
-  pipeline_stage_id: string | null;
+/**
+ * Jobs made for a lead that is not yet marked converted, by lead id. Scheduling that lead again
+ * reuses the job (moved to the day and time now picked) instead of making a second one.
+ */
+const jobsAwaitingLead = new Map<string, string>();
+
+/** Forgets the jobs awaiting their lead (between tests). */
+export function forgetJobsAwaitingLead(): void {
+  jobsAwaitingLead.clear();
+}
+
+export interface ScheduleRequest {
+  lead: Lead;
+  organizationId: string;
+  /** YYYY-MM-DD and HH:MM, as picked. */
+  date: string;
+  time: string;
+  newClientId: string;
+}
+
+export type ScheduleOutcome =
+  | { status: 'scheduled'; clientId: string; jobId: string | null }
+  /** No client: ensureClient has shown its alert. */
+  | { status: 'no-client' }
+  | { status: 'job-refused'; message: string }
+  /** The job exists; the lead could not be marked converted. */
+  | { status: 'not-marked'; message: string };
+
+/** Inserts the job under its own id; when an earlier attempt already made it, moves it instead. */
+async function insertJob(request: ScheduleRequest, clientId: string, jobId: string) {
+  const { lead, organizationId, date, time } = request;
+  const job = {
+    id: jobId,
+    organization_id: organizationId,
+    client_id: clientId,
+    title: jobTitle(lead),
+    description: lead.issue,
+    address: lead.service_address,
+    status: 'scheduled',
+    scheduled_date: date,
+    scheduled_time: time,
+    trade_type: lead.trade_classification,
+    pipeline_stage_id: await firstOpenStageId(organizationId),
+  };
+  // Only a marketplace lead keeps its job's id, so only its insert asks the row back.
+  const { error } = isThumbtackLead(lead)
+    ? await supabase.from('jobs').insert(job).select('id')
+    : await supabase.from('jobs').insert(job);
+  if (!error) return null;
+  if (!isOwnRowAgain(error)) return error;
+  const moved = await supabase
+    .from('jobs')
+    .update({ scheduled_date: date, scheduled_time: time })
+    .eq('id', jobId);
+  return moved.error;
 }
 
 /**
- * Inserts a scheduled job. Only when the id is wanted (a marketplace lead keeps it) is the new
- * row asked back; otherwise jobId stays null.
+ * Turns the lead into a client and a scheduled job, marks it converted and reports "scheduled"
+ * to the marketplace. Throws a connection failure met before the job exists; once the job
+ * exists, every failure to mark the lead answers "not-marked".
  */
-export async function insertJob(
-  job: NewJob,
-  wantId: boolean,
-): Promise<{ jobId: string | null; error: BackendError | null }> {
-  if (!wantId) {
-    const { error } = await supabase.from('jobs').insert(job);
-    return { jobId: null, error };
+export async function scheduleLead(request: ScheduleRequest): Promise<ScheduleOutcome> {
+  const { lead, organizationId } = request;
+  const clientId = await ensureClient(clientSource(lead, organizationId, request.newClientId));
+  if (!clientId) return { status: 'no-client' };
+
+  const jobId = jobsAwaitingLead.get(lead.id) ?? newId();
+  // Remembered before it is sent: an insert whose answer is lost may still have made the job.
+  jobsAwaitingLead.set(lead.id, jobId);
+  const refused = await insertJob(request, clientId, jobId);
+  if (refused) {
+    if (isConnectionFailure(refused)) throw toError(refused);
+    jobsAwaitingLead.delete(lead.id);
+    return { status: 'job-refused', message: refused.message };
   }
-  const { data, error } = await supabase.from('jobs').insert(job).select('id');
-  const row = (data as { id: string }[] | null)?.[0];
-  return { jobId: row?.id ?? null, error };
+
+  const marketplace = isThumbtackLead(lead);
+  try {
+    await writeLead(lead.id, {
+      status: 'converted',
+      converted_to_job_id: marketplace ? jobId : null,
+      converted_to_client_id: clientId,
+    });
+  } catch (error) {
+    return { status: 'not-marked', message: (error as Error).message };
+  }
+  jobsAwaitingLead.delete(lead.id);
+  const negotiationId = marketplace ? getNegotiationId(lead) : null;
+  if (negotiationId) await syncThumbtackStatus(negotiationId, 'scheduled');
+  return { status: 'scheduled', clientId, jobId: marketplace ? jobId : null };
 }

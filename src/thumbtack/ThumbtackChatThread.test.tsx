@@ -1,16 +1,24 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
+import { cacheKey } from '../backend/deviceData';
+import { PAGE_SIZE } from '../backend/paging';
 import type { Lead } from '../backend/records';
 import { config } from '../config';
+import { alertsFake } from '../platform/fakes/alerts';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
+import { networkFake } from '../platform/fakes/network';
 import { thumbtackMetadata } from '../leads/testLeads';
-import { captureConsole } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
-import { feedJoined, seedLeads, signInApp, signOutApp } from './testSupport';
+import { renderWithData, signedInUserId } from '../../test/renderWithData';
+import { closeAndSignOut, feedJoined, seedLeads, signInApp } from './testSupport';
 import ThumbtackChatThread from './ThumbtackChatThread';
+import { useThread } from './thumbtackData';
 import { formatTimestamp } from './threadRules';
 
 jest.setTimeout(30_000);
@@ -26,10 +34,19 @@ beforeEach(async () => {
   ]);
   await signInApp(org);
 });
-afterEach(signOutApp);
+afterEach(closeAndSignOut);
 
-function showThread(id = negotiationId) {
-  render(
+/** A failed backfill only logs; the test expects that one line and keeps it out of the output. */
+function expectBackfillWarning(text: string): () => Promise<void> {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  return async () => {
+    await waitFor(() => expect(warn.mock.calls).toEqual([[text]]));
+    warn.mockRestore();
+  };
+}
+
+async function showThread(id = negotiationId) {
+  await renderWithData(
     <ThumbtackChatThread negotiationId={id} organizationId={org.organizationId} leadId={lead.id} />,
   );
 }
@@ -63,11 +80,11 @@ const shownNotes = () =>
     .map((m) => within(m).getAllByText(/.*/)[0].props.children);
 
 it('shows a spinner, then the empty text, for a thread without messages', async () => {
-  showThread();
+  await showThread();
   expect(screen.getByTestId('thumbtack-thread-loading')).toBeTruthy();
-  expect(screen.getByTestId('thumbtack-refresh')).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
   expect(await screen.findByText('No messages yet. Send the first one above.')).toBeTruthy();
-  expect(screen.getByTestId('thumbtack-refresh')).toBeEnabled();
+  expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
 });
 
 it('backfills the thread on opening and shows it newest first', async () => {
@@ -75,7 +92,7 @@ it('backfills the thread on opening and shows it newest first', async () => {
   const earlier = new Date(Date.now() - 25 * 3600_000);
   await onMarketplace('inbound', 'Can you come Tuesday?', yesterday);
   await onMarketplace('outbound', '', earlier);
-  showThread();
+  await showThread();
   await waitFor(() => expect(shownNotes()).toEqual(['(empty message)', 'Can you come Tuesday?']));
   const customer = screen.getByText(`Customer • ${formatTimestamp(yesterday.toISOString())}`);
   expect(customer).toBeTruthy();
@@ -83,18 +100,18 @@ it('backfills the thread on opening and shows it newest first', async () => {
 });
 
 it('sends a reply and shows it once the service has stored it', async () => {
-  showThread();
+  await showThread();
   await screen.findByText('No messages yet. Send the first one above.');
-  const input = screen.getByTestId('thumbtack-reply-input');
+  const input = screen.getByLabelText('Reply on Thumbtack');
   expect(input.props.maxLength).toBe(2000);
   fireEvent.changeText(input, '   ');
-  expect(screen.getByTestId('thumbtack-send')).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
   fireEvent.changeText(input, '  On my way  ');
-  fireEvent.press(screen.getByTestId('thumbtack-send'));
-  expect(within(screen.getByTestId('thumbtack-send')).getByText('…')).toBeTruthy();
-  expect(screen.getByTestId('thumbtack-reply-input').props.editable).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+  expect(within(screen.getByRole('button', { name: 'Send' })).getByText('…')).toBeTruthy();
+  expect(screen.getByLabelText('Reply on Thumbtack').props.editable).toBe(false);
   await waitFor(() => expect(shownNotes()).toEqual(['On my way']));
-  expect(screen.getByTestId('thumbtack-reply-input').props.value).toBe('');
+  expect(screen.getByLabelText('Reply on Thumbtack').props.value).toBe('');
   const { data } = await org.admin
     .from('marketplace_outbox')
     .select('text, lead_id, sent_by')
@@ -103,16 +120,16 @@ it('sends a reply and shows it once the service has stored it', async () => {
 });
 
 it("shows the service's refusal above the input and keeps the text", async () => {
-  const warnings = captureConsole('warn');
-  showThread('no-such-thread');
+  const warned = expectBackfillWarning('[thumbtack] thread sync failed (404)');
+  await showThread('no-such-thread');
   await screen.findByText('No messages yet. Send the first one above.');
-  fireEvent.changeText(screen.getByTestId('thumbtack-reply-input'), 'Hello?');
-  fireEvent.press(screen.getByTestId('thumbtack-send'));
+  fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), 'Hello?');
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
   const error = await screen.findByTestId('thumbtack-send-error');
   expect(error.props.children).toBe('No Thumbtack negotiation with this id');
-  expect(screen.getByTestId('thumbtack-reply-input').props.value).toBe('Hello?');
-  expect(within(screen.getByTestId('thumbtack-send')).getByText('Send')).toBeTruthy();
-  await waitFor(() => expect(warnings).toEqual(['[thumbtack] thread sync failed (404)']));
+  expect(screen.getByLabelText('Reply on Thumbtack').props.value).toBe('Hello?');
+  expect(within(screen.getByRole('button', { name: 'Send' })).getByText('Send')).toBeTruthy();
+  await warned();
 });
 
 it('sends the reply trimmed', async () => {
@@ -128,19 +145,19 @@ it('sends the reply trimmed', async () => {
   await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
   const realBase = config.crmBaseUrl;
   config.crmBaseUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
-  const warnings = captureConsole('warn');
+  const warned = expectBackfillWarning('[thumbtack] thread sync failed (502)');
   try {
-    showThread();
+    await showThread();
     await screen.findByText('No messages yet. Send the first one above.');
-    await waitFor(() => expect(warnings).toEqual(['[thumbtack] thread sync failed (502)']));
-    fireEvent.changeText(screen.getByTestId('thumbtack-reply-input'), '\n  Tuesday works \t');
-    fireEvent.press(screen.getByTestId('thumbtack-send'));
+    fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), '\n  Tuesday works \t');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect((await screen.findByTestId('thumbtack-send-error')).props.children).toBe('HTTP 502');
     expect(bodies.map((b) => JSON.parse(b))).toContainEqual({
       negotiationId,
       text: 'Tuesday works',
       leadId: lead.id,
     });
+    await warned();
   } finally {
     config.crmBaseUrl = realBase;
     await new Promise((resolve) => service.close(resolve));
@@ -150,7 +167,7 @@ it('sends the reply trimmed', async () => {
 it('reloads on changes to its own thread only, and closes its feed when it goes', async () => {
   const from = jest.spyOn(supabase, 'from');
   const threadReads = () => from.mock.calls.filter(([table]) => table === 'communications').length;
-  showThread();
+  await showThread();
   await screen.findByText('No messages yet. Send the first one above.');
   await feedJoined(`thumbtack-thread-${negotiationId}`);
   const before = threadReads();
@@ -172,9 +189,69 @@ it('reloads on changes to its own thread only, and closes its feed when it goes'
 });
 
 it('refreshes on demand', async () => {
-  showThread();
+  await showThread();
   await screen.findByText('No messages yet. Send the first one above.');
   await onMarketplace('inbound', 'Hello from the marketplace', new Date());
-  await act(async () => fireEvent.press(screen.getByTestId('thumbtack-refresh')));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
   await waitFor(() => expect(shownNotes()).toEqual(['Hello from the marketplace']));
+});
+
+it('reads the whole thread, past one page of rows, in order', async () => {
+  const start = Date.now() - 2 * 3600_000;
+  const rows = Array.from({ length: PAGE_SIZE + 1 }, (_, i) => ({
+    organization_id: org.organizationId,
+    comm_type: 'thumbtack',
+    direction: 'inbound',
+    notes: `Message ${i}`,
+    external_thread_id: negotiationId,
+    created_at: new Date(start + i * 1000).toISOString(),
+  }));
+  const { error } = await org.admin.from('communications').insert(rows);
+  if (error) throw new Error(error.message);
+  // The thread's own read, without drawing a thousand bubbles.
+  function ThreadRead() {
+    const { rows: read, complete } = useThread(org.organizationId, negotiationId, true);
+    return <Text testID="read">{complete ? read.map((m) => m.notes).join('|') : ''}</Text>;
+  }
+  await renderWithData(<ThreadRead />);
+  await waitFor(() => expect(screen.getByTestId('read').props.children).not.toBe(''));
+  expect(screen.getByTestId('read').props.children).toBe(rows.map((r) => r.notes).join('|'));
+});
+
+describe('without a connection', () => {
+  it('shows the saved thread', async () => {
+    await storeComm(negotiationId, 'Saved for the basement');
+    await showThread();
+    await waitFor(() => expect(shownNotes()).toEqual(['Saved for the basement']));
+    const key = cacheKey(await signedInUserId());
+    await waitFor(() => expect(deviceStoreFake.items.get(key)).toContain('Saved for the basement'));
+    screen.unmount();
+
+    networkFake.setOnline(false);
+    const warned = expectBackfillWarning('[thumbtack] thread sync threw: No connection');
+    await showThread();
+    await waitFor(() => expect(shownNotes()).toEqual(['Saved for the basement']));
+    await warned();
+  });
+
+  it('a reply says it needs a connection and keeps the text', async () => {
+    await showThread();
+    await screen.findByText('No messages yet. Send the first one above.');
+    networkFake.setOnline(false);
+    fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), 'On my way');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(alertsFake.shown).toEqual([
+      {
+        title: 'Offline',
+        message: "This needs a connection. Try again when you're back online.",
+        buttons: undefined,
+      },
+    ]);
+    expect(screen.getByLabelText('Reply on Thumbtack').props.value).toBe('On my way');
+    const { data } = await org.admin
+      .from('marketplace_outbox')
+      .select('text')
+      .eq('organization_id', org.organizationId);
+    expect(data).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -10,6 +11,9 @@ import {
   View,
 } from 'react-native';
 
+import { isOnline } from '../backend/connectivity';
+import { OFFLINE_MESSAGE, OFFLINE_TITLE } from '../backend/errors';
+import { showAlert } from '../platform/alerts';
 import { colors, tint } from '../theme/colors';
 import {
   formatTimestamp,
@@ -19,7 +23,7 @@ import {
   type ThreadMessage,
 } from './threadRules';
 import { sendThumbtackMessage, syncThumbtackThread } from './thumbtackClient';
-import { fetchThread, subscribeToThread } from './thumbtackData';
+import { followThread, useThread } from './thumbtackData';
 
 // Measured once: the frame keeps its bounds while the keyboard comes and goes.
 const FRAME_MAX_HEIGHT = threadFrameMaxHeight(Dimensions.get('window').height);
@@ -32,49 +36,56 @@ interface Props {
 
 /** A marketplace lead's conversation, newest first, with the reply box pinned on top. */
 export default function ThumbtackChatThread({ negotiationId, organizationId, leadId }: Props) {
-  const [messages, setMessages] = useState<ThreadMessage[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  const queryClient = useQueryClient();
+  // The thread is read once the marketplace's messages have been fetched into the backend; a
+  // saved copy shows meanwhile.
+  const [backfilled, setBackfilled] = useState(false);
+  const thread = useThread(organizationId, negotiationId, backfilled);
+  const messages = thread.rows;
+  const loaded = thread.isFetched;
   const [replyText, setReplyText] = useState('');
   const [sending, setSending] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   // Work that finishes after the sheet has closed is dropped.
   const open = useRef(true);
-
-  const loadThread = useCallback(async () => {
-    if (!negotiationId || !organizationId) return;
-    const rows = await fetchThread(organizationId, negotiationId);
-    if (!open.current) return;
-    if (rows) setMessages(rows);
-    setLoaded(true);
-  }, [negotiationId, organizationId]);
-
-  const syncAndLoad = useCallback(async () => {
-    if (negotiationId) await syncThumbtackThread(negotiationId);
-    await loadThread();
-  }, [negotiationId, loadThread]);
+  // Set before the first await, so two quick taps send one reply.
+  const sendingNow = useRef(false);
 
   useEffect(() => {
     open.current = true;
-    // State changes only once the backfill and the read have answered.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void syncAndLoad();
-    const unsubscribe = subscribeToThread(negotiationId, () => void loadThread());
+    void syncThumbtackThread(negotiationId).then(() => {
+      if (open.current) setBackfilled(true);
+    });
+    const stop = followThread(queryClient, organizationId, negotiationId);
     return () => {
       open.current = false;
-      unsubscribe();
+      stop();
     };
-  }, [negotiationId, syncAndLoad, loadThread]);
+  }, [queryClient, organizationId, negotiationId]);
+
+  async function syncAndLoad() {
+    await syncThumbtackThread(negotiationId);
+    if (open.current) await thread.refetch();
+  }
 
   async function handleSend() {
     const text = replyText.trim();
-    if (text === '' || sending) return;
+    if (text === '' || sendingNow.current) return;
+    if (!isOnline()) {
+      showAlert(OFFLINE_TITLE, OFFLINE_MESSAGE);
+      return;
+    }
+    sendingNow.current = true;
     setSending(true);
     setErrorText(null);
     const result = await sendThumbtackMessage(negotiationId, text, leadId);
+    sendingNow.current = false;
     if (!open.current) return;
     if (result.ok) {
       setReplyText('');
-      void loadThread();
+      void thread.refetch();
+    } else if (result.connectionFailed) {
+      showAlert(OFFLINE_TITLE, OFFLINE_MESSAGE);
     } else {
       setErrorText(result.error || 'Failed to send');
     }
@@ -91,6 +102,7 @@ export default function ThumbtackChatThread({ negotiationId, organizationId, lea
           onPress={() => void syncAndLoad()}
           disabled={!loaded}
           testID="thumbtack-refresh"
+          accessibilityRole="button"
           accessibilityState={{ disabled: !loaded }}
         >
           <Text style={[styles.refresh, !loaded && styles.refreshDisabled]}>Refresh</Text>
@@ -121,13 +133,16 @@ export default function ThumbtackChatThread({ negotiationId, organizationId, lea
               maxLength={REPLY_LIMIT}
               editable={!sending}
               testID="thumbtack-reply-input"
+              accessibilityLabel="Reply on Thumbtack"
             />
             <Pressable
               onPress={() => void handleSend()}
               disabled={sendDisabled}
               style={[styles.send, sendDisabled && styles.sendDisabled]}
               testID="thumbtack-send"
-              accessibilityState={{ disabled: sendDisabled }}
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              accessibilityState={{ disabled: sendDisabled, busy: sending }}
             >
               <Text style={styles.sendText}>{sending ? '…' : 'Send'}</Text>
             </Pressable>

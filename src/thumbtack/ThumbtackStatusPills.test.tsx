@@ -1,15 +1,17 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Job, Lead } from '../backend/records';
 import LeadsScreen from '../leads/LeadsScreen';
 import { thumbtackMetadata } from '../leads/testLeads';
 import { colors } from '../theme/colors';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import {
+  closeAndSignOut,
+  readStandIn,
   refuseUpdatesOf,
   seedLeads,
   signInApp,
-  signOutApp,
   spoilSession,
   statusReports,
 } from './testSupport';
@@ -26,10 +28,16 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
-  await signOutApp();
+  await closeAndSignOut();
 });
 
-const pill = (key: string) => screen.getByTestId(`thumbtack-pill-${key}`);
+const LABELS: Record<string, string> = {
+  not_scheduled: 'Not yet scheduled',
+  scheduled: 'Scheduled',
+  job_done: 'Job done',
+  no_hire: 'No hire',
+};
+const pill = (key: string) => screen.getByRole('button', { name: LABELS[key] });
 const lit = () =>
   ['not_scheduled', 'scheduled', 'job_done', 'no_hire'].filter(
     (key) => pill(key).props.accessibilityState.selected,
@@ -53,15 +61,16 @@ async function openPills(fields: Partial<Lead>, withThread = true): Promise<Lead
       ...fields,
     },
   ]);
-  render(<LeadsScreen />);
+  await renderWithData(<LeadsScreen />);
   fireEvent.press(await screen.findByTestId('leads-state-all'));
   fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
   await screen.findByTestId('thumbtack-pills');
+  if (withThread) await screen.findByText('No messages yet. Send the first one above.');
   return lead;
 }
 
 async function stored<T>(table: string, id: string): Promise<T> {
-  const { data } = await org.admin.from(table).select('*').eq('id', id).single();
+  const { data } = await readStandIn(() => org.admin.from(table).select('*').eq('id', id).single());
   return data as T;
 }
 

@@ -1,17 +1,23 @@
-import { useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { NO_ROW_MESSAGE, NoRowError } from '../backend/errors';
+import { useOutbox } from '../backend/outbox';
+import { invalidateTables } from '../backend/queryClient';
 import type { Lead } from '../backend/records';
+import { showAlert } from '../platform/alerts';
 import { colors, withAlpha } from '../theme/colors';
 import { isJobReady, pillLook, pillModels, type PendingAction, type PillKey } from './pillRules';
-import { markJobCompleted, updateLeadStatus, type BackendError } from './thumbtackData';
-import { syncThumbtackStatus } from './thumbtackClient';
+import { marketplaceMoveWrite } from './thumbtackData';
 
 interface Props {
   leadId: string;
   negotiationId: string | null;
   currentStatus: string;
   convertedJobId: string | null;
+  /** Names the lead when a waiting move is refused later. */
+  callerName?: string;
   onLocalChange(fields: Partial<Lead>): void;
   onScheduleClick(): void;
 }
@@ -26,17 +32,21 @@ interface PillProps {
   disabled: boolean;
   dimmed: boolean;
   mutedWhenDisabled: boolean;
+  /** This pill's move is running. */
+  busy?: boolean;
   testID: string;
 }
 
-export function Pill({ label, onPress, testID, ...flags }: PillProps) {
+export function Pill({ label, onPress, testID, busy = false, ...flags }: PillProps) {
   const look = pillLook(flags, flags);
   return (
     <Pressable
       onPress={onPress}
       disabled={flags.disabled}
       testID={testID}
-      accessibilityState={{ disabled: flags.disabled, selected: flags.active }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: flags.disabled, selected: flags.active, busy: busy }}
       style={[
         styles.pill,
         {
@@ -62,50 +72,54 @@ export default function ThumbtackStatusPills(props: Props) {
   const [pendingAction, setPendingAction] = useState<PendingAction | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
 
-  // A move writes to the backend, patches the lead on success, then tells the marketplace.
-  async function move(
-    action: PendingAction,
-    write: () => Promise<BackendError | null>,
-    patch: Partial<Lead> | null,
-    fallback: string,
-  ) {
+  const queryClient = useQueryClient();
+  const outbox = useOutbox();
+  // Set before the first await, so a second tap never starts a second move.
+  const running = useRef(false);
+
+  // A move writes to the backend, then tells the marketplace; the lead is patched once the move
+  // is sent or kept to be sent.
+  async function move(action: PendingAction, patch: Partial<Lead> | null, fallback: string) {
+    if (running.current) return;
+    running.current = true;
     setPendingAction(action);
     setErrorText(null);
     try {
-      const error = await write();
-      if (error) {
-        setErrorText(failureText(error, fallback));
+      const pill = pillModels(currentStatus, convertedJobId, null).find((p) => p.key === action);
+      const result = await outbox.submit(marketplaceMoveWrite, {
+        action,
+        leadId,
+        jobId: convertedJobId,
+        negotiationId,
+        pill: pill?.label ?? action,
+        callerName: props.callerName ?? null,
+      });
+      if (result.status === 'refused') {
+        if (result.error instanceof NoRowError) {
+          showAlert('Not saved', NO_ROW_MESSAGE);
+          void invalidateTables(queryClient, marketplaceMoveWrite.tables);
+        } else {
+          setErrorText(failureText(result.error, fallback));
+        }
         return;
       }
       if (patch) onLocalChange(patch);
-      if (negotiationId) await syncThumbtackStatus(negotiationId, action);
     } catch (error) {
       setErrorText(failureText(error, fallback));
     } finally {
+      running.current = false;
       setPendingAction(null);
     }
   }
 
-  const setNotScheduled = () =>
-    move(
-      'not_scheduled',
-      () => updateLeadStatus(leadId, 'contacted'),
-      { status: 'contacted' },
-      'Failed to update',
-    );
-  const setNoHire = () =>
-    move(
-      'no_hire',
-      () => updateLeadStatus(leadId, 'dismissed'),
-      { status: 'dismissed' },
-      'Failed to update',
-    );
+  const setNotScheduled = () => move('not_scheduled', { status: 'contacted' }, 'Failed to update');
+  const setNoHire = () => move('no_hire', { status: 'dismissed' }, 'Failed to update');
   const setJobDone = async () => {
     if (!isJobReady(currentStatus, convertedJobId) || !convertedJobId) {
       setErrorText('Schedule the job first');
       return;
     }
-    await move('job_done', () => markJobCompleted(convertedJobId), null, 'Failed to mark job done');
+    await move('job_done', null, 'Failed to mark job done');
   };
 
   const actions: Record<PillKey, () => void> = {
@@ -132,6 +146,7 @@ export default function ThumbtackStatusPills(props: Props) {
             disabled={pill.disabled}
             dimmed={pill.dimmed}
             mutedWhenDisabled={pill.mutedWhenDisabled}
+            busy={pendingAction === pill.key}
           />
         ))}
       </View>

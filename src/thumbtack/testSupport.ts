@@ -1,6 +1,6 @@
 // Helpers for screen tests against the stand-in: the app's own client signed in as a test
 // organization's user, marketplace leads, and what the simulated marketplace recorded.
-import { waitFor } from '@testing-library/react-native';
+import { act, cleanup, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
 import type { Lead } from '../backend/records';
@@ -18,6 +18,15 @@ export async function signInApp(org: TestOrg): Promise<void> {
 
 export async function signOutApp(): Promise<void> {
   await supabase.auth.signOut({ scope: 'local' });
+}
+
+/**
+ * Ends a screen test: the screen goes first, so nothing it would still draw (a reload, a list's
+ * batched cells) lands after the test, then the app signs out.
+ */
+export async function closeAndSignOut(): Promise<void> {
+  cleanup();
+  await signOutApp();
 }
 
 export async function accessToken(): Promise<string> {
@@ -85,6 +94,18 @@ export async function seedLeads(org: TestOrg, rows: Partial<Lead>[]): Promise<Le
   return data as Lead[];
 }
 
+/**
+ * Reads the stand-in while the screen goes on drawing what arrives meanwhile (a reload, the
+ * list's batched cells), so those updates are taken in as the user would see them.
+ */
+export async function readStandIn<T>(read: () => PromiseLike<T>): Promise<T> {
+  let result: { value: T } | null = null;
+  await act(async () => {
+    result = { value: await read() };
+  });
+  return (result as unknown as { value: T }).value;
+}
+
 export interface StatusReport {
   negotiation_id: string;
   status: string;
@@ -93,11 +114,13 @@ export interface StatusReport {
 
 /** The statuses the simulated marketplace received for the organization, oldest first. */
 export async function statusReports(org: TestOrg): Promise<StatusReport[]> {
-  const { data, error } = await org.admin
-    .from('marketplace_status_reports')
-    .select('negotiation_id, status, reported_by')
-    .eq('organization_id', org.organizationId)
-    .order('created_at', { ascending: true });
+  const { data, error } = await readStandIn(() =>
+    org.admin
+      .from('marketplace_status_reports')
+      .select('negotiation_id, status, reported_by')
+      .eq('organization_id', org.organizationId)
+      .order('created_at', { ascending: true }),
+  );
   if (error) throw new Error(`Reading status reports failed: ${error.message}`);
   return (data ?? []) as StatusReport[];
 }

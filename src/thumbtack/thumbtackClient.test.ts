@@ -1,7 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { supabase } from '../backend/client';
+import { REQUEST_TIME_LIMIT_MS } from '../backend/http';
 import { config } from '../config';
+import { networkFake } from '../platform/fakes/network';
 import { thumbtackMetadata } from '../leads/testLeads';
 import { createTestOrg } from '../../test/fixtures';
 import { accessToken, seedLeads, signInApp, signOutApp, statusReports } from './testSupport';
@@ -93,15 +96,30 @@ describe('sendThumbtackMessage', () => {
   });
 
   it('reads "Network error" when the failure carries no message', async () => {
-    const realFetch = global.fetch;
-    global.fetch = () => Promise.reject(new TypeError());
+    // The session lookup fails without a word, before any request leaves.
+    const lookup = jest.spyOn(supabase.auth, 'getSession').mockRejectedValue(new TypeError());
     try {
       await expect(sendThumbtackMessage('n', 't')).resolves.toEqual({
         ok: false,
         error: 'Network error',
       });
     } finally {
-      global.fetch = realFetch;
+      lookup.mockRestore();
+    }
+  });
+
+  it.each([
+    ['the phone is offline', () => networkFake.setOnline(false)],
+    ['the service never answers', () => networkFake.holdAnswers()],
+  ])('tells a connection failure apart when %s', async (_case, cutOff) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      cutOff();
+      const sending = sendThumbtackMessage('n', 't');
+      await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      await expect(sending).resolves.toMatchObject({ ok: false, connectionFailed: true });
+    } finally {
+      jest.useRealTimers();
     }
   });
 });

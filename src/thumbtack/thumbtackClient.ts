@@ -1,8 +1,12 @@
 // Calls to the company's CRM web service, which holds the Thumbtack connection: relay a reply
 // into a marketplace conversation, backfill a conversation's messages into the backend, and
 // report a lead's marketplace status. None of them throws: a send hands its failure back as a
-// result, the two syncs only log a warning and let their callers carry on.
+// result, the two syncs only log a warning and let their callers carry on. Every call has the
+// backend's time limit: a hung service must not hang the app.
 import { supabase } from '../backend/client';
+import { isConnectionFailure } from '../backend/errors';
+import { REQUEST_TIME_LIMIT_MS, timedFetch } from '../backend/http';
+import { isDeviceOnline } from '../platform/network';
 import type { ThumbtackStatus } from '../backend/records';
 import { config } from '../config';
 
@@ -10,7 +14,11 @@ export interface ThumbtackSendResult {
   ok: boolean;
   /** Present only when ok is false. */
   error?: string;
+  /** Set when the service could not be reached (no connection, or no answer in time). */
+  connectionFailed?: boolean;
 }
+
+const crmFetch = timedFetch(REQUEST_TIME_LIMIT_MS);
 
 /** The credential of the signed-in user, or no header at all without a session. */
 export async function getAuthHeader(): Promise<Record<string, string>> {
@@ -22,7 +30,7 @@ export async function getAuthHeader(): Promise<Record<string, string>> {
 
 async function post(path: string, body: Record<string, string>): Promise<Response> {
   const headers = { 'Content-Type': 'application/json', ...(await getAuthHeader()) };
-  return fetch(`${config.crmBaseUrl}${path}`, {
+  return crmFetch(`${config.crmBaseUrl}${path}`, {
     method: 'POST',
     headers,
     body: JSON.stringify(body),
@@ -54,18 +62,32 @@ export async function sendThumbtackMessage(
     if (response.ok) return { ok: true };
     return { ok: false, error: (await refusalText(response)) ?? `HTTP ${response.status}` };
   } catch (error) {
-    return { ok: false, error: failureMessage(error) || 'Network error' };
+    const failed = { ok: false, error: failureMessage(error) || 'Network error' };
+    return isConnectionFailure(error) ? { ...failed, connectionFailed: true } : failed;
   }
 }
 
-async function postAndWarn(label: string, path: () => string, body: Record<string, string>) {
+/**
+ * Posts and logs a refusal or failure as a warning. When asked, a request that could not leave
+ * because the phone has no connection is thrown instead, to be sent again later.
+ */
+async function postAndWarn(
+  label: string,
+  path: () => string,
+  body: Record<string, string>,
+  throwWhenPhoneOffline = false,
+) {
   try {
     const response = await post(path(), body);
     if (!response.ok) console.warn(`[thumbtack] ${label} failed (${response.status})`);
   } catch (error) {
+    if (throwWhenPhoneOffline && isConnectionFailure(error) && !isDeviceOnline()) throw error;
     console.warn(`[thumbtack] ${label} threw: ${failureMessage(error) || String(error)}`);
   }
 }
+
+const statusPath = (negotiationId: string) => () =>
+  `/api/integrations/thumbtack/leads/${encodeURIComponent(negotiationId)}/status`;
 
 /** Asks the service to fetch the conversation's messages from Thumbtack into the backend. */
 export async function syncThumbtackThread(negotiationId: string): Promise<void> {
@@ -80,9 +102,18 @@ export async function syncThumbtackStatus(
   status: ThumbtackStatus | string,
 ): Promise<void> {
   // Encoding sits inside the guarded call: an id that cannot be encoded only logs a warning.
-  await postAndWarn(
-    'remote status sync',
-    () => `/api/integrations/thumbtack/leads/${encodeURIComponent(negotiationId)}/status`,
-    { status },
-  );
+  await postAndWarn('remote status sync', statusPath(negotiationId), { status });
+}
+
+/**
+ * As syncThumbtackStatus, for a report kept in the outbox: a report that could not leave because
+ * the phone lost its connection throws, so it is sent again later instead of being lost. A
+ * service that is down or slow only logs, as the other reports do: the marketplace service
+ * being out must not hold back every other change waiting to be sent.
+ */
+export async function reportThumbtackStatus(
+  negotiationId: string,
+  status: ThumbtackStatus | string,
+): Promise<void> {
+  await postAndWarn('remote status sync', statusPath(negotiationId), { status }, true);
 }

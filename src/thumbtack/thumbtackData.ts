@@ -1,54 +1,122 @@
-// Backend reads and writes of a Thumbtack lead's sheet: the status pills' writes and the
-// marketplace conversation.
+// Backend reads and writes of a Thumbtack lead's sheet: the status pills' moves (kept in the
+// outbox until the backend has them) and the marketplace conversation.
+import type { QueryClient } from '@tanstack/react-query';
+
 import { followTable } from '../backend/channels';
 import { supabase } from '../backend/client';
+import { must, mustMatch } from '../backend/errors';
+import { defineWrite, type RowEffect } from '../backend/outbox';
+import { useCompleteList } from '../backend/paging';
+import type { PendingAction } from './pillRules';
+import { reportThumbtackStatus } from './thumbtackClient';
 import type { ThreadMessage } from './threadRules';
 
-export interface BackendError {
-  message: string;
+export interface MarketplaceMoveArgs {
+  action: PendingAction;
+  leadId: string;
+  /** The lead's job, for "Job done". */
+  jobId: string | null;
+  negotiationId: string | null;
+  /** The pill's label and the lead's caller, naming the change in a "Not sent" alert. */
+  pill: string;
+  callerName: string | null;
 }
 
-export async function updateLeadStatus(
-  leadId: string,
-  status: 'contacted' | 'dismissed',
-): Promise<BackendError | null> {
-  const { error } = await supabase.from('leads').update({ status }).eq('id', leadId);
-  return error;
-}
+/** The lead status each move writes; "Job done" completes the job instead. */
+const LEAD_STATUS: Record<Exclude<PendingAction, 'job_done'>, string> = {
+  not_scheduled: 'contacted',
+  no_hire: 'dismissed',
+};
 
-export async function markJobCompleted(jobId: string): Promise<BackendError | null> {
-  const { error } = await supabase.from('jobs').update({ status: 'completed' }).eq('id', jobId);
-  return error;
-}
+/**
+ * A pill's move as one change: the backend write first, then the report to the marketplace,
+ * made only once the write is in. A refused write reports nothing; a report that could not leave
+ * the phone is sent again later with the write (setting the status again is harmless).
+ */
+export const marketplaceMoveWrite = defineWrite<MarketplaceMoveArgs>({
+  kind: 'thumbtack.move',
+  describe: (args) =>
+    args.callerName ? `"${args.pill}" for ${args.callerName}` : `"${args.pill}"`,
+  tables: ['leads', 'jobs'],
+  async send(args) {
+    if (args.action === 'job_done') {
+      mustMatch(
+        await supabase
+          .from('jobs')
+          .update({ status: 'completed' })
+          .eq('id', args.jobId as string)
+          .select('id'),
+      );
+    } else {
+      mustMatch(
+        await supabase
+          .from('leads')
+          .update({ status: LEAD_STATUS[args.action] })
+          .eq('id', args.leadId)
+          .select('id'),
+      );
+    }
+    if (args.negotiationId) await reportThumbtackStatus(args.negotiationId, args.action);
+  },
+  effects: (args): RowEffect[] =>
+    args.action === 'job_done'
+      ? [{ table: 'jobs', op: 'update', id: args.jobId as string, values: { status: 'completed' } }]
+      : [
+          {
+            table: 'leads',
+            op: 'update',
+            id: args.leadId,
+            values: { status: LEAD_STATUS[args.action] },
+          },
+        ],
+});
 
-/** The whole conversation, oldest first; null after a failed read. */
-export async function fetchThread(
-  organizationId: string,
-  negotiationId: string,
-): Promise<ThreadMessage[] | null> {
-  const { data, error } = await supabase
-    .from('communications')
-    .select('id, notes, direction, created_at')
-    .eq('organization_id', organizationId)
-    .eq('external_thread_id', negotiationId)
-    .order('created_at', { ascending: true });
-  return error ? null : ((data as ThreadMessage[] | null) ?? null);
+export const threadKey = (organizationId: string, negotiationId: string) => [
+  'thumbtack-thread',
+  organizationId,
+  negotiationId,
+];
+
+/** The whole conversation, oldest first, page after page. */
+export function useThread(organizationId: string, negotiationId: string, enabled: boolean) {
+  return useCompleteList<ThreadMessage>({
+    queryKey: threadKey(organizationId, negotiationId),
+    tables: ['communications'],
+    enabled,
+    fetchPage: async (from, to) =>
+      (must(
+        await supabase
+          .from('communications')
+          .select('id, notes, direction, created_at')
+          .eq('organization_id', organizationId)
+          .eq('external_thread_id', negotiationId)
+          .order('created_at', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
+      ) ?? []) as ThreadMessage[],
+  });
 }
 
 type ThreadRow = { external_thread_id?: string | null } | null | undefined;
 
 /**
- * Runs onChange for every change to a communication of this thread. The feed carries changes of
+ * Reloads the thread on every change to one of its communications. The feed carries changes of
  * every thread the user may read; each is told apart by its own row (the old one for a delete).
  */
-export function subscribeToThread(negotiationId: string, onChange: () => void): () => void {
+export function followThread(
+  queryClient: QueryClient,
+  organizationId: string,
+  negotiationId: string,
+): () => void {
   return followTable(
     `thumbtack-thread-${negotiationId}`,
     { event: '*', table: 'communications' },
     (change) => {
       const fresh = change.new as ThreadRow;
       const row = fresh && Object.keys(fresh).length > 0 ? fresh : (change.old as ThreadRow);
-      if (row?.external_thread_id === negotiationId) onChange();
+      if (row?.external_thread_id === negotiationId) {
+        void queryClient.invalidateQueries({ queryKey: threadKey(organizationId, negotiationId) });
+      }
     },
   );
 }
