@@ -29,16 +29,11 @@ interface Finding {
 }
 
 /**
- * Violations that live in the feature screens, waiting for their folders' accessibility work.
- * Each is a rule met inside an element whose testID starts with `within`. An entry that no longer
- * occurs fails the run, so that the list only shrinks.
+ * Violations accepted for a while, each a rule met inside an element whose testID starts with
+ * `within` (none today). An entry that no longer occurs fails the run, so that the list only
+ * shrinks.
  */
-const KNOWN: { rule: string; within: string; folder: string }[] = [
-  // Touchables without a role: a screen reader reads them as plain text.
-  { rule: 'focus-order-semantics', within: 'leads-state-', folder: 'src/leads' },
-  { rule: 'focus-order-semantics', within: 'leads-source-', folder: 'src/leads' },
-  { rule: 'focus-order-semantics', within: 'lead-card-', folder: 'src/leads' },
-];
+const KNOWN: { rule: string; within: string; folder: string }[] = [];
 
 function isKnown(finding: Finding) {
   return KNOWN.find(

@@ -29,7 +29,7 @@ export default function ChatInputRow({
         testID="chat-mic"
         accessibilityRole="button"
         accessibilityLabel={listening ? 'Stop dictation' : 'Dictate'}
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={onMicrophone}
         style={[styles.mic, listening && styles.micListening]}
@@ -53,7 +53,7 @@ export default function ChatInputRow({
         testID="chat-send"
         accessibilityRole="button"
         accessibilityLabel="Send"
-        accessibilityState={{ disabled: !canSend }}
+        aria-disabled={!canSend}
         disabled={!canSend}
         onPress={onSend}
         style={[styles.send, !canSend && styles.disabled]}

@@ -39,7 +39,7 @@ function FilterRow<T extends string>(props: RowProps<T>) {
             style={[styles.button, selected && props.selectedStyle]}
             testID={`${props.testIDPrefix}-${value}`}
             accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
           >
             <Text style={[styles.text, selected && props.selectedTextStyle]}>
               {filterLabel(value)}

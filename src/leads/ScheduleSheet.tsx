@@ -47,7 +47,8 @@ export default function ScheduleSheet(props: Props) {
           style={[styles.button, styles.confirm, scheduling && styles.busy]}
           onPress={props.onConfirm}
           disabled={scheduling}
-          accessibilityState={{ disabled: scheduling, busy: scheduling }}
+          aria-disabled={scheduling}
+          aria-busy={scheduling}
           testID="schedule-confirm"
           accessibilityRole="button"
         >

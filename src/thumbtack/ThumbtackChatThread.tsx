@@ -103,7 +103,7 @@ export default function ThumbtackChatThread({ negotiationId, organizationId, lea
           disabled={!loaded}
           testID="thumbtack-refresh"
           accessibilityRole="button"
-          accessibilityState={{ disabled: !loaded }}
+          aria-disabled={!loaded}
         >
           <Text style={[styles.refresh, !loaded && styles.refreshDisabled]}>Refresh</Text>
         </Pressable>
@@ -142,7 +142,8 @@ export default function ThumbtackChatThread({ negotiationId, organizationId, lea
               testID="thumbtack-send"
               accessibilityRole="button"
               accessibilityLabel="Send"
-              accessibilityState={{ disabled: sendDisabled, busy: sending }}
+              aria-disabled={sendDisabled}
+              aria-busy={sending}
             >
               <Text style={styles.sendText}>{sending ? '…' : 'Send'}</Text>
             </Pressable>

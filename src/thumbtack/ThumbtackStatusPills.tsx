@@ -46,7 +46,9 @@ export function Pill({ label, onPress, testID, busy = false, ...flags }: PillPro
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: flags.disabled, selected: flags.active, busy: busy }}
+      aria-disabled={flags.disabled}
+      aria-selected={flags.active}
+      aria-busy={busy}
       style={[
         styles.pill,
         {
