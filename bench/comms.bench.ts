@@ -83,17 +83,22 @@ function clients(): Client[] {
 }
 
 const ms = (n: number) => `${(n * 1000).toFixed(1)} µs`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/** The ratio and its verdict against the bar (at most `bar` times the baseline). */
+const ratio = (a: number, b: number, bar?: number) =>
+  `${(a / b).toFixed(2)}x${bar === undefined ? '' : ` (bar ≤ ${bar}x: ${a / b <= bar ? 'met' : 'MISSED'})`}`;
 
 const bench: BenchModule = {
   title: 'Conversation grouping and client search',
   async run() {
     const { rows, threads } = communications();
     const grouped = timeOf(() => buildConversations(rows, threads), 20);
-    const byInstant = timeOf(
-      () => [...rows].sort((a, b) => Date.parse(a.created_at) - Date.parse(b.created_at)),
-      20,
-    );
+    // Each time is parsed once, as any fair sort by instant does; parsing inside the comparator
+    // would make the baseline slower and the grouping look cheaper than it is.
+    const byInstant = timeOf(() => {
+      const keyed = rows.map((row) => ({ row, time: Date.parse(row.created_at) }));
+      keyed.sort((a, b) => a.time - b.time);
+      return keyed.map((k) => k.row);
+    }, 20);
     const byText = timeOf(
       () => [...rows].sort((a, b) => (a.created_at < b.created_at ? -1 : 1)),
       20,
@@ -109,10 +114,10 @@ const bench: BenchModule = {
 
     return [
       `buildConversations, 500 communications (${conversations} conversations): ${ms(grouped)} median`,
-      `  plain copy-and-sort by instant: ${ms(byInstant)}; ratio ${ratio(grouped, byInstant)} (bar ≤ 4x)`,
+      `  plain copy-and-sort by instant, each parsed once: ${ms(byInstant)}; ratio ${ratio(grouped, byInstant, 4)}`,
       `  plain copy-and-sort by text:    ${ms(byText)}; ratio ${ratio(grouped, byText)}`,
       `client search, 5,000 clients, one keystroke: ${ms(search)} median`,
-      `  plain filter by name alone: ${ms(byName)}; ratio ${ratio(search, byName)} (bar ≤ 3x)`,
+      `  plain filter by name alone: ${ms(byName)}; ratio ${ratio(search, byName, 3)}`,
       `  once per loaded list, on its first showing (lower-casing): ${ms(firstShowing)}`,
     ];
   },

@@ -4,85 +4,28 @@
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { BenchModule } from '../scripts/bench';
 import { deriveKeys } from '../server/auth/keys';
 import { startServer, type RunningServer } from '../server/app';
-import type { Claims } from '../server/db/database';
+import { growthTable } from './growth';
+import {
+  clientFor,
+  makeOrganization,
+  makeUser,
+  median,
+  ms,
+  must,
+  percentile,
+  timeMedian,
+  type BenchUser,
+} from './standInBench';
 
-const READ_ROUNDS = 40;
 const REALTIME_INSERTS = 200;
 const LOAD_CLIENTS = 50;
 const LOAD_REQUESTS = 100;
-
-function median(values: number[]): number {
-  return percentile(values, 50);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, rank)];
-}
-
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-
-function must<T>(
-  result: { data: T; error: { message: string } | null },
-  what: string,
-): NonNullable<T> {
-  if (result.error || result.data == null) {
-    throw new Error(`${what}: ${result.error?.message ?? 'no data'}`);
-  }
-  return result.data;
-}
-
-function clientFor(server: RunningServer, key: string): SupabaseClient {
-  return createClient(server.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-interface BenchUser {
-  client: SupabaseClient;
-  claims: Claims;
-}
-
-async function makeUser(
-  server: RunningServer,
-  admin: SupabaseClient,
-  organizationId: string,
-  n: number,
-): Promise<BenchUser> {
-  const email = `bench-${n}-${randomBytes(4).toString('hex')}@tarnwell.test`;
-  const password = randomBytes(12).toString('base64url');
-  const created = await admin.auth.admin.createUser({
-    email,
-    password,
-    email_confirm: true,
-    user_metadata: { organization_id: organizationId },
-  });
-  if (created.error) throw new Error(`Creating a user: ${created.error.message}`);
-  const user = created.data.user;
-  must(
-    await admin
-      .from('user_profiles')
-      .insert({ id: user.id, organization_id: organizationId })
-      .select('id'),
-    'Creating a profile',
-  );
-  const client = clientFor(server, server.anonKey);
-  const signedIn = await client.auth.signInWithPassword({ email, password });
-  if (signedIn.error) throw new Error(`Signing in: ${signedIn.error.message}`);
-  return { client, claims: { sub: user.id, role: 'authenticated', email } };
-}
-
-async function makeOrganization(admin: SupabaseClient, name: string): Promise<string> {
-  return must(await admin.from('organizations').insert({ name }).select('id').single(), 'Org').id;
-}
+const FOLLOWERS = 100;
 
 /** 50 leads, 50 clients with 50 jobs, and 500 communications with clients. */
 async function fillOrganization(admin: SupabaseClient, organizationId: string) {
@@ -155,17 +98,6 @@ async function fillOrganization(admin: SupabaseClient, organizationId: string) {
 
 const COMMS_COLUMNS =
   'id, client_id, job_id, comm_type, direction, subject, notes, follow_up_date, external_thread_id, created_at, client:clients(id, name, phone)';
-
-async function timeMedian(run: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 5; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < READ_ROUNDS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 async function readOverhead(server: RunningServer, user: BenchUser, organizationId: string) {
   const { client, claims } = user;
@@ -279,9 +211,13 @@ async function realtimeLatency(server: RunningServer, user: BenchUser, organizat
   ];
 }
 
-/** One user's share of the load: reads of the three lists and writes of notes and messages. */
+/**
+ * One user's share of the load: reads of the three lists and writes of notes and messages.
+ * Answers the failed requests and the messages it wrote.
+ */
 async function userLoad(user: BenchUser, organizationId: string, jobIds: string[]) {
   let errors = 0;
+  let messages = 0;
   const count = (result: { error: unknown }) => {
     if (result.error) errors += 1;
   };
@@ -319,14 +255,16 @@ async function userLoad(user: BenchUser, organizationId: string, jobIds: string[
         );
         break;
       case 3:
-        count(
-          await db.from('communications').insert({
+        {
+          const written = await db.from('communications').insert({
             organization_id: organizationId,
             comm_type: 'phone',
             direction: 'outbound',
             notes: `Load call ${i}`,
-          }),
-        );
+          });
+          count(written);
+          if (!written.error) messages += 1;
+        }
         break;
       case 4:
         count(
@@ -338,7 +276,30 @@ async function userLoad(user: BenchUser, organizationId: string, jobIds: string[
         break;
     }
   }
-  return errors;
+  return { errors, messages };
+}
+
+interface LoadSetup {
+  organizations: string[];
+  users: { user: BenchUser; org: string }[];
+  jobsOf: Map<string, string[]>;
+}
+
+/** Every user making the mix at once: requests per second, failures, messages per organization. */
+async function concurrentLoad({ users, jobsOf }: LoadSetup) {
+  const start = performance.now();
+  const outcomes = await Promise.all(
+    users.map(({ user, org }) => userLoad(user, org, jobsOf.get(org)!)),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  const messages = new Map<string, number>();
+  users.forEach(({ org }, i) => messages.set(org, (messages.get(org) ?? 0) + outcomes[i].messages));
+  return {
+    seconds,
+    rate: (users.length * LOAD_REQUESTS) / seconds,
+    failed: outcomes.reduce((sum, o) => sum + o.errors, 0),
+    messages,
+  };
 }
 
 async function load(server: RunningServer, admin: SupabaseClient) {
@@ -365,16 +326,82 @@ async function load(server: RunningServer, admin: SupabaseClient) {
   await userLoad(users[0].user, users[0].org, jobsOf.get(users[0].org)!);
   const soloRate = LOAD_REQUESTS / ((performance.now() - soloStart) / 1000);
 
-  const start = performance.now();
-  const errors = await Promise.all(
-    users.map(({ user, org }) => userLoad(user, org, jobsOf.get(org)!)),
-  );
-  const seconds = (performance.now() - start) / 1000;
+  const setup: LoadSetup = { organizations, users, jobsOf };
+  const { seconds, rate, failed } = await concurrentLoad(setup);
   const total = LOAD_CLIENTS * LOAD_REQUESTS;
-  const rate = total / seconds;
-  const failed = errors.reduce((a, b) => a + b, 0);
+  return {
+    setup,
+    rate,
+    lines: [
+      `  load: ${LOAD_CLIENTS} signed-in clients × ${LOAD_REQUESTS} mixed reads and writes = ${total} requests in ${seconds.toFixed(1)} s: ${rate.toFixed(0)} req/s (${(rate / soloRate).toFixed(2)}x one client alone, ${soloRate.toFixed(0)} req/s), errors: ${failed}`,
+    ],
+  };
+}
+
+/**
+ * The same load with 100 other users of the five organizations following new communications,
+ * each on its own socket as phones do: every message written must reach the 20 followers of its
+ * organization once, and none of the others. The load without followers is measured before and
+ * after, and the mean of the two is the baseline, so that a store grown by the runs does not
+ * count against either side.
+ */
+async function fanOut(
+  server: RunningServer,
+  admin: SupabaseClient,
+  setup: LoadSetup,
+  rateBefore: number,
+) {
+  const followers: { org: string; user: BenchUser; seen: Map<string, number>; foreign: number }[] =
+    [];
+  for (let i = 0; i < FOLLOWERS; i++) {
+    const org = setup.organizations[i % setup.organizations.length];
+    const user = await makeUser(server, admin, org, 2000 + i);
+    const follower = { org, user, seen: new Map<string, number>(), foreign: 0 };
+    const channel = user.client
+      .channel(`follower-${i}`)
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'communications' },
+        (payload) => {
+          const row = payload.new as { id: string; organization_id: string };
+          if (row.organization_id !== org) follower.foreign += 1;
+          follower.seen.set(row.id, (follower.seen.get(row.id) ?? 0) + 1);
+        },
+      );
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status) =>
+        status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
+      ),
+    );
+    followers.push(follower);
+  }
+
+  const followed = await concurrentLoad(setup);
+  const expected = (org: string) => followed.messages.get(org) ?? 0;
+  const settled = () => followers.every((f) => f.seen.size >= expected(f.org));
+  for (let waited = 0; !settled() && waited < 10_000; waited += 50) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  // A little longer, so that a late duplicate or stray event is counted too.
+  await new Promise((r) => setTimeout(r, 300));
+  for (const { user } of followers) {
+    await user.client.removeAllChannels();
+    user.client.realtime.disconnect();
+  }
+  const after = await concurrentLoad(setup);
+
+  const lost = followers.reduce((n, f) => n + Math.max(0, expected(f.org) - f.seen.size), 0);
+  const doubled = followers.reduce(
+    (n, f) => n + [...f.seen.values()].filter((times) => times > 1).length,
+    0,
+  );
+  const foreign = followers.reduce((n, f) => n + f.foreign, 0);
+  const baseline = (rateBefore + after.rate) / 2;
+  const ratio = followed.rate / baseline;
+  const kept = lost === 0 && doubled === 0 && foreign === 0;
   return [
-    `  load: ${LOAD_CLIENTS} signed-in clients × ${LOAD_REQUESTS} mixed reads and writes = ${total} requests in ${seconds.toFixed(1)} s: ${rate.toFixed(0)} req/s (${(rate / soloRate).toFixed(2)}x one client alone, ${soloRate.toFixed(0)} req/s), errors: ${failed}`,
+    `  load under ${FOLLOWERS} realtime followers: ${followed.rate.toFixed(0)} req/s, ${ratio.toFixed(2)}x the same load without them (${rateBefore.toFixed(0)} before, ${after.rate.toFixed(0)} after; bar ≥ 0.5x: ${ratio >= 0.5 ? 'met' : 'MISSED'}), errors: ${followed.failed}`,
+    `    events: ${[...followed.messages.values()].reduce((a, b) => a + b, 0)} messages to ${setup.organizations.length} organizations; lost ${lost}, delivered twice ${doubled}, to another organization ${foreign} (bar 0: ${kept ? 'met' : 'MISSED'})`,
   ];
 }
 
@@ -382,7 +409,14 @@ const bench: BenchModule = {
   title: 'Local stand-in: table reads, realtime, load',
   async run() {
     const jwtSecret = randomBytes(32).toString('base64url');
-    const server = await startServer({ port: 0, memory: true, seed: false, jwtSecret });
+    // Quick password hashes: the bench makes some 150 users, and sign-in is not what it measures.
+    const server = await startServer({
+      port: 0,
+      memory: true,
+      seed: false,
+      jwtSecret,
+      cheapPasswordHashes: true,
+    });
     try {
       const admin = clientFor(server, deriveKeys(jwtSecret).serviceRoleKey);
       const organizationId = await makeOrganization(admin, 'Bench org');
@@ -390,7 +424,10 @@ const bench: BenchModule = {
       const user = await makeUser(server, admin, organizationId, 0);
       const lines = await readOverhead(server, user, organizationId);
       lines.push(...(await realtimeLatency(server, user, organizationId)));
-      lines.push(...(await load(server, admin)));
+      const loaded = await load(server, admin);
+      lines.push(...loaded.lines);
+      lines.push(...(await fanOut(server, admin, loaded.setup, loaded.rate)));
+      lines.push(...(await growthTable(server, admin)));
       return lines;
     } finally {
       await server.close();

@@ -14,6 +14,7 @@ import type { Claims, Database } from './db/database';
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/open';
 import { seedDemo } from './db/seed';
+import { Statistics } from './db/statistics';
 import { applyCors } from './http/cors';
 import { bearerToken, sendError, sendJson } from './http/respond';
 import { attachRealtime } from './realtime';
@@ -45,6 +46,10 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   demoEmail?: string;
   demoPassword?: string;
+  /** The most rows one table read answers. Default 1000, as on a hosted project. */
+  maxRows?: number;
+  /** Let table reads ask for their query plan (the stand-in's own tests check index use). */
+  queryPlans?: boolean;
 }
 
 export interface RunningServer {
@@ -93,11 +98,13 @@ async function serve(
 ): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const { fresh } = await migrate(db);
+  const statistics = new Statistics(db);
   if (fresh && options.seed) {
     await seedDemo(db, {
       demoEmail: options.demoEmail ?? 'demo@tarnwell.test',
       demoPassword: options.demoPassword ?? 'tarnwell-demo',
     });
+    await statistics.analyzeAll();
   }
   setCheapPasswordHashes(Boolean(options.memory && options.cheapPasswordHashes));
   const catalog = await loadCatalog(db);
@@ -125,6 +132,14 @@ async function serve(
       accessTokenSeconds: options.jwtExpirySeconds ?? 3600,
       refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
     },
+  };
+
+  const restDeps = {
+    db,
+    catalog,
+    statistics,
+    maxRows: options.maxRows ?? 1000,
+    queryPlans: options.queryPlans ?? false,
   };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -167,7 +182,7 @@ async function serve(
       }
       claims = check.claims;
     }
-    return handleRest(req, res, url, rest, claims, { db, catalog });
+    return handleRest(req, res, url, rest, claims, restDeps);
   }
 
   const server = createServer((req, res) => {

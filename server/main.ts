@@ -12,6 +12,15 @@ function numberSetting(name: string): number | undefined {
   return number;
 }
 
+/** The most rows one read answers: a whole number of at least one. */
+function rowCap(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^[1-9]\d{0,8}$/.test(value)) {
+    throw new Error(`TARNWELL_MAX_ROWS must be a whole number of at least 1, got "${value}"`);
+  }
+  return Number(value);
+}
+
 async function main() {
   const env = process.env;
   const demoEmail = env.TARNWELL_DEMO_EMAIL || 'demo@tarnwell.test';
@@ -33,6 +42,8 @@ async function main() {
     // its idle connection unseen: the worker's next request, written on that connection, fails.
     // Test runs keep idle connections well past any test's time limit instead.
     keepAliveTimeoutMs: testRun ? 60_000 : undefined,
+    maxRows: rowCap(env.TARNWELL_MAX_ROWS),
+    queryPlans: env.TARNWELL_QUERY_PLANS === '1',
     seed,
     demoEmail,
     demoPassword,

@@ -1,10 +1,11 @@
 // Renders part of the app as the signed-in user sees it: inside that user's data layer (its
 // query client, saved copy and outbox), as the main interface does.
-import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act, render } from '@testing-library/react-native';
+import { useContext, type ReactElement } from 'react';
 
 import { supabase } from '../src/backend/client';
 import { DataProvider } from '../src/backend/DataProvider';
+import { OutboxContext, type Outbox } from '../src/backend/outbox';
 
 /** The signed-in user of the app's backend client; throws when nobody is signed in. */
 export async function signedInUserId(): Promise<string> {
@@ -15,8 +16,22 @@ export async function signedInUserId(): Promise<string> {
 
 export async function renderWithData(ui: ReactElement) {
   const userId = await signedInUserId();
+  let outbox: Outbox | null = null;
+  function OutboxProbe() {
+    outbox = useContext(OutboxContext);
+    return null;
+  }
   const wrapper = ({ children }: { children: ReactElement }) => (
-    <DataProvider userId={userId}>{children}</DataProvider>
+    <DataProvider userId={userId}>
+      <OutboxProbe />
+      {children}
+    </DataProvider>
   );
-  return render(ui, { wrapper });
+  const result = render(ui, { wrapper });
+  // The outbox reads the changes kept on the device as it starts; the screens redraw with them,
+  // which must happen inside act like every other update a test causes.
+  await act(async () => {
+    await (outbox as Outbox | null)?.loaded;
+  });
+  return result;
 }

@@ -208,3 +208,12 @@ begin
   end if;
 end
 $$;
+
+-- Indexes in the order of the app's own lists, so that a "newest N" read stops after N rows and a
+-- complete list pages without sorting the whole organization, however large it grows: the newest
+-- leads by call time, the latest-dated jobs with undated ones last, and a marketplace thread's
+-- messages oldest first. (Clients by name, dated jobs earliest first and communications by time,
+-- of the organization or of one client, are served by the indexes above.)
+create index if not exists leads_organization_call_time_idx on public.leads (organization_id, call_time desc);
+create index if not exists jobs_organization_latest_idx on public.jobs (organization_id, scheduled_date desc nulls last);
+create index if not exists communications_thread_time_idx on public.communications (organization_id, external_thread_id, created_at);

@@ -176,51 +176,60 @@ export class ChangeFeed {
     }
     if (targets.length === 0) return;
     const columns = await this.columns(change.schema, change.table);
-    const verdicts = new Map<string, Promise<boolean>>();
-    for (const { subscriber, ids } of targets) {
-      const claims = subscriber.claims;
-      if (claims?.exp !== undefined && claims.exp * 1000 <= Date.now()) {
+    const live = targets.filter(({ subscriber }) => {
+      const exp = subscriber.claims?.exp;
+      if (exp !== undefined && exp * 1000 <= Date.now()) {
         subscriber.expire();
-        continue;
+        return false;
       }
-      const key = `${claims?.role}:${claims?.sub ?? ''}`;
-      let verdict = verdicts.get(key);
-      if (!verdict) {
-        verdict = this.mayRead(claims, change, row);
-        verdicts.set(key, verdict);
-      }
+      return true;
+    });
+    const readers = await this.readers(
+      change,
+      row,
+      live.map(({ subscriber }) => subscriber.claims),
+    );
+    for (const { subscriber, ids } of live) {
       // A subscriber that left while the check ran gets nothing.
-      if ((await verdict) && this.subscribers.has(subscriber))
+      if (readers(subscriber.claims) && this.subscribers.has(subscriber)) {
         subscriber.send(ids, change, columns);
+      }
     }
   }
 
   /**
-   * Whether row-level security lets the subscriber read the changed row. The row is read back
-   * under the subscriber's own claims; when it no longer exists (a delete, or a later change
-   * removed it) the subscriber's organization is compared with the row's, which is what the
-   * organization policies decide.
+   * Which of the subscribers row-level security lets read the changed row, decided for all of
+   * them in one statement (see realtime.readers_<table>), however many there are: with many
+   * subscribers on the single embedded connection, a check of its own for each would hold up
+   * every request.
    */
-  private async mayRead(claims: Claims | null, change: Change, row: Row): Promise<boolean> {
-    if (!claims || claims.role === 'anon') return false;
-    if (claims.role === 'service_role') return true;
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') return false;
-    const table = quoted(change.schema, change.table);
-    if (change.type !== 'DELETE' && row.id != null) {
-      const seen = await this.db.asCaller(claims, (tx) =>
-        tx.query(`select 1 from ${table} where id = $1`, [row.id]),
-      );
-      if (seen.rows.length > 0) return true;
-      const exists = await this.db.query(`select 1 from ${table} where id = $1`, [row.id]);
-      if (exists.rows.length > 0) return false;
+  private async readers(
+    change: Change,
+    row: Row,
+    claims: (Claims | null)[],
+  ): Promise<(claims: Claims | null) => boolean> {
+    const users = new Map<string, Claims>();
+    for (const c of claims) {
+      if (c?.role === 'authenticated' && typeof c.sub === 'string' && !users.has(c.sub)) {
+        users.set(c.sub, c);
+      }
     }
-    const rowOrganization = change.table === 'organizations' ? row.id : row.organization_id;
-    if (rowOrganization == null) return false;
-    const profile = await this.db.query<{ organization_id: string | null }>(
-      'select organization_id from public.user_profiles where id = $1',
-      [claims.sub],
-    );
-    const organization = profile.rows[0]?.organization_id;
-    return organization != null && String(organization) === String(rowOrganization);
+    let allowed = new Set<string>();
+    if (users.size > 0) {
+      const rowOrganization = change.table === 'organizations' ? row.id : row.organization_id;
+      if (change.schema !== 'public' || !IDENTIFIER.test(change.table)) return () => false;
+      const { rows } = await this.db.query<{ sub: string }>(
+        `select realtime."readers_${change.table}"($1::jsonb, $2, $3::jsonb) as sub`,
+        [
+          JSON.stringify(row),
+          rowOrganization == null ? null : String(rowOrganization),
+          JSON.stringify([...users.values()]),
+        ],
+      );
+      allowed = new Set(rows.map((r) => r.sub));
+    }
+    return (c) =>
+      c?.role === 'service_role' ||
+      (c?.role === 'authenticated' && typeof c.sub === 'string' && allowed.has(c.sub));
   }
 }

@@ -5,7 +5,13 @@ import type {
   SupabaseClient,
 } from '@supabase/supabase-js';
 
-import { anonClient, createTestOrg, signedInClient, type TestOrg } from '../../test/fixtures';
+import {
+  anonClient,
+  createTestOrg,
+  createUserInOrg,
+  signedInClient,
+  type TestOrg,
+} from '../../test/fixtures';
 import WebSocket from 'ws';
 
 import { signHs256 } from '../auth/keys';
@@ -165,6 +171,41 @@ describe('realtime row changes', () => {
     expect(feedA.events.map((e) => newRow(e).id)).toEqual([leadOfA]);
     expect(feedB.events.map((e) => newRow(e).id)).toEqual([leadOfB]);
     expect(feedAnon.events).toEqual([]);
+  });
+
+  it('checks every subscriber of one change on its own, a deleted row included', async () => {
+    const [a, b] = await Promise.all([createTestOrg(), createTestOrg()]);
+    const secondOfA = await createUserInOrg(a.organizationId);
+    const withoutProfile = await createUserInOrg(a.organizationId, { profile: false });
+    const signedIn = async (email: string, password: string) => {
+      const client = await signedInClient(email, password);
+      clients.push(client);
+      return client;
+    };
+    // Users of both organizations in turns, so that one subscriber's verdict cannot carry over.
+    const feeds = await Promise.all(
+      [
+        await userClient(a),
+        await userClient(b),
+        await signedIn(secondOfA.email, secondOfA.password),
+        await signedIn(withoutProfile.email, withoutProfile.password),
+      ].map((client) => listen(client, 'mobile-leads', [{ event: '*', table: 'leads' }])),
+    );
+    const [feedA, feedB, feedA2, feedNoProfile] = feeds;
+
+    const lead = await insertLead(a);
+    await a.admin.from('leads').update({ status: 'contacted' }).eq('id', lead);
+    await a.admin.from('leads').delete().eq('id', lead);
+    const leadOfB = await insertLead(b);
+
+    await eventually(feedB.events, (e) => newRow(e).id === leadOfB);
+    for (const feed of [feedA, feedA2]) {
+      await eventually(feed.events, (e) => e.eventType === 'DELETE');
+      expect(feed.events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+      expect(oldRow(feed.events[2]).id).toBe(lead);
+    }
+    expect(feedB.events.map((e) => newRow(e).id)).toEqual([leadOfB]);
+    expect(feedNoProfile.events).toEqual([]);
   });
 
   it('follows the channel to the user of a new access token', async () => {

@@ -187,12 +187,15 @@ export function parseOrder(text: string): OrderTerm[] {
 export interface Preferences {
   representation: boolean;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
-  countExact: boolean;
+  /** how to count every row the filters match, for the total in Content-Range */
+  count: CountMethod | null;
 }
+
+export type CountMethod = 'exact' | 'planned' | 'estimated';
 
 /** The Prefer header: comma-separated key=value pairs; unknown ones are ignored as PostgREST does. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const prefs: Preferences = { representation: false, resolution: null, countExact: false };
+  const prefs: Preferences = { representation: false, resolution: null, count: null };
   for (const part of (header ?? '').split(',')) {
     const [key, value] = part.trim().split('=');
     if (key === 'return') prefs.representation = value === 'representation';
@@ -202,7 +205,8 @@ export function parsePrefer(header: string | undefined): Preferences {
     ) {
       prefs.resolution = value;
     } else if (key === 'count')
-      prefs.countExact = value === 'exact' || value === 'planned' || value === 'estimated';
+      prefs.count =
+        value === 'exact' || value === 'planned' || value === 'estimated' ? value : null;
   }
   return prefs;
 }

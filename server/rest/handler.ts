@@ -1,19 +1,34 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Claims, Database } from '../db/database';
+import type { Statistics } from '../db/statistics';
 import { BodyError, readJsonBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { Catalog } from './catalog';
 import { fromDatabaseError, parseError, RestError } from './errors';
 import { parseCount, parseFilter, parsePrefer, type Filter } from './grammar';
-import { insert, read, remove, update, type Outcome, type TableRequest } from './operations';
+import {
+  explainRead,
+  insert,
+  read,
+  remove,
+  update,
+  type Outcome,
+  type TableRequest,
+} from './operations';
 
 export interface RestDeps {
   db: Database;
   catalog: Catalog;
+  /** The most rows one read answers, whatever limit it asks for. */
+  maxRows: number;
+  /** Whether a read may ask for its query plan instead of its rows (off on a hosted project). */
+  queryPlans: boolean;
+  statistics: Statistics;
 }
 
 const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';
+const PLAN_MEDIA_TYPE = /application\/vnd\.pgrst\.plan(\+(json|text))?/;
 const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
 /** The table named by the path; broken percent-escapes name no table. */
@@ -72,6 +87,41 @@ function contentRange(offset: number | null, outcome: Outcome): string {
   return outcome.rows === 0 ? `*/${total}` : `${first}-${first + outcome.rows - 1}/${total}`;
 }
 
+/** A read that was asked to count answers 206 when its page holds fewer rows than it counted. */
+function readStatus(outcome: Outcome): number {
+  return outcome.total !== undefined && outcome.rows < outcome.total ? 206 : 200;
+}
+
+/** The format of the query plan the caller asks for instead of rows, or null for rows. */
+function planFormat(req: IncomingMessage): 'json' | 'text' | null {
+  const match = PLAN_MEDIA_TYPE.exec(req.headers.accept ?? '');
+  if (!match) return null;
+  return match[2] === 'json' ? 'json' : 'text';
+}
+
+async function sendPlan(
+  req: IncomingMessage,
+  res: ServerResponse,
+  request: TableRequest,
+  format: 'json' | 'text',
+  claims: Claims | null,
+  deps: RestDeps,
+): Promise<void> {
+  const reading = request.method === 'GET' || request.method === 'HEAD';
+  if (!deps.queryPlans || !reading) {
+    const asked = req.headers.accept ?? '';
+    throw new RestError(406, 'PGRST107', `None of these media types are available: ${asked}`);
+  }
+  const plan = await deps.db.asCaller(claims, (tx) =>
+    explainRead(tx, deps.catalog, request, deps.maxRows, format),
+  );
+  res.writeHead(200, {
+    'Content-Type': `application/vnd.pgrst.plan+${format}; charset=utf-8`,
+    'Content-Length': String(Buffer.byteLength(plan)),
+  });
+  res.end(plan);
+}
+
 /** Serves /rest/v1/{table} for a caller whose token was already checked. */
 export async function handleRest(
   req: IncomingMessage,
@@ -101,11 +151,13 @@ export async function handleRest(
           : new RestError(400, 'PGRST102', 'Empty or invalid json', error.message);
       }
     }
+    const plan = planFormat(req);
+    if (plan) return await sendPlan(req, res, request, plan, claims, deps);
     const { catalog } = deps;
     const outcome = await deps.db.asCaller(claims, async (tx) => {
       const result =
         method === 'GET' || method === 'HEAD'
-          ? await read(tx, catalog, request)
+          ? await read(tx, catalog, request, deps.maxRows)
           : method === 'POST'
             ? await insert(tx, catalog, request, body)
             : method === 'PATCH'
@@ -115,11 +167,13 @@ export async function handleRest(
       if (request.single) result.body = singleObject(result);
       return result;
     });
+    const reading = method === 'GET' || method === 'HEAD';
+    if (!reading) deps.statistics.noteWritten(request.table, outcome.rows);
     const headers: Record<string, string> = {
       'Content-Range': contentRange(request.offset, outcome),
     };
-    const reading = method === 'GET' || method === 'HEAD';
-    const status = method === 'POST' ? 201 : reading || outcome.body !== null ? 200 : 204;
+    const status =
+      method === 'POST' ? 201 : reading ? readStatus(outcome) : outcome.body !== null ? 200 : 204;
     if (outcome.body === null || method === 'HEAD') {
       res.writeHead(status, headers);
       res.end();

@@ -1,7 +1,13 @@
 import type { Queryable } from '../db/database';
 import type { Catalog, TableInfo } from './catalog';
 import { parseError, RestError } from './errors';
-import { parseOrder, parseSelect, type Filter, type Preferences } from './grammar';
+import {
+  parseOrder,
+  parseSelect,
+  type CountMethod,
+  type Filter,
+  type Preferences,
+} from './grammar';
 import {
   aggregate,
   filterCondition,
@@ -71,30 +77,105 @@ function filteredRows(st: Statement, table: TableInfo, request: TableRequest) {
   return { alias, columns: list.columns, from: `${tableRef(table)} ${alias}${where}` };
 }
 
-export async function read(
-  tx: Queryable,
-  catalog: Catalog,
-  request: TableRequest,
-): Promise<Outcome> {
+/** A read as one statement: the rows the filters match, ordered, cut to the page and the cap. */
+function readStatement(catalog: Catalog, request: TableRequest, maxRows: number) {
   const st = new Statement(catalog);
   const table = st.table(request.table);
   const rows = filteredRows(st, table, request);
   const order = orderClause(table, rows.alias, request.order ? parseOrder(request.order) : []);
-  const limit = request.limit === null ? '' : ` limit ${st.bind(request.limit)}`;
+  // The hosted service answers at most its max-rows per read, a larger limit included; a caller
+  // pages through the rest with offsets.
+  const limit = ` limit ${st.bind(Math.min(request.limit ?? maxRows, maxRows))}`;
   const offset = request.offset === null ? '' : ` offset ${st.bind(request.offset)}`;
-  const sql = aggregate(`select ${rows.columns} from ${rows.from}${order}${limit}${offset}`);
-  const result = await tx.query<{ body: string; n: number }>(sql, st.params);
+  return {
+    sql: aggregate(`select ${rows.columns} from ${rows.from}${order}${limit}${offset}`),
+    params: st.params,
+  };
+}
+
+/** The planner's estimate of the rows `sql` yields, as a count=planned total gives it. */
+async function plannedRows(tx: Queryable, sql: string, params: unknown[]): Promise<number> {
+  const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(
+    `explain (format json) ${sql}`,
+    params,
+  );
+  const raw = rows[0]['QUERY PLAN'];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as {
+    Plan: { 'Plan Rows': number };
+  }[];
+  return Math.round(plan[0].Plan['Plan Rows']);
+}
+
+/**
+ * Every row the read's filters match, not just its page. "estimated" counts exactly up to the
+ * row cap and takes the planner's figure beyond it, so that a count of a large table stays cheap;
+ * past the cap the figure is never one that fits in a single page, so a caller still pages on.
+ */
+async function countRows(
+  tx: Queryable,
+  catalog: Catalog,
+  request: TableRequest,
+  method: CountMethod,
+  maxRows: number,
+): Promise<number> {
+  const st = new Statement(catalog);
+  const counted = filteredRows(st, st.table(request.table), request);
+  const source = `select 1 from ${counted.from}`;
+  if (method === 'planned') return plannedRows(tx, source, st.params);
+  const params = method === 'estimated' ? [...st.params, maxRows + 1] : st.params;
+  const capped = method === 'estimated' ? ` limit $${params.length}` : '';
+  const { rows } = await tx.query<{ total: number }>(
+    `select count(*) as total from (${source}${capped}) _counted`,
+    params,
+  );
+  const exact = Number(rows[0].total);
+  if (method === 'estimated' && exact > maxRows) {
+    return Math.max(exact, await plannedRows(tx, source, st.params));
+  }
+  return exact;
+}
+
+export async function read(
+  tx: Queryable,
+  catalog: Catalog,
+  request: TableRequest,
+  maxRows: number,
+): Promise<Outcome> {
+  const { sql, params } = readStatement(catalog, request, maxRows);
+  const result = await tx.query<{ body: string; n: number }>(sql, params);
   const outcome: Outcome = { body: result.rows[0].body, rows: result.rows[0].n };
-  if (request.prefs.countExact) {
-    const count = new Statement(catalog);
-    const counted = filteredRows(count, table, request);
-    const total = await tx.query<{ total: number }>(
-      `select count(*) as total from ${counted.from}`,
-      count.params,
-    );
-    outcome.total = total.rows[0].total;
+  if (request.prefs.count) {
+    const total = await countRows(tx, catalog, request, request.prefs.count, maxRows);
+    const offset = request.offset ?? 0;
+    if (offset > total) {
+      throw new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      );
+    }
+    outcome.total = total;
   }
   return outcome;
+}
+
+/** The database's plan of a read, exactly as `read` would run it: JSON, or the text lines. */
+export async function explainRead(
+  tx: Queryable,
+  catalog: Catalog,
+  request: TableRequest,
+  maxRows: number,
+  format: 'json' | 'text',
+): Promise<string> {
+  const { sql, params } = readStatement(catalog, request, maxRows);
+  const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(
+    `explain (format ${format === 'json' ? 'json' : 'text'}) ${sql}`,
+    params,
+  );
+  if (format === 'text') return rows.map((row) => String(row['QUERY PLAN'])).join('\n');
+  const plan = rows[0]['QUERY PLAN'];
+  return typeof plan === 'string' ? plan : JSON.stringify(plan);
 }
 
 function writeRows(body: unknown): Record<string, unknown>[] {

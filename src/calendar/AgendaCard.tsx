@@ -27,7 +27,11 @@ export default function AgendaCard({ job, onDirections }: Props) {
       <Text style={styles.title}>{job.title}</Text>
       {job.client ? <Text style={styles.client}>{job.client.name}</Text> : null}
       {job.address ? (
-        <Pressable testID={`calendar-job-${job.id}-address`} onPress={() => onDirections(job)}>
+        <Pressable
+          testID={`calendar-job-${job.id}-address`}
+          accessibilityRole="link"
+          onPress={() => onDirections(job)}
+        >
           <Text style={styles.address}>{formatAddressLine(job.address, job.city, job.state)}</Text>
         </Pressable>
       ) : null}

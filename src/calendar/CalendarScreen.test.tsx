@@ -1,13 +1,29 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
-import { eventually, seedClient, seedJobs, signedInOrg } from '../jobs/test/backend';
+import { cacheKey } from '../backend/deviceData';
+import JobsScreen from '../jobs/JobsScreen';
+import {
+  eventually,
+  seedClient,
+  seedJobs,
+  signedInOrg,
+  unmountAfterEach,
+} from '../jobs/test/backend';
+import { alertsFake } from '../platform/fakes/alerts';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { linkingFake } from '../platform/fakes/linking';
+import { networkFake } from '../platform/fakes/network';
 import CalendarScreen from './CalendarScreen';
+import { calendarPaging } from './calendarData';
 import { agendaTitle, monthOf, monthTitle, shiftMonth, shiftWeek } from './calendarDates';
-import { localNoon, toDateStr } from './dateText';
+import { formatLongWeekdayMonthDay, localNoon, toDateStr } from './dateText';
+
+const defaultPaging = { ...calendarPaging };
 
 afterEach(async () => {
+  Object.assign(calendarPaging, defaultPaging);
   await supabase.auth.signOut();
 });
 
@@ -24,11 +40,14 @@ function daysFromToday(days: number): string {
 }
 
 async function renderLoaded() {
-  render(<CalendarScreen />);
+  const view = await renderWithData(<CalendarScreen />);
   await eventually(() => expect(screen.queryByTestId('calendar-loading')).toBeNull());
+  return view;
 }
 
 describe('CalendarScreen', () => {
+  unmountAfterEach();
+
   it("shows today's agenda in time order, the week's counts, and other days on demand", async () => {
     const org = await signedInOrg();
     const today = daysFromToday(0);
@@ -107,9 +126,7 @@ describe('CalendarScreen', () => {
 
     press('calendar-today');
     expect(text('calendar-title')).toHaveTextContent(monthTitle(current));
-    expect(screen.getByTestId(`calendar-day-${today}`).props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByTestId(`calendar-day-${today}`)).toBeChecked();
     await settleList();
   });
 
@@ -118,5 +135,90 @@ describe('CalendarScreen', () => {
     await renderLoaded();
     expect(screen.getByText('No jobs scheduled')).toBeTruthy();
     expect(text('calendar-agenda-count')).toHaveTextContent('0 jobs');
+  });
+});
+
+describe('the calendar on the data layer', () => {
+  unmountAfterEach();
+
+  const agendaTitles = () =>
+    screen
+      .getAllByTestId(/^calendar-job-[0-9a-f-]+$/)
+      .map((card) => within(card).getByText(/^Job /).props.children as string);
+
+  it('holds every dated job when there are more than a page of them', async () => {
+    const org = await signedInOrg();
+    calendarPaging.pageSize = 2;
+    const today = daysFromToday(0);
+    await seedJobs(org, [
+      ...['15:00', '08:00', '11:30', '09:00', '17:45'].map((time) => ({
+        title: `Job at ${time}`,
+        scheduled_date: today,
+        scheduled_time: time,
+      })),
+      { title: 'Job undated' },
+    ]);
+    await renderLoaded();
+    await waitFor(() => expect(text('calendar-agenda-count')).toHaveTextContent('5 jobs'));
+    expect(agendaTitles()).toEqual([
+      'Job at 08:00',
+      'Job at 09:00',
+      'Job at 11:30',
+      'Job at 15:00',
+      'Job at 17:45',
+    ]);
+  });
+
+  it('shows the saved agenda offline after the app was closed', async () => {
+    const org = await signedInOrg();
+    await seedJobs(org, [{ title: 'Job saved', scheduled_date: daysFromToday(0) }]);
+    const first = await renderLoaded();
+    const key = cacheKey(await signedInUserId());
+    await waitFor(() => expect(deviceStoreFake.items.get(key) ?? '').toContain('Job saved'));
+    first.unmount();
+    networkFake.setOnline(false);
+    await renderLoaded();
+    expect(agendaTitles()).toEqual(['Job saved']);
+  });
+
+  it('shows a job made on the Jobs tab without a pull, offline or not', async () => {
+    await signedInOrg();
+    await renderWithData(
+      <>
+        <JobsScreen />
+        <CalendarScreen />
+      </>,
+    );
+    await waitFor(() => expect(screen.queryByTestId('calendar-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('jobs-loading')).toBeNull());
+    const addJob = async (title: string) => {
+      fireEvent.press(screen.getByRole('button', { name: 'Add job' }));
+      fireEvent.changeText(screen.getByLabelText('Title'), title);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create Job' })));
+    };
+    await addJob('Job online');
+    await waitFor(() => expect(alertsFake.last()?.title).toBe('Created'));
+    networkFake.setOnline(false);
+    await addJob('Job offline');
+    await waitFor(() => expect(text('calendar-agenda-count')).toHaveTextContent('2 jobs'));
+    expect(agendaTitles().sort()).toEqual(['Job offline', 'Job online']);
+  });
+
+  it('names its controls for a screen reader', async () => {
+    await signedInOrg();
+    await renderLoaded();
+    const today = daysFromToday(0);
+    const todayName = formatLongWeekdayMonthDay(localNoon(today)!);
+    expect(screen.getByRole('radio', { name: `${todayName}, 0 jobs`, checked: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Previous week' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Next week' }));
+    expect(text('calendar-agenda-title')).toHaveTextContent(
+      agendaTitle(shiftWeek(today, 1), today),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Jump to Today' }));
+    press('calendar-view-month');
+    expect(screen.getByRole('radio', { name: todayName, checked: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Previous month' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Next month' })).toBeTruthy();
   });
 });

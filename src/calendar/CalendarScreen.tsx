@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { resolveOrganizationId } from '../backend/organization';
+import { useOrganizationId } from '../backend/organization';
+import { usePendingRows } from '../backend/outbox';
 import type { JobWithClient } from '../backend/records';
 import { openUrl } from '../platform/linking';
 import { LoadingScreen } from '../theme/LoadingScreen';
@@ -9,7 +10,7 @@ import { colors } from '../theme/colors';
 import { directionsUrl, formatAddressLine } from '../theme/links';
 import TabRow from '../theme/TabRow';
 import AgendaCard from './AgendaCard';
-import { fetchDatedJobs } from './calendarData';
+import { useDatedJobs } from './calendarData';
 import {
   agendaOrder,
   agendaTitle,
@@ -33,32 +34,26 @@ type ViewMode = (typeof VIEW_MODES)[number];
 const NO_JOBS: JobWithClient[] = [];
 
 export default function CalendarScreen() {
-  const [jobs, setJobs] = useState<JobWithClient[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const org = useOrganizationId();
+  const organizationId = org.data ?? null;
+  const dated = useDatedJobs(organizationId);
+  // Changes to jobs made on the Jobs tab and still waiting to be sent show here as well.
+  const { rows: jobs } = usePendingRows('jobs', dated.rows);
+  const [pulling, setPulling] = useState(false);
   const [selectedDate, setSelectedDate] = useState(() => toDateStr(new Date()));
   const [monthCursor, setMonthCursor] = useState<MonthCursor>(() => monthOf(new Date()));
   const [viewMode, setViewMode] = useState<ViewMode>('week');
   // Taken afresh at every drawing, so the "today" marks follow the clock past midnight.
   const today = toDateStr(new Date());
 
-  // The organization is looked up at every load.
-  const load = useCallback(async () => {
-    const organizationId = await resolveOrganizationId();
-    if (!organizationId) {
-      setLoading(false);
-      return;
+  const handleRefresh = async () => {
+    setPulling(true);
+    try {
+      await Promise.all([org.refetch(), ...(organizationId ? [dated.refetch()] : [])]);
+    } finally {
+      setPulling(false);
     }
-    const { jobs: loaded } = await fetchDatedJobs(organizationId);
-    if (loaded) setJobs(loaded);
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
-
-  useEffect(() => {
-    const start = async () => load();
-    void start();
-  }, [load]);
+  };
 
   // One pass over the jobs per load; the grid, the strip and the agenda look days up in it.
   const jobsByDate = useMemo(() => groupJobsByDate(jobs), [jobs]);
@@ -86,7 +81,7 @@ export default function CalendarScreen() {
     if (line) void openUrl(directionsUrl(line));
   };
 
-  if (loading) {
+  if (org.isPending || (organizationId && !dated.data && dated.isPending)) {
     return <LoadingScreen testID="calendar-loading" />;
   }
 
@@ -103,6 +98,8 @@ export default function CalendarScreen() {
       <View style={styles.nav}>
         <Pressable
           testID="calendar-prev"
+          accessibilityRole="button"
+          accessibilityLabel={month ? 'Previous month' : 'Previous week'}
           hitSlop={12}
           onPress={() => (month ? navigateMonth(-1) : navigateWeek(-1))}
         >
@@ -113,6 +110,8 @@ export default function CalendarScreen() {
         </Text>
         <Pressable
           testID="calendar-next"
+          accessibilityRole="button"
+          accessibilityLabel={month ? 'Next month' : 'Next week'}
           hitSlop={12}
           onPress={() => (month ? navigateMonth(1) : navigateWeek(1))}
         >
@@ -137,7 +136,12 @@ export default function CalendarScreen() {
         />
       )}
       {selectedDate !== today ? (
-        <Pressable testID="calendar-today" style={styles.todayButton} onPress={jumpToToday}>
+        <Pressable
+          testID="calendar-today"
+          accessibilityRole="button"
+          style={styles.todayButton}
+          onPress={jumpToToday}
+        >
           <Text style={styles.todayText}>Jump to Today</Text>
         </Pressable>
       ) : null}
@@ -165,12 +169,9 @@ export default function CalendarScreen() {
       ListEmptyComponent={<Text style={styles.empty}>No jobs scheduled</Text>}
       refreshControl={
         <RefreshControl
-          refreshing={refreshing}
+          refreshing={pulling}
           tintColor={colors.accent}
-          onRefresh={() => {
-            setRefreshing(true);
-            void load();
-          }}
+          onRefresh={() => void handleRefresh()}
         />
       }
     />
@@ -183,7 +184,8 @@ function Gap() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 12, paddingBottom: 32 },
+  // The last card stays clear of the assistant's button floating over the list's corner.
+  content: { padding: 12, paddingBottom: 96 },
   head: { gap: 12, marginBottom: 12 },
   nav: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   arrow: { color: colors.accent, fontSize: 28, paddingHorizontal: 12 },

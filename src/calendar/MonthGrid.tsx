@@ -2,7 +2,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import type { MonthCell } from './calendarDates';
-import { WEEKDAY_NAMES } from './dateText';
+import { formatLongWeekdayMonthDay, localNoon, WEEKDAY_NAMES } from './dateText';
+
+/** A day cell as a screen reader says it: "Wednesday, March 5, has jobs". */
+export function dayCellLabel(date: string, hasJobs: boolean): string {
+  const day = localNoon(date);
+  const name = day ? formatLongWeekdayMonthDay(day) : date;
+  return hasJobs ? `${name}, has jobs` : name;
+}
 
 interface Props {
   cells: MonthCell[];
@@ -23,16 +30,19 @@ export default function MonthGrid({ cells, hasJobs, selectedDate, today, onSelec
           </Text>
         ))}
       </View>
-      <View style={styles.grid}>
+      <View style={styles.grid} accessibilityRole="radiogroup">
         {cells.map((cell, index) => {
           if (!cell) return <View key={`blank-${index}`} style={styles.cell} />;
           const selected = cell.date === selectedDate;
           const isToday = !selected && cell.date === today;
+          const marked = hasJobs(cell.date);
           return (
             <Pressable
               key={cell.date}
               testID={`calendar-day-${cell.date}`}
-              accessibilityState={{ selected }}
+              accessibilityRole="radio"
+              accessibilityLabel={dayCellLabel(cell.date, marked)}
+              aria-checked={selected}
               style={styles.cell}
               onPress={() => onSelect(cell.date)}
             >
@@ -46,7 +56,7 @@ export default function MonthGrid({ cells, hasJobs, selectedDate, today, onSelec
                 >
                   {cell.day}
                 </Text>
-                {hasJobs(cell.date) ? (
+                {marked ? (
                   <View
                     testID={`calendar-dot-${cell.date}`}
                     style={[styles.dot, selected && styles.selectedDot]}

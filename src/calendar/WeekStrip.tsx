@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, tint } from '../theme/colors';
-import { WEEKDAY_NAMES, toDateStr } from './dateText';
+import { jobCountText } from './calendarDates';
+import { formatLongWeekdayMonthDay, WEEKDAY_NAMES, toDateStr } from './dateText';
 
 interface Props {
   weekDates: Date[];
@@ -14,7 +15,7 @@ interface Props {
 /** Seven tiles, Sunday to Saturday, each with its number of jobs when it has any. */
 export default function WeekStrip({ weekDates, counts, selectedDate, today, onSelect }: Props) {
   return (
-    <View style={styles.strip}>
+    <View style={styles.strip} accessibilityRole="radiogroup">
       {weekDates.map((day, index) => {
         const date = toDateStr(day);
         const selected = date === selectedDate;
@@ -23,7 +24,9 @@ export default function WeekStrip({ weekDates, counts, selectedDate, today, onSe
           <Pressable
             key={date}
             testID={`calendar-week-${date}`}
-            accessibilityState={{ selected }}
+            accessibilityRole="radio"
+            accessibilityLabel={`${formatLongWeekdayMonthDay(day)}, ${jobCountText(counts[index])}`}
+            aria-checked={selected}
             style={[styles.tile, selected && styles.selected, isToday && styles.today]}
             onPress={() => onSelect(date)}
           >

@@ -188,4 +188,25 @@ describe('syncAllJobsToCalendar', () => {
     expect(await syncAllJobsToCalendar([row({}), row({}), row({ scheduled_date: null })])).toBe(0);
     expect(calendarStoreFake.permissionRequests).toBe(2);
   });
+
+  it('reports its progress over every job, the skipped and the failed included', async () => {
+    const progress: [number, number][] = [];
+    const events: number[] = [];
+    await syncAllJobsToCalendar(
+      [row({}), row({ scheduled_date: null }), row({ scheduled_time: 'noon' }), row({})],
+      (done, total) => {
+        progress.push([done, total]);
+        events.push(calendarStoreFake.events.length);
+      },
+    );
+    expect(progress).toEqual([
+      [0, 4],
+      [1, 4],
+      [2, 4],
+      [3, 4],
+      [4, 4],
+    ]);
+    // Each step is reported once its job is through, not before.
+    expect(events).toEqual([0, 1, 1, 1, 2]);
+  });
 });

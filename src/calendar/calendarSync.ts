@@ -116,20 +116,25 @@ export async function syncJobToCalendar(job: CalendarJob): Promise<string | null
 
 /**
  * Copies the dated jobs one after another and counts the events made. Each job is sent with its
- * address column alone, without city and state.
+ * address column alone, without city and state. onProgress hears at the start and after each job
+ * how many of the jobs have been gone through.
  */
 export async function syncAllJobsToCalendar(
   jobs: readonly (Job & { client?: { name?: string | null } | null })[],
+  onProgress?: (done: number, total: number) => void,
 ): Promise<number> {
   let count = 0;
-  for (const job of jobs) {
-    if (!job.scheduled_date) continue;
-    const eventId = await syncJobToCalendar({
-      ...job,
-      scheduled_date: job.scheduled_date,
-      client_name: job.client?.name,
-    });
-    if (eventId) count += 1;
+  onProgress?.(0, jobs.length);
+  for (const [index, job] of jobs.entries()) {
+    if (job.scheduled_date) {
+      const eventId = await syncJobToCalendar({
+        ...job,
+        scheduled_date: job.scheduled_date,
+        client_name: job.client?.name,
+      });
+      if (eventId) count += 1;
+    }
+    onProgress?.(index + 1, jobs.length);
   }
   return count;
 }

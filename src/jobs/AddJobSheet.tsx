@@ -40,13 +40,42 @@ const TEXT_FIELDS: {
   },
 ];
 
+/** A labelled button that opens a picker and shows what was picked. */
+function PickerField(props: { label: string; value: string; testID: string; onPress(): void }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{props.label.toUpperCase()}</Text>
+      <Pressable
+        testID={props.testID}
+        accessibilityRole="button"
+        accessibilityLabel={`${props.label}, ${props.value}`}
+        style={styles.input}
+        onPress={props.onPress}
+      >
+        <Text style={styles.pickerText}>{props.value}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** The "Add Job" sheet; its state lives in the Jobs tab (useNewJobForm). */
 export default function AddJobSheet({ form }: { form: NewJobForm }) {
   return (
-    <SlideUpSheet visible={form.formShown} onClose={form.closeForm} testID="add-job-sheet">
+    <SlideUpSheet
+      visible={form.formShown}
+      onClose={form.closeForm}
+      testID="add-job-sheet"
+      label="Add Job"
+    >
       <View style={styles.header}>
         <Text style={styles.heading}>Add Job</Text>
-        <Pressable testID="add-job-close" onPress={form.closeForm} hitSlop={12}>
+        <Pressable
+          testID="add-job-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={form.closeForm}
+          hitSlop={12}
+        >
           <Text style={styles.close}>×</Text>
         </Pressable>
       </View>
@@ -55,6 +84,7 @@ export default function AddJobSheet({ form }: { form: NewJobForm }) {
           <Text style={styles.label}>{field.label.toUpperCase()}</Text>
           <TextInput
             testID={field.testID}
+            accessibilityLabel={field.label.replace(' *', '')}
             style={[styles.input, field.multiline && styles.multiline]}
             value={form.fields[field.name]}
             onChangeText={(text) => form.setField(field.name, text)}
@@ -64,21 +94,22 @@ export default function AddJobSheet({ form }: { form: NewJobForm }) {
           />
         </View>
       ))}
-      <View style={styles.field}>
-        <Text style={styles.label}>DATE</Text>
-        <Pressable testID="add-job-date" style={styles.input} onPress={form.handlePickDate}>
-          <Text style={styles.pickerText}>{formatWeekdayMonthDay(form.chosenDate)}</Text>
-        </Pressable>
-      </View>
-      <View style={styles.field}>
-        <Text style={styles.label}>TIME</Text>
-        <Pressable testID="add-job-time" style={styles.input} onPress={form.handlePickTime}>
-          <Text style={styles.pickerText}>{formatClockTime(form.chosenTime)}</Text>
-        </Pressable>
-      </View>
+      <PickerField
+        label="Date"
+        value={formatWeekdayMonthDay(form.chosenDate)}
+        testID="add-job-date"
+        onPress={form.handlePickDate}
+      />
+      <PickerField
+        label="Time"
+        value={formatClockTime(form.chosenTime)}
+        testID="add-job-time"
+        onPress={form.handlePickTime}
+      />
       <View style={styles.buttons}>
         <Pressable
           testID="add-job-cancel"
+          accessibilityRole="button"
           style={[styles.button, styles.cancel]}
           onPress={form.closeForm}
         >
@@ -86,6 +117,9 @@ export default function AddJobSheet({ form }: { form: NewJobForm }) {
         </Pressable>
         <Pressable
           testID="add-job-save"
+          accessibilityRole="button"
+          aria-busy={form.creating}
+          disabled={form.creating}
           style={[styles.button, styles.create]}
           onPress={form.handleAddJob}
         >

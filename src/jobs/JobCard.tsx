@@ -2,19 +2,46 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { JobWithClient } from '../backend/records';
 import { colors, onFilledText, statusColors, tint } from '../theme/colors';
-import { forwardMove, formatDate, jobAddressLine, metaItems } from './jobRules';
+import { forwardMove, jobAddressLine, metaLine, type MetaPart } from './jobRules';
+
+export const WAITING_TEXT = 'Waiting to send';
 
 interface Props {
   job: JobWithClient;
+  /** A change to the job waits on the phone to be sent. */
+  waiting: boolean;
   onOpen(job: JobWithClient): void;
   onStatusChange(jobId: string, status: string): void;
   onDirections(job: JobWithClient): void;
   onSyncToCalendar(job: JobWithClient): void;
 }
 
-/** One job in the list; a tap outside its buttons opens the job. */
+/**
+ * What a screen reader says for the part of the card that opens the job: the texts it shows, in
+ * the order shown, so the name holds every word a sighted user reads there.
+ */
+export function jobCardLabel(job: JobWithClient, meta: MetaPart[], waiting: boolean): string {
+  return [
+    job.title,
+    job.client?.name,
+    job.status,
+    job.description,
+    meta.map((part) => part.text).join(''),
+    job.address ? jobAddressLine(job) : null,
+    waiting ? WAITING_TEXT : null,
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
+
+/**
+ * One job in the list; a tap outside its buttons opens the job. The part that opens it and the
+ * row of buttons sit side by side, so each button stays its own control for a screen reader; the
+ * part that opens the job reads as one control.
+ */
 export default function JobCard({
   job,
+  waiting,
   onOpen,
   onStatusChange,
   onDirections,
@@ -23,41 +50,56 @@ export default function JobCard({
   const statusTint = statusColors[job.status] ?? colors.textMuted;
   const move = forwardMove(job.status);
   const id = job.id;
-  const date = job.scheduled_date ? formatDate(job.scheduled_date) : '';
-  const items = metaItems(job);
+  const meta = metaLine(job);
   return (
-    <Pressable testID={`job-card-${id}`} style={styles.card} onPress={() => onOpen(job)}>
-      <View style={styles.top}>
-        <View style={styles.titleBlock}>
-          <Text style={styles.title}>{job.title}</Text>
-          {job.client ? <Text style={styles.client}>{job.client.name}</Text> : null}
-        </View>
-        <View style={[styles.badge, { backgroundColor: tint(statusTint) }]}>
-          <Text style={[styles.badgeText, { color: statusTint }]} testID={`job-card-${id}-status`}>
-            {job.status.toUpperCase()}
-          </Text>
-        </View>
-      </View>
-      {job.description ? (
-        <Text style={styles.description} numberOfLines={2}>
-          {job.description}
-        </Text>
-      ) : null}
-      {date || items.length > 0 ? (
-        <Text style={styles.meta} testID={`job-card-${id}-meta`}>
-          {date}
-          {items.map((item, index) => (
-            <Text key={item.kind} style={item.kind === 'amount' ? styles.amount : undefined}>
-              {`${date || index > 0 ? ' ' : ''}· ${item.text}`}
+    <View testID={`job-card-${id}`} style={styles.card}>
+      <Pressable
+        testID={`job-card-${id}-open`}
+        accessibilityRole="button"
+        accessibilityLabel={jobCardLabel(job, meta, waiting)}
+        style={styles.body}
+        onPress={() => onOpen(job)}
+      >
+        <View style={styles.top}>
+          <View style={styles.titleBlock}>
+            <Text style={styles.title}>{job.title}</Text>
+            {job.client ? <Text style={styles.client}>{job.client.name}</Text> : null}
+          </View>
+          <View style={[styles.badge, { backgroundColor: tint(statusTint) }]}>
+            <Text
+              style={[styles.badgeText, { color: statusTint }]}
+              testID={`job-card-${id}-status`}
+            >
+              {job.status.toUpperCase()}
             </Text>
-          ))}
-        </Text>
-      ) : null}
-      {job.address ? <Text style={styles.address}>{jobAddressLine(job)}</Text> : null}
+          </View>
+        </View>
+        {job.description ? (
+          <Text style={styles.description} numberOfLines={2}>
+            {job.description}
+          </Text>
+        ) : null}
+        {meta.length > 0 ? (
+          <Text style={styles.meta} testID={`job-card-${id}-meta`}>
+            {meta.map((part) =>
+              part.kind === 'date' ? (
+                part.text
+              ) : (
+                <Text key={part.kind} style={part.kind === 'amount' ? styles.amount : undefined}>
+                  {part.text}
+                </Text>
+              ),
+            )}
+          </Text>
+        ) : null}
+        {job.address ? <Text style={styles.address}>{jobAddressLine(job)}</Text> : null}
+        {waiting ? <Text style={styles.waiting}>{WAITING_TEXT}</Text> : null}
+      </Pressable>
       <View style={styles.buttons}>
         {move ? (
           <Pressable
             testID={`job-card-${id}-${move.to === 'completed' ? 'complete' : 'start'}`}
+            accessibilityRole="button"
             style={[styles.button, styles.moveButton]}
             onPress={() => onStatusChange(id, move.to)}
           >
@@ -66,6 +108,7 @@ export default function JobCard({
         ) : null}
         <Pressable
           testID={`job-card-${id}-directions`}
+          accessibilityRole="button"
           style={styles.button}
           onPress={() => onDirections(job)}
         >
@@ -73,13 +116,14 @@ export default function JobCard({
         </Pressable>
         <Pressable
           testID={`job-card-${id}-calendar`}
+          accessibilityRole="button"
           style={styles.button}
           onPress={() => onSyncToCalendar(job)}
         >
           <Text style={styles.buttonText}>Calendar</Text>
         </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -89,9 +133,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.border,
-    padding: 14,
-    gap: 6,
   },
+  // The part that opens the job reaches the card's edges, so only the buttons are left out.
+  body: { gap: 6, padding: 14, paddingBottom: 6 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   titleBlock: { flex: 1 },
   title: { color: colors.text, fontSize: 16, fontWeight: '700' },
@@ -102,7 +146,14 @@ const styles = StyleSheet.create({
   meta: { color: colors.textSecondary, fontSize: 13 },
   amount: { color: colors.green },
   address: { color: colors.textMuted, fontSize: 13 },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 6 },
+  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600' },
+  buttons: {
+    flexDirection: 'row',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingBottom: 14,
+    paddingTop: 6,
+  },
   button: {
     flex: 1,
     alignItems: 'center',

@@ -4,10 +4,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { JobWithClient } from '../backend/records';
 import { colors, onFilledText, statusColors, tint } from '../theme/colors';
 import { canCancel, formatDate, forwardMove, jobAddressLine } from './jobRules';
+import { WAITING_TEXT } from './JobCard';
 import SlideUpSheet from './SlideUpSheet';
 
 interface Props {
   job: JobWithClient | null;
+  /** A change to the job waits on the phone to be sent. */
+  waiting: boolean;
   notesText: string;
   onNotesChange(text: string): void;
   onClose(): void;
@@ -32,7 +35,12 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
 export default function JobSheet(props: Props) {
   const { job } = props;
   return (
-    <SlideUpSheet visible={job !== null} onClose={props.onClose} testID="job-sheet">
+    <SlideUpSheet
+      visible={job !== null}
+      onClose={props.onClose}
+      testID="job-sheet"
+      label={job?.title ?? 'Job'}
+    >
       {job ? <JobSheetBody {...props} job={job} /> : null}
     </SlideUpSheet>
   );
@@ -45,15 +53,25 @@ function JobSheetBody({ job, ...props }: Props & { job: JobWithClient }) {
     <>
       <View style={styles.header}>
         <Text style={styles.title}>{job.title}</Text>
-        <Pressable testID="job-sheet-close" onPress={props.onClose} hitSlop={12}>
+        <Pressable
+          testID="job-sheet-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={props.onClose}
+          hitSlop={12}
+        >
           <Text style={styles.close}>×</Text>
         </Pressable>
       </View>
+      {props.waiting ? <Text style={styles.waiting}>{WAITING_TEXT}</Text> : null}
       {job.client ? (
         <Section label="Client">
           <Text style={styles.value}>{job.client.name}</Text>
           <Pressable
             testID="job-client-phone"
+            accessibilityRole="link"
+            accessibilityLabel={job.client.phone || 'No phone'}
+            aria-disabled={!job.client.phone}
             onPress={() => props.onCallClient(job.client?.phone)}
           >
             <Text style={styles.phone}>{job.client.phone ?? ''}</Text>
@@ -89,6 +107,7 @@ function JobSheetBody({ job, ...props }: Props & { job: JobWithClient }) {
       <Section label="Notes">
         <TextInput
           testID="job-notes-input"
+          accessibilityLabel="Notes"
           style={styles.notes}
           multiline
           numberOfLines={3}
@@ -97,13 +116,19 @@ function JobSheetBody({ job, ...props }: Props & { job: JobWithClient }) {
           placeholder="Add notes..."
           placeholderTextColor={colors.textMuted}
         />
-        <Pressable testID="job-save-notes" style={styles.secondary} onPress={props.onSaveNotes}>
+        <Pressable
+          testID="job-save-notes"
+          accessibilityRole="button"
+          style={styles.secondary}
+          onPress={props.onSaveNotes}
+        >
           <Text style={styles.secondaryText}>Save Notes</Text>
         </Pressable>
       </Section>
       {move ? (
         <Pressable
           testID={move.to === 'completed' ? 'job-complete' : 'job-start'}
+          accessibilityRole="button"
           style={[
             styles.filled,
             { backgroundColor: move.to === 'completed' ? colors.green : colors.orange },
@@ -116,6 +141,7 @@ function JobSheetBody({ job, ...props }: Props & { job: JobWithClient }) {
       <View style={styles.row}>
         <Pressable
           testID="job-directions"
+          accessibilityRole="button"
           style={[styles.filled, styles.half, { backgroundColor: colors.accent }]}
           onPress={() => props.onDirections(job)}
         >
@@ -123,6 +149,7 @@ function JobSheetBody({ job, ...props }: Props & { job: JobWithClient }) {
         </Pressable>
         <Pressable
           testID="job-sync-calendar"
+          accessibilityRole="button"
           style={[styles.secondary, styles.half]}
           onPress={() => props.onSyncToCalendar(job)}
         >
@@ -132,6 +159,7 @@ function JobSheetBody({ job, ...props }: Props & { job: JobWithClient }) {
       {canCancel(job.status) ? (
         <Pressable
           testID="job-cancel"
+          accessibilityRole="button"
           style={styles.cancel}
           onPress={() => props.onStatusChange(job.id, 'cancelled')}
         >
@@ -140,6 +168,7 @@ function JobSheetBody({ job, ...props }: Props & { job: JobWithClient }) {
       ) : null}
       <Pressable
         testID="job-delete"
+        accessibilityRole="button"
         style={[styles.filled, { backgroundColor: colors.red }]}
         onPress={() => props.onDelete(job.id)}
       >
@@ -157,6 +186,7 @@ const styles = StyleSheet.create({
   label: { color: colors.textMuted, fontSize: 12, fontWeight: '700', letterSpacing: 0.6 },
   value: { color: colors.text, fontSize: 15 },
   phone: { color: colors.green, fontSize: 15, minHeight: 20 },
+  waiting: { color: colors.orange, fontSize: 13, fontWeight: '600' },
   notes: {
     minHeight: 72,
     color: colors.text,

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import { toDateStr, toTimeStr } from '../calendar/dateText';
 import { alertsFake } from '../platform/fakes/alerts';
@@ -7,6 +8,7 @@ import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { linkingFake } from '../platform/fakes/linking';
 import { pickersFake } from '../platform/fakes/pickers';
 import JobsScreen from './JobsScreen';
+import { jobsPaging } from './jobsData';
 import {
   eventually,
   readJobs,
@@ -14,14 +16,18 @@ import {
   seedJobs,
   signedInOrg,
   spoilSession,
+  unmountAfterEach,
 } from './test/backend';
 
+const defaultPaging = { ...jobsPaging };
+
 afterEach(async () => {
+  Object.assign(jobsPaging, defaultPaging);
   await supabase.auth.signOut();
 });
 
 async function renderLoaded() {
-  render(<JobsScreen />);
+  await renderWithData(<JobsScreen />);
   await eventually(() => expect(screen.queryByTestId('jobs-loading')).toBeNull());
 }
 
@@ -29,6 +35,7 @@ const listed = () =>
   (screen.getByTestId('jobs-list').props.data as { title: string }[]).map((job) => job.title);
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const card = (id: string) => within(screen.getByTestId(`job-card-${id}`));
 
 async function settle() {
   await act(async () => {
@@ -39,6 +46,8 @@ async function settle() {
 const sheetClosed = () => eventually(() => expect(screen.queryByTestId('job-sheet')).toBeNull());
 
 describe('the job list', () => {
+  unmountAfterEach();
+
   it('loads the 50 latest dated jobs, leaving out undated and the oldest ones', async () => {
     const org = await signedInOrg();
     const dated = Array.from({ length: 51 }, (_, i) => {
@@ -52,6 +61,35 @@ describe('the job list', () => {
     expect(listed()[0]).toBe('Job 2025-02-20');
     expect(listed()).not.toContain('Job 2025-01-01');
     expect(listed()).not.toContain('Undated');
+  });
+
+  it('Active holds every job still to do, however old; All loads 50 more at the end', async () => {
+    const org = await signedInOrg();
+    // Three active jobs over two pages of the complete read.
+    jobsPaging.activePageSize = 2;
+    const done = Array.from({ length: 51 }, (_, i) => ({
+      title: `Done ${i}`,
+      status: 'completed',
+      scheduled_date: new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10),
+    }));
+    await seedJobs(org, [
+      ...done,
+      { title: 'Old in progress', status: 'in-progress', scheduled_date: '2020-01-06' },
+      { title: 'Old scheduled', scheduled_date: '2020-01-05' },
+      { title: 'Undated' },
+    ]);
+    await renderLoaded();
+    // The list draws with its first page and grows as the next one arrives.
+    await waitFor(() => expect(listed()).toEqual(['Old in progress', 'Old scheduled', 'Undated']));
+
+    press('job-filter-all');
+    expect(listed()).toHaveLength(50);
+    expect(listed()).not.toContain('Old in progress');
+    await act(async () => screen.getByTestId('jobs-list').props.onEndReached());
+    await waitFor(() => expect(listed()).toHaveLength(54));
+    expect(listed().slice(-4)).toEqual(['Done 0', 'Old in progress', 'Old scheduled', 'Undated']);
+    press('job-filter-completed');
+    expect(listed()).toHaveLength(51);
   });
 
   it('filters by state: Completed holds cancelled jobs, Active every other status', async () => {
@@ -91,7 +129,6 @@ describe('the job list', () => {
       { title: 'City only', address: '', city: 'Charleston', state: 'SC' },
     ]);
     await renderLoaded();
-    const card = (id: string) => within(screen.getByTestId(`job-card-${id}`));
 
     expect(screen.getByTestId(`job-card-${full}-meta`)).toHaveTextContent(
       'Mar 5, 2025 · 09:30 · Plumbing · $1250.5',
@@ -126,7 +163,61 @@ describe('the job list', () => {
   });
 });
 
+describe('for a screen reader', () => {
+  unmountAfterEach();
+
+  it('names every control of the list, the card, the sheet and the form', async () => {
+    const org = await signedInOrg();
+    const clientId = await seedClient(org, { name: 'Ada Park', phone: '(843) 555-0101' });
+    const [id] = await seedJobs(org, [
+      {
+        title: 'Fix gate',
+        client_id: clientId,
+        scheduled_date: '2025-03-05',
+        scheduled_time: '09:30',
+      },
+    ]);
+    await renderLoaded();
+    const cardButton = screen.getByRole('button', {
+      name: 'Fix gate, Ada Park, scheduled, Mar 5, 2025 · 09:30',
+    });
+    for (const name of ['Start', 'Directions', 'Calendar']) {
+      expect(card(id).getByRole('button', { name })).toBeTruthy();
+    }
+
+    fireEvent.press(cardButton);
+    const sheet = within(screen.getByTestId('job-sheet'));
+    expect(sheet.getByRole('link', { name: '(843) 555-0101' })).toBeTruthy();
+    expect(sheet.getByLabelText('Notes')).toBeTruthy();
+    for (const name of [
+      'Close',
+      'Save Notes',
+      'Start Job',
+      'Get Directions',
+      'Sync Calendar',
+      'Cancel Job',
+      'Delete Job',
+    ]) {
+      expect(sheet.getByRole('button', { name })).toBeTruthy();
+    }
+    fireEvent.press(sheet.getByRole('button', { name: 'Close' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add job' }));
+    const form = within(screen.getByTestId('add-job-sheet'));
+    for (const label of ['Title', 'Description', 'Address', 'Trade Type']) {
+      expect(form.getByLabelText(label)).toBeTruthy();
+    }
+    expect(form.getByRole('button', { name: /^Date, \w{3}, \w{3} \d+$/ })).toBeTruthy();
+    expect(form.getByRole('button', { name: /^Time, \d+:\d{2} [AP]M$/ })).toBeTruthy();
+    for (const name of ['Close', 'Cancel', 'Create Job']) {
+      expect(form.getByRole('button', { name })).toBeTruthy();
+    }
+  });
+});
+
 describe('status moves', () => {
+  unmountAfterEach();
+
   it('starts from the card, completes from the sheet, and cancels without asking', async () => {
     const org = await signedInOrg();
     const [a, b] = await seedJobs(org, [
@@ -141,12 +232,12 @@ describe('status moves', () => {
     );
     expect(screen.queryByTestId('job-sheet')).toBeNull();
 
-    press(`job-card-${a}`);
+    press(`job-card-${a}-open`);
     expect(screen.getByTestId('job-sheet-status')).toHaveTextContent('in-progress');
     press('job-complete');
     await sheetClosed();
 
-    press(`job-card-${b}`);
+    press(`job-card-${b}-open`);
     press('job-cancel');
     await sheetClosed();
     expect(alertsFake.shown).toEqual([]);
@@ -165,7 +256,7 @@ describe('status moves', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A', scheduled_date: '2025-03-06' }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     spoilSession();
     press('job-start');
     await eventually(() => expect(alertsFake.shown).toHaveLength(1));
@@ -180,6 +271,8 @@ describe('status moves', () => {
 });
 
 describe('the detail sheet', () => {
+  unmountAfterEach();
+
   it.each([
     ['as typed, surrounding blanks kept', '  call before 9  '],
     ['empty as an empty text', ''],
@@ -187,7 +280,7 @@ describe('the detail sheet', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A', notes: 'old notes' }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     expect(screen.getByTestId('job-notes-input').props.value).toBe('old notes');
     fireEvent.changeText(screen.getByTestId('job-notes-input'), typed);
     press('job-save-notes');
@@ -199,7 +292,7 @@ describe('the detail sheet', () => {
 
     // Reopening shows the saved notes from the patched list.
     press('job-sheet-close');
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     expect(screen.getByTestId('job-notes-input').props.value).toBe(typed);
   });
 
@@ -207,7 +300,7 @@ describe('the detail sheet', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A' }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     press('job-delete');
     expect(alertsFake.last()).toMatchObject({
       title: 'Delete Job',
@@ -233,7 +326,7 @@ describe('the detail sheet', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A' }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     spoilSession();
     press('job-delete');
     await act(async () => alertsFake.press('Delete'));
@@ -251,10 +344,10 @@ describe('the detail sheet', () => {
       { title: 'B', client_id: noPhone, scheduled_date: '2025-03-05' },
     ]);
     await renderLoaded();
-    press(`job-card-${a}`);
+    press(`job-card-${a}-open`);
     press('job-client-phone');
     press('job-sheet-close');
-    press(`job-card-${b}`);
+    press(`job-card-${b}-open`);
     expect(screen.getByTestId('job-client-phone')).toHaveTextContent('', { exact: true });
     press('job-client-phone');
     expect(linkingFake.opened).toEqual(['tel:+18435550101']);
@@ -271,7 +364,7 @@ describe('the detail sheet', () => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'A', state: place.city ? 'SC' : null, ...place }]);
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     press('job-directions');
     if (url) {
       expect(linkingFake.opened).toEqual([url]);
@@ -286,6 +379,8 @@ describe('the detail sheet', () => {
 });
 
 describe('calendar copy of one job', () => {
+  unmountAfterEach();
+
   it('copies the job with its whole address line and reports it', async () => {
     const org = await signedInOrg();
     const clientId = await seedClient(org, { name: 'Ada Park' });
@@ -325,7 +420,7 @@ describe('calendar copy of one job', () => {
     const [id] = await seedJobs(org, [{ title: 'A', scheduled_date: '2025-03-05' }]);
     calendarStoreFake.permission = 'denied';
     await renderLoaded();
-    press(`job-card-${id}`);
+    press(`job-card-${id}-open`);
     press('job-sync-calendar');
     await eventually(() =>
       expect(alertsFake.last()).toMatchObject({
@@ -350,6 +445,8 @@ describe('calendar copy of one job', () => {
 });
 
 describe('the Add Job form', () => {
+  unmountAfterEach();
+
   it('refuses a blank title, then writes the trimmed job and shows it under Active', async () => {
     const org = await signedInOrg();
     await renderLoaded();

@@ -1,152 +1,100 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { resolveOrganizationId } from '../backend/organization';
+import { useOrganizationId } from '../backend/organization';
+import { usePendingRows } from '../backend/outbox';
 import type { JobWithClient } from '../backend/records';
-import { syncJobToCalendar } from '../calendar/calendarSync';
-import { showAlert } from '../platform/alerts';
-import { openUrl } from '../platform/linking';
 import AddButton from '../theme/AddButton';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
-import { dialUrl, directionsUrl } from '../theme/links';
 import TabRow from '../theme/TabRow';
 import AddJobSheet from './AddJobSheet';
 import JobCard from './JobCard';
 import JobSheet from './JobSheet';
-import {
-  JOB_FILTERS,
-  calendarJobFor,
-  filterJobs,
-  filterLabel,
-  jobAddressLine,
-  type JobFilter,
-} from './jobRules';
-import { deleteJob, fetchJobs, updateJobNotes, updateJobStatus } from './jobsData';
+import { JOB_FILTERS, filterJobs, filterLabel, type JobFilter } from './jobRules';
+import { useActiveJobs, useNewestJobs } from './jobsData';
+import { useJobActions } from './useJobActions';
 import { useNewJobForm } from './useNewJobForm';
 
 export default function JobsScreen() {
-  const [jobs, setJobs] = useState<JobWithClient[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const organizationId = useRef<string | null>(null);
+  const org = useOrganizationId();
+  const organizationId = org.data ?? null;
+  // Active shows every job still to do, however old; Completed and All page through the newest.
+  const active = useActiveJobs(organizationId);
+  const newest = useNewestJobs(organizationId);
   const [jobFilter, setJobFilter] = useState<JobFilter>('active');
+  const list = jobFilter === 'active' ? active : newest;
+  const { rows, waitingIds } = usePendingRows('jobs', list.rows);
+  const [pulling, setPulling] = useState(false);
   const [selectedJob, setSelectedJob] = useState<JobWithClient | null>(null);
   const [notesText, setNotesText] = useState('');
 
-  const load = useCallback(async () => {
-    if (!organizationId.current) {
-      const found = await resolveOrganizationId();
-      if (!found) {
-        setLoading(false);
-        return;
-      }
-      organizationId.current = found;
-    }
-    const { jobs: loaded } = await fetchJobs(organizationId.current);
-    // A failed read keeps the list on screen.
-    if (loaded) setJobs(loaded);
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
-
-  // Loads once when the tab is first shown; every state change waits for a backend answer.
-  useEffect(() => {
-    const start = async () => load();
-    void start();
-  }, [load]);
-
-  const form = useNewJobForm(
-    () => organizationId.current,
-    () => void load(),
+  // The open job may have left the list meanwhile (a reload); the sheet still names it.
+  const findJob = useCallback(
+    (jobId: string) =>
+      rows.find((job) => job.id === jobId) ?? (selectedJob?.id === jobId ? selectedJob : undefined),
+    [rows, selectedJob],
   );
+  const actions = useJobActions({ organizationId, findJob, closeJob: () => setSelectedJob(null) });
+  const form = useNewJobForm(organizationId);
 
   // Filtered when the jobs or the filter change, not at each keystroke in the notes or the form.
-  const shown = useMemo(() => filterJobs(jobs, jobFilter), [jobs, jobFilter]);
-
-  const orgId = () => organizationId.current ?? '';
+  const shown = useMemo(() => filterJobs(rows, jobFilter), [rows, jobFilter]);
 
   const openJob = (job: JobWithClient) => {
     setSelectedJob(job);
     setNotesText(job.notes ?? '');
   };
 
-  const handleStatusChange = async (jobId: string, status: string) => {
-    const { error } = await updateJobStatus(orgId(), jobId, status);
-    if (error) {
-      showAlert('Error', error);
-      return;
+  const handleRefresh = async () => {
+    setPulling(true);
+    try {
+      await Promise.all([
+        org.refetch(),
+        ...(organizationId ? [active.refetch(), newest.refetch()] : []),
+      ]);
+    } finally {
+      setPulling(false);
     }
-    setJobs((current) => current.map((job) => (job.id === jobId ? { ...job, status } : job)));
-    setSelectedJob(null);
   };
 
-  const handleSaveNotes = async () => {
-    if (!selectedJob) return;
-    const jobId = selectedJob.id;
-    const notes = notesText;
-    const { error } = await updateJobNotes(orgId(), jobId, notes);
-    if (error) {
-      showAlert('Error', error);
-      return;
-    }
-    setJobs((current) => current.map((job) => (job.id === jobId ? { ...job, notes } : job)));
-    showAlert('Saved', 'Notes updated.');
+  const handleEndReached = () => {
+    if (jobFilter === 'active' || !newest.hasNextPage || newest.isFetchingNextPage) return;
+    void newest.fetchNextPage();
   };
 
-  const handleDeleteJob = (jobId: string) => {
-    showAlert('Delete Job', 'Are you sure you want to delete this job? This cannot be undone.', [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: async () => {
-          const { error } = await deleteJob(orgId(), jobId);
-          if (error) {
-            showAlert('Error', error);
-            return;
-          }
-          setJobs((current) => current.filter((job) => job.id !== jobId));
-          setSelectedJob(null);
-        },
-      },
-    ]);
-  };
-
-  const handleDirections = (job: JobWithClient) => {
-    const line = jobAddressLine(job);
-    if (line) void openUrl(directionsUrl(line));
-    else showAlert('No Address', 'This job has no address.');
-  };
-
-  const handleSyncToCalendar = async (job: JobWithClient) => {
-    if (!job.scheduled_date) {
-      showAlert('No Date', 'This job has no scheduled date to sync.');
-      return;
-    }
-    const eventId = await syncJobToCalendar(
-      calendarJobFor({ ...job, scheduled_date: job.scheduled_date }),
-    );
-    if (eventId) showAlert('Synced', 'Job added to your calendar.');
-    else showAlert('Failed', 'Calendar permission denied or sync failed.');
-  };
-
-  // A client without a phone shows an empty line; tapping it does nothing.
-  const handleCallClient = (phone: string | null | undefined) => {
-    if (phone) void openUrl(dialUrl(phone));
-  };
-
-  const renderJob = ({ item }: { item: JobWithClient }) => (
-    <JobCard
-      job={item}
-      onOpen={openJob}
-      onStatusChange={handleStatusChange}
-      onDirections={handleDirections}
-      onSyncToCalendar={handleSyncToCalendar}
-    />
+  // The list is redrawn only when what it shows changes, not at each keystroke in the notes or
+  // the form: its props stay the same objects, and the cards reach the latest handlers.
+  const latest = useRef({ actions, openJob, handleRefresh, handleEndReached });
+  useLayoutEffect(() => {
+    latest.current = { actions, openJob, handleRefresh, handleEndReached };
+  });
+  const renderJob = useCallback(
+    ({ item }: { item: JobWithClient }) => (
+      <JobCard
+        job={item}
+        waiting={waitingIds.has(item.id)}
+        onOpen={(job) => latest.current.openJob(job)}
+        onStatusChange={(jobId, status) => latest.current.actions.handleStatusChange(jobId, status)}
+        onDirections={(job) => latest.current.actions.handleDirections(job)}
+        onSyncToCalendar={(job) => latest.current.actions.handleSyncToCalendar(job)}
+      />
+    ),
+    [waitingIds],
   );
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={pulling}
+        tintColor={colors.accent}
+        onRefresh={() => void latest.current.handleRefresh()}
+      />
+    ),
+    [pulling],
+  );
+  const onEndReached = useCallback(() => latest.current.handleEndReached(), []);
 
-  if (loading) {
+  if (org.isPending || (organizationId && !list.data && list.isPending)) {
     return <LoadingScreen testID="jobs-loading" />;
   }
 
@@ -163,42 +111,42 @@ export default function JobsScreen() {
       <FlatList
         testID="jobs-list"
         data={shown}
-        keyExtractor={(job) => job.id}
+        keyExtractor={jobKey}
         renderItem={renderJob}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<Text style={styles.empty}>No jobs yet</Text>}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            tintColor={colors.accent}
-            onRefresh={() => {
-              setRefreshing(true);
-              void load();
-            }}
-          />
-        }
+        ListEmptyComponent={noJobs}
+        onEndReached={onEndReached}
+        refreshControl={refreshControl}
       />
-      <AddButton testID="add-job-fab" onPress={form.openForm} />
+      <AddButton testID="add-job-fab" accessibilityLabel="Add job" onPress={form.openForm} />
       <JobSheet
         job={selectedJob}
+        waiting={selectedJob ? waitingIds.has(selectedJob.id) : false}
         notesText={notesText}
         onNotesChange={setNotesText}
         onClose={() => setSelectedJob(null)}
-        onSaveNotes={handleSaveNotes}
-        onStatusChange={handleStatusChange}
-        onDelete={handleDeleteJob}
-        onDirections={handleDirections}
-        onSyncToCalendar={handleSyncToCalendar}
-        onCallClient={handleCallClient}
+        onSaveNotes={() => {
+          if (selectedJob) void actions.handleSaveNotes(selectedJob.id, notesText);
+        }}
+        onStatusChange={actions.handleStatusChange}
+        onDelete={actions.handleDeleteJob}
+        onDirections={actions.handleDirections}
+        onSyncToCalendar={actions.handleSyncToCalendar}
+        onCallClient={actions.handleCallClient}
       />
       <AddJobSheet form={form} />
     </View>
   );
 }
 
+const jobKey = (job: JobWithClient) => job.id;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   filters: { padding: 12 },
+  // The last card's buttons stay clear of the "+" and the assistant's button floating over it.
   list: { padding: 12, paddingBottom: 96, gap: 10, flexGrow: 1 },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: 48, fontSize: 15 },
 });
+
+const noJobs = <Text style={styles.empty}>No jobs yet</Text>;

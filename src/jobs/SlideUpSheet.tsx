@@ -8,16 +8,19 @@ interface Props {
   visible: boolean;
   onClose(): void;
   testID: string;
+  /** The sheet's title, its name for screen readers. */
+  label: string;
   children: ReactNode;
 }
 
 /** The Jobs tab's sheets: the shared sheet with a thin outline and scrolling content. */
-export default function SlideUpSheet({ visible, onClose, testID, children }: Props) {
+export default function SlideUpSheet({ visible, onClose, testID, label, children }: Props) {
   return (
     <Sheet
       visible={visible}
       onClose={onClose}
       testID={testID}
+      label={label}
       style={styles.panel}
       scrollContentStyle={styles.content}
     >

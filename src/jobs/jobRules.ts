@@ -53,6 +53,25 @@ export function metaItems(
   return items;
 }
 
+export interface MetaPart {
+  /** The piece as drawn, with its leading separator. */
+  text: string;
+  kind: 'date' | MetaItem['kind'];
+}
+
+/**
+ * The card's meta line piece by piece: the date, then time, trade and amount, each after a "·";
+ * the separators stand before these items also when the date is absent.
+ */
+export function metaLine(job: JobWithClient): MetaPart[] {
+  const date = job.scheduled_date ? formatDate(job.scheduled_date) : '';
+  const parts: MetaPart[] = date ? [{ text: date, kind: 'date' }] : [];
+  metaItems(job).forEach((item, index) => {
+    parts.push({ text: `${date || index > 0 ? ' ' : ''}· ${item.text}`, kind: item.kind });
+  });
+  return parts;
+}
+
 export function jobAddressLine(job: Pick<JobWithClient, 'address' | 'city' | 'state'>): string {
   return formatAddressLine(job.address, job.city, job.state);
 }

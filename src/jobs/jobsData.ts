@@ -1,58 +1,145 @@
-// The Jobs tab's reads and writes. Every write names the organization as well as the job.
+// The Jobs tab's reads and writes. Every write names the organization as well as the job, and
+// asks its row back: a write that meets no row (deleted elsewhere, or no longer the user's) is
+// no success. The writes go through the outbox, so a job moved, noted, deleted or added in a
+// basement is kept on the phone and sent once the connection is back.
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
 import { supabase } from '../backend/client';
+import { isOwnRowAgain, must, mustMatch, NoRowError, toError } from '../backend/errors';
+import { defineWrite } from '../backend/outbox';
+import { PAGE_SIZE, joinPages, useCompleteList } from '../backend/paging';
 import type { JobWithClient } from '../backend/records';
 import type { NewJobRow } from './jobRules';
 
 export const JOB_LIST_LIMIT = 50;
 
-type Outcome = { error: string | null };
+/** Rows per request; tests make them small to see lists longer than a page with few rows. */
+export const jobsPaging = { newestPageSize: JOB_LIST_LIMIT, activePageSize: PAGE_SIZE };
 
-/** The 50 jobs with the latest days, undated ones after every dated one. */
-export async function fetchJobs(
-  organizationId: string,
-): Promise<{ jobs: JobWithClient[] | null; error: string | null }> {
-  const { data, error } = await supabase
+const JOB_COLUMNS = '*, client:clients(id, name, phone)';
+const TABLES = ['jobs', 'clients'] as const;
+
+export const jobsKeys = {
+  active: (organizationId: string | null | undefined) => ['jobs', 'active', organizationId],
+  newest: (organizationId: string | null | undefined) => ['jobs', 'newest', organizationId],
+};
+
+/** Latest days first, undated jobs after every dated one; the id keeps pages apart. */
+function jobsInListOrder(organizationId: string) {
+  return supabase
     .from('jobs')
-    .select('*, client:clients(id, name, phone)')
+    .select(JOB_COLUMNS)
     .eq('organization_id', organizationId)
     .order('scheduled_date', { ascending: false, nullsFirst: false })
-    .limit(JOB_LIST_LIMIT);
-  if (error) return { jobs: null, error: error.message };
-  return { jobs: (data ?? []) as JobWithClient[], error: null };
+    .order('id');
 }
 
-async function updateJob(
-  organizationId: string,
-  jobId: string,
-  changes: { status: string } | { notes: string },
-): Promise<Outcome> {
-  const { error } = await supabase
-    .from('jobs')
-    .update(changes)
-    .eq('id', jobId)
-    .eq('organization_id', organizationId);
-  return { error: error?.message ?? null };
+/** Every job still to do (neither completed nor cancelled), whatever its date. */
+export function useActiveJobs(organizationId: string | null | undefined) {
+  return useCompleteList<JobWithClient>({
+    queryKey: jobsKeys.active(organizationId),
+    tables: TABLES,
+    enabled: !!organizationId,
+    pageSize: jobsPaging.activePageSize,
+    fetchPage: async (from, to) =>
+      must(
+        await jobsInListOrder(organizationId!)
+          .not('status', 'in', '(completed,cancelled)')
+          .range(from, to),
+      ) as JobWithClient[],
+  });
 }
 
-export function updateJobStatus(organizationId: string, jobId: string, status: string) {
-  return updateJob(organizationId, jobId, { status });
+/** The 50 jobs with the latest days, then 50 more each time the list reaches its end. */
+export function useNewestJobs(organizationId: string | null | undefined) {
+  const pageSize = jobsPaging.newestPageSize;
+  const query = useInfiniteQuery({
+    queryKey: jobsKeys.newest(organizationId),
+    meta: { tables: TABLES },
+    enabled: !!organizationId,
+    initialPageParam: 0,
+    queryFn: async ({ pageParam }) =>
+      must(
+        await jobsInListOrder(organizationId!).range(pageParam, pageParam + pageSize - 1),
+      ) as JobWithClient[],
+    getNextPageParam: (last, _all, lastFrom) =>
+      last.length < pageSize ? undefined : lastFrom + pageSize,
+  });
+  const rows = useMemo(() => joinPages(query.data?.pages ?? []), [query.data]);
+  return { ...query, rows };
 }
+
+interface JobRef {
+  organizationId: string;
+  jobId: string;
+  /** Names the job in the "Not sent" alert should the backend refuse the change later. */
+  title: string;
+}
+
+async function updateJob(ref: JobRef, changes: { status: string } | { notes: string }) {
+  mustMatch(
+    await supabase
+      .from('jobs')
+      .update(changes)
+      .eq('id', ref.jobId)
+      .eq('organization_id', ref.organizationId)
+      .select('id'),
+  );
+}
+
+export const setJobStatus = defineWrite<JobRef & { status: string }>({
+  kind: 'jobs.setStatus',
+  describe: (args) => `Status of "${args.title}"`,
+  tables: ['jobs'],
+  send: (args) => updateJob(args, { status: args.status }),
+  effects: (args) => [
+    { table: 'jobs', op: 'update', id: args.jobId, values: { status: args.status } },
+  ],
+});
 
 /** The notes exactly as typed; an empty text stays an empty text. */
-export function updateJobNotes(organizationId: string, jobId: string, notes: string) {
-  return updateJob(organizationId, jobId, { notes });
-}
+export const setJobNotes = defineWrite<JobRef & { notes: string }>({
+  kind: 'jobs.setNotes',
+  describe: (args) => `Notes of "${args.title}"`,
+  tables: ['jobs'],
+  send: (args) => updateJob(args, { notes: args.notes }),
+  effects: (args) => [
+    { table: 'jobs', op: 'update', id: args.jobId, values: { notes: args.notes } },
+  ],
+});
 
-export async function deleteJob(organizationId: string, jobId: string): Promise<Outcome> {
-  const { error } = await supabase
-    .from('jobs')
-    .delete()
-    .eq('id', jobId)
-    .eq('organization_id', organizationId);
-  return { error: error?.message ?? null };
-}
+export const deleteJob = defineWrite<JobRef>({
+  kind: 'jobs.delete',
+  describe: (args) => `Deleting "${args.title}"`,
+  tables: ['jobs'],
+  async send(args, { resend }) {
+    try {
+      mustMatch(
+        await supabase
+          .from('jobs')
+          .delete()
+          .eq('id', args.jobId)
+          .eq('organization_id', args.organizationId)
+          .select('id'),
+      );
+    } catch (error) {
+      // Sent again after a lost answer: the first sending already removed it.
+      if (!(resend && error instanceof NoRowError)) throw error;
+    }
+  },
+  effects: (args) => [{ table: 'jobs', op: 'delete', id: args.jobId }],
+});
 
-export async function insertJob(row: NewJobRow): Promise<Outcome> {
-  const { error } = await supabase.from('jobs').insert(row);
-  return { error: error?.message ?? null };
-}
+/** A job made by hand, with the id the phone gave it. */
+export const createJob = defineWrite<NewJobRow & { id: string }>({
+  kind: 'jobs.create',
+  describe: (row) => `New job "${row.title}"`,
+  tables: ['jobs'],
+  async send(row, { resend }) {
+    const { error } = await supabase.from('jobs').insert(row);
+    // Sent again after a lost answer: the first sending made the row.
+    if (error && !(resend && isOwnRowAgain(error))) throw toError(error);
+  },
+  effects: (row) => [{ table: 'jobs', op: 'insert', id: row.id, values: { ...row, client: null } }],
+});

@@ -1,19 +1,27 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
-import { resolveOrganizationId } from '../backend/organization';
+import { newId } from '../backend/ids';
+import { useOutbox } from '../backend/outbox';
 import { showAlert } from '../platform/alerts';
 import { pickDate, pickTime } from '../platform/pickers';
 import { newJobRow, type NewJobFields } from './jobRules';
-import { insertJob } from './jobsData';
+import { createJob } from './jobsData';
+import { useRefusalAlert } from './useJobActions';
 
 const EMPTY_FIELDS: NewJobFields = { title: '', description: '', address: '', tradeType: '' };
 
 /**
  * The "Add Job" form of the Jobs tab. Typed and picked values survive closing the sheet; the
  * day and time start as the moment the tab was first shown and change only through the pickers.
+ * The new job gets its id on the phone, so a job made offline is written once, whenever it goes.
  */
-export function useNewJobForm(cachedOrganizationId: () => string | null, reload: () => void) {
+export function useNewJobForm(organizationId: string | null) {
+  const outbox = useOutbox();
+  const alertRefusal = useRefusalAlert();
   const [formShown, setFormShown] = useState(false);
+  // Set before the first wait: a second quick tap on "Create Job" finds it and makes nothing.
+  const creatingRef = useRef(false);
+  const [creating, setCreating] = useState(false);
   const [fields, setFields] = useState<NewJobFields>(EMPTY_FIELDS);
   const [chosenDate, setChosenDate] = useState(() => new Date());
   const [chosenTime, setChosenTime] = useState(() => new Date(chosenDate));
@@ -41,21 +49,29 @@ export function useNewJobForm(cachedOrganizationId: () => string | null, reload:
   };
 
   const handleAddJob = async () => {
+    if (creatingRef.current) return;
     if (!fields.title.trim()) {
       showAlert('Required', 'Job title is required.');
       return;
     }
-    const organizationId = cachedOrganizationId() ?? (await resolveOrganizationId());
     if (!organizationId) return;
-    const { error } = await insertJob(newJobRow(organizationId, fields, chosenDate, chosenTime));
-    if (error) {
-      showAlert('Error', error);
-      return;
+    creatingRef.current = true;
+    setCreating(true);
+    try {
+      const row = { id: newId(), ...newJobRow(organizationId, fields, chosenDate, chosenTime) };
+      // A sent job reloads the lists by itself; a kept one shows in them at once.
+      const result = await outbox.submit(createJob, row);
+      if (result.status === 'refused') {
+        alertRefusal(result.error);
+        return;
+      }
+      setFormShown(false);
+      setFields(EMPTY_FIELDS);
+      if (result.status === 'sent') showAlert('Created', 'Job added successfully.');
+    } finally {
+      creatingRef.current = false;
+      setCreating(false);
     }
-    setFormShown(false);
-    setFields(EMPTY_FIELDS);
-    reload();
-    showAlert('Created', 'Job added successfully.');
   };
 
   return {
@@ -69,6 +85,7 @@ export function useNewJobForm(cachedOrganizationId: () => string | null, reload:
     handlePickDate,
     handlePickTime,
     handleAddJob,
+    creating,
   };
 }
 

@@ -1,34 +1,56 @@
-import { useEffect, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { supabase } from '../backend/client';
+import { isOnline } from '../backend/connectivity';
+import { isConnectionFailure } from '../backend/errors';
 import { readProfileOrganizationId } from '../backend/organization';
+import { useOutbox } from '../backend/outbox';
+import { signOutOfDevice } from '../backend/session';
 import { syncAllJobsToCalendar } from '../calendar/calendarSync';
 import { showAlert } from '../platform/alerts';
 import { colors, tint } from '../theme/colors';
-import { fetchAccount, fetchJobsToCopy, type Account } from './settingsData';
+import { fetchJobsToCopy, useAccount } from './settingsData';
+
+/** From this many jobs on, the copy says how far it has come. */
+export const SHOW_COPY_PROGRESS_FROM = 20;
+
+const SYNC_LABEL = 'Sync All Jobs to Calendar';
+
+function showOffline(): void {
+  showAlert('Offline', "This needs a connection. Try again when you're back online.");
+}
 
 export default function SettingsScreen() {
-  const [account, setAccount] = useState<Account | null>(null);
+  // Nothing is shown for the account until it has arrived (or its saved copy has).
+  const account = useAccount();
+  const accountKnown = account.data !== undefined || account.isError;
+  const outbox = useOutbox();
   const [syncing, setSyncing] = useState(false);
+  // Set before the first wait, so a second quick tap starts no second copy.
+  const syncingRef = useRef(false);
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
 
-  // The account is read once, when the tab is first shown.
-  useEffect(() => {
-    let live = true;
-    void fetchAccount().then((found) => {
-      if (live && found) setAccount(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const progressText = progress ? `Copying ${progress.done} of ${progress.total}…` : null;
 
   const handleSyncAllJobs = async () => {
+    if (syncingRef.current) return;
+    syncingRef.current = true;
     setSyncing(true);
     try {
+      // Every job is read from the backend: without it the copy cannot start.
+      if (!isOnline()) {
+        showOffline();
+        return;
+      }
       const {
         data: { user },
+        error,
       } = await supabase.auth.getUser();
+      if (error && isConnectionFailure(error)) {
+        showOffline();
+        return;
+      }
       if (!user) throw new Error('No signed-in user');
       const fromMetadata = user.user_metadata?.organization_id;
       const organizationId =
@@ -36,26 +58,56 @@ export default function SettingsScreen() {
           ? fromMetadata
           : await readProfileOrganizationId(user.id);
       if (!organizationId) return;
-      const { jobs } = await fetchJobsToCopy(organizationId);
-      // A failed read shows nothing; the button simply comes back.
-      if (!jobs) return;
-      const count = await syncAllJobsToCalendar(jobs);
+      let jobs;
+      try {
+        jobs = await fetchJobsToCopy(organizationId);
+      } catch (readError) {
+        // A refused read shows nothing and the button simply comes back; a lost connection says so.
+        if (isConnectionFailure(readError)) showOffline();
+        return;
+      }
+      const count = await syncAllJobsToCalendar(jobs, (done, total) => {
+        if (total >= SHOW_COPY_PROGRESS_FROM) setProgress({ done, total });
+      });
       showAlert('Calendar Sync', `${count} jobs synced to your calendar.`);
     } catch {
       showAlert('Error', 'Calendar sync failed.');
     } finally {
+      syncingRef.current = false;
       setSyncing(false);
+      setProgress(null);
     }
   };
 
+  // Signing out always ends the session on this phone, connection or not; changes still
+  // waiting to be sent would be lost with it, so the user is asked about them first.
   const handleSignOut = () => {
+    const waiting = outbox.getSnapshot().pending.length;
+    if (waiting > 0) {
+      showAlert(
+        'Unsent changes',
+        `${waiting} changes have not been sent yet. Sign out and discard them?`,
+        [
+          { text: 'Cancel', style: 'cancel' },
+          {
+            text: 'Sign Out',
+            style: 'destructive',
+            onPress: async () => {
+              await outbox.discard();
+              await signOutOfDevice();
+            },
+          },
+        ],
+      );
+      return;
+    }
     showAlert('Sign Out', 'Are you sure?', [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Sign Out',
         style: 'destructive',
         // The session gate swaps the tabs for the sign-in screen once the session has ended.
-        onPress: () => void supabase.auth.signOut(),
+        onPress: () => void signOutOfDevice(),
       },
     ]);
   };
@@ -67,13 +119,13 @@ export default function SettingsScreen() {
         <View style={styles.row}>
           <Text style={styles.label}>Name</Text>
           <Text style={styles.value} testID="settings-name">
-            {account?.fullName || 'Not set'}
+            {accountKnown ? account.data?.fullName || 'Not set' : ''}
           </Text>
         </View>
         <View style={styles.row}>
           <Text style={styles.label}>Email</Text>
           <Text style={styles.value} testID="settings-email">
-            {account?.email ?? ''}
+            {account.data?.email ?? ''}
           </Text>
         </View>
       </View>
@@ -81,15 +133,25 @@ export default function SettingsScreen() {
         <Text style={styles.cardTitle}>Calendar</Text>
         <Pressable
           testID="settings-sync-all"
-          accessibilityState={{ disabled: syncing, busy: syncing }}
+          accessibilityRole="button"
+          // The spinner stands in for the label while the copy runs; the name keeps saying it.
+          accessibilityLabel={progressText ? `${SYNC_LABEL}, ${progressText}` : SYNC_LABEL}
+          aria-busy={syncing}
           disabled={syncing}
           style={[styles.button, styles.syncButton]}
           onPress={handleSyncAllJobs}
         >
           {syncing ? (
-            <ActivityIndicator color={colors.accent} testID="settings-sync-spinner" />
+            <View style={styles.busy}>
+              <ActivityIndicator color={colors.accent} testID="settings-sync-spinner" />
+              {progressText ? (
+                <Text style={styles.progress} testID="settings-sync-progress">
+                  {progressText}
+                </Text>
+              ) : null}
+            </View>
           ) : (
-            <Text style={styles.syncText}>Sync All Jobs to Calendar</Text>
+            <Text style={styles.syncText}>{SYNC_LABEL}</Text>
           )}
         </Pressable>
         <Text style={styles.hint}>
@@ -100,6 +162,7 @@ export default function SettingsScreen() {
       <View style={styles.card}>
         <Pressable
           testID="settings-sign-out"
+          accessibilityRole="button"
           style={[styles.button, styles.signOut]}
           onPress={handleSignOut}
         >
@@ -112,7 +175,8 @@ export default function SettingsScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 16, gap: 14 },
+  // The last card stays clear of the assistant's button floating over the page's corner.
+  content: { padding: 16, paddingBottom: 96, gap: 14 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 12,
@@ -127,6 +191,8 @@ const styles = StyleSheet.create({
   value: { color: colors.text, fontSize: 14, flexShrink: 1, textAlign: 'right' },
   button: { alignItems: 'center', justifyContent: 'center', minHeight: 44, borderRadius: 10 },
   syncButton: { backgroundColor: colors.surfaceElevated },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  progress: { color: colors.textSecondary, fontSize: 14 },
   syncText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
   hint: { color: colors.textMuted, fontSize: 12, lineHeight: 17 },
   signOut: { backgroundColor: tint(colors.red) },

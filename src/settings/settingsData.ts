@@ -1,5 +1,10 @@
-// The Settings tab's reads: the signed-in account and the jobs to copy into the phone's calendar.
+// The Settings tab's reads: the signed-in account (saved with the other reads, so an opened app
+// shows it without a connection) and the jobs to copy into the phone's calendar.
+import { useQuery } from '@tanstack/react-query';
+
 import { supabase } from '../backend/client';
+import { ConnectionError, isConnectionFailure, must } from '../backend/errors';
+import { PAGE_SIZE, readAllPages } from '../backend/paging';
 import type { Job } from '../backend/records';
 
 export interface Account {
@@ -7,26 +12,47 @@ export interface Account {
   fullName: string | null;
 }
 
+/** The signed-in user's account, or null without one; an unanswered ask fails as offline. */
 export async function fetchAccount(): Promise<Account | null> {
   const {
     data: { user },
+    error,
   } = await supabase.auth.getUser();
+  if (error && isConnectionFailure(error)) throw new ConnectionError(error.message);
   if (!user) return null;
   const fullName = user.user_metadata?.full_name;
   return { email: user.email ?? '', fullName: typeof fullName === 'string' ? fullName : null };
 }
 
+export function useAccount() {
+  return useQuery({ queryKey: ['account'], queryFn: fetchAccount, meta: { tables: [] } });
+}
+
 export type JobWithClientName = Job & { client: { name: string } | null };
 
-/** Every dated job of the organization with its client's name; no order, no limit. */
-export async function fetchJobsToCopy(
+/** Rows per request; tests make it small to see a copy longer than a page with few jobs. */
+export const copyPaging = { pageSize: PAGE_SIZE };
+
+/**
+ * Every dated job of the organization with its client's name, page after page (in id order, so
+ * that no job falls between two pages); onPage reports the jobs read so far.
+ */
+export function fetchJobsToCopy(
   organizationId: string,
-): Promise<{ jobs: JobWithClientName[] | null; error: string | null }> {
-  const { data, error } = await supabase
-    .from('jobs')
-    .select('*, client:clients(name)')
-    .eq('organization_id', organizationId)
-    .not('scheduled_date', 'is', null);
-  if (error) return { jobs: null, error: error.message };
-  return { jobs: (data ?? []) as JobWithClientName[], error: null };
+  onPage?: (jobsSoFar: number) => void,
+): Promise<JobWithClientName[]> {
+  return readAllPages(
+    async (from, to) =>
+      must(
+        await supabase
+          .from('jobs')
+          .select('*, client:clients(name)')
+          .eq('organization_id', organizationId)
+          .not('scheduled_date', 'is', null)
+          .order('id')
+          .range(from, to),
+      ) as JobWithClientName[],
+    onPage,
+    copyPaging.pageSize,
+  );
 }

@@ -61,3 +61,59 @@ begin
   end loop;
 end;
 $$;
+
+-- Which of a change's subscribers may read the changed row, for all of them in one statement:
+-- row-level security decides, as the row is read back once under each subscriber's own role and
+-- claims. A row that no longer exists (deleted, or removed by a later change) cannot be read
+-- back; then the subscribers whose profile is in the row's organization may see it, which is what
+-- the organization policies decide. One function per table, realtime.readers_<table>(changed row,
+-- the row's organization, a JSON array of the subscribers' claims), answers the user ids (sub)
+-- of those who may read the row; its queries name the table, so their plans are made once and
+-- not again for every subscriber.
+do $$
+declare
+  t text;
+begin
+  foreach t in array array[
+    'organizations', 'user_profiles', 'leads', 'clients', 'jobs', 'communications',
+    'pipeline_stages', 'push_subscriptions', 'thumbtack_lead_map'
+  ] loop
+    if to_regclass('public.' || t) is not null then
+      execute format($function$
+        create or replace function realtime.%1$I(changed jsonb, organization text, subscribers jsonb)
+        returns setof text
+        language plpgsql
+        set search_path = pg_catalog, public
+        as $body$
+        declare
+          key public.%2$I.id%%type := (jsonb_populate_record(null::public.%2$I, changed)).id;
+          visible boolean;
+          subscriber jsonb;
+        begin
+          if not exists (select 1 from public.%2$I t where t.id = key) then
+            return query
+              select p.id::text from public.user_profiles p
+               where p.id::text in (select s ->> 'sub' from jsonb_array_elements(subscribers) s)
+                 and p.organization_id::text = organization;
+            return;
+          end if;
+          for subscriber in select s from jsonb_array_elements(subscribers) s loop
+            perform set_config('role', 'authenticated', true);
+            perform set_config('request.jwt.claims', subscriber::text, true);
+            visible := exists (select 1 from public.%2$I t where t.id = key);
+            perform set_config('role', 'none', true);
+            perform set_config('request.jwt.claims', '', true);
+            if visible then
+              return next subscriber ->> 'sub';
+            end if;
+          end loop;
+        end;
+        $body$
+      $function$, 'readers_' || t, t);
+      execute format(
+        'revoke execute on function realtime.%I(jsonb, text, jsonb) from public', 'readers_' || t
+      );
+    end if;
+  end loop;
+end;
+$$;

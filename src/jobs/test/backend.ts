@@ -1,7 +1,7 @@
 // Screen-test helpers for the scheduling tabs: a fresh organization whose user the app's own
 // client signs in, rows seeded through the service-role client, and a spoilt session for the
 // backend's refusal paths.
-import { act } from '@testing-library/react-native';
+import { act, cleanupAsync } from '@testing-library/react-native';
 
 import { createTestOrg, type TestOrg, type TestOrgOptions } from '../../../test/fixtures';
 import { supabase } from '../../backend/client';
@@ -45,13 +45,21 @@ export async function seedClient(
   return (data as { id: string }).id;
 }
 
+/**
+ * The organization's jobs as the stand-in holds them. Read inside act: the screen on show may
+ * redraw meanwhile (a reload after its own write landing), as a user would see it.
+ */
 export async function readJobs(org: TestOrg): Promise<Job[]> {
-  const { data, error } = await org.admin
-    .from('jobs')
-    .select('*')
-    .eq('organization_id', org.organizationId);
-  if (error || !data) throw new Error(`reading jobs failed: ${error?.message}`);
-  return data as Job[];
+  let jobs: Job[] = [];
+  await act(async () => {
+    const { data, error } = await org.admin
+      .from('jobs')
+      .select('*')
+      .eq('organization_id', org.organizationId);
+    if (error || !data) throw new Error(`reading jobs failed: ${error?.message}`);
+    jobs = data as Job[];
+  });
+  return jobs;
 }
 
 /**
@@ -86,4 +94,13 @@ export async function eventually(check: () => void | Promise<void>): Promise<voi
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
   }
+}
+
+/**
+ * Unmounts the screen as soon as each test of the block ends, before the shared teardown gives
+ * timers their turn: a list's deferred redraw or a reload still under way then never lands
+ * outside act. Blocks' own hooks run before the file's, hence one call per block.
+ */
+export function unmountAfterEach(): void {
+  afterEach(() => cleanupAsync());
 }

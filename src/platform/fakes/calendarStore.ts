@@ -20,6 +20,16 @@ export const calendarStoreFake = {
   events: [] as FakeEvent[],
   failures: new Map<CalendarOperation, Error>(),
   nextId: 1,
+  /** While set, every new event waits until released (to look at a copy under way). */
+  holdingEvents: false,
+  heldEvents: [] as (() => void)[],
+  holdEvents(): void {
+    this.holdingEvents = true;
+  },
+  releaseEvents(): void {
+    this.holdingEvents = false;
+    for (const release of this.heldEvents.splice(0)) release();
+  },
   /** Makes every later call of the operation reject with the error. */
   failOn(operation: CalendarOperation, error: Error = new Error(`${operation} failed`)): void {
     this.failures.set(operation, error);
@@ -31,6 +41,7 @@ export const calendarStoreFake = {
     return id;
   },
   reset(): void {
+    this.releaseEvents();
     this.permission = 'granted';
     this.permissionRequests = 0;
     this.calendars = [];
@@ -67,6 +78,9 @@ export async function createCalendar(details: NewCalendar): Promise<string> {
 
 export async function createEvent(calendarId: string, details: NewEvent): Promise<string> {
   await step('createEvent');
+  if (calendarStoreFake.holdingEvents) {
+    await new Promise<void>((resolve) => calendarStoreFake.heldEvents.push(resolve));
+  }
   const id = `event-${calendarStoreFake.nextId++}`;
   calendarStoreFake.events.push({ ...details, id, calendarId });
   return id;

@@ -1,0 +1,308 @@
+// The app's reads as one organization grows to 1k, 10k and 100k rows per table, each timed through
+// supabase-js as the organization's signed-in user. A "newest N" read should cost the same at any
+// size (its index stops after N rows); a complete read pages through every row, 1,000 at a time
+// (the row cap), and should cost in proportion to its rows. Complete reads page from the last key
+// seen; one of them is also paged by offsets (range()), whose cost grows with the square of the
+// rows, for comparison.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { RunningServer } from '../server/app';
+import { makeOrganization, makeUser, must, timeMedian } from './standInBench';
+
+const SIZES = [1_000, 10_000, 100_000];
+const PAGE = 1000;
+const BATCH = 2000;
+/** A "newest N" read at 100k rows may take at most this many times itself at 1k. */
+const FLAT_BAR = 1.5;
+/** A complete read's time per row at 100k may be at most this many times that at 10k. */
+const LINEAR_BAR = 1.5;
+
+const COMMS_COLUMNS =
+  'id, client_id, job_id, comm_type, direction, subject, notes, follow_up_date, external_thread_id, created_at, client:clients(id, name, phone)';
+const NAMES = ['Ann', 'Bob', 'Cara', 'Dev', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'Joanne', 'Kit'];
+const SURNAMES = ['Archer', 'Baker', 'Cole', 'Dunn', 'Ellis', 'Ford', 'Grant', 'Hart', 'Ivers'];
+const DAY = 86_400_000;
+
+interface Grown {
+  organizationId: string;
+  clientIds: string[];
+  /** rows per table so far */
+  size: number;
+}
+
+async function insertAll(
+  admin: SupabaseClient,
+  table: string,
+  from: number,
+  to: number,
+  row: (i: number) => Record<string, unknown>,
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (let start = from; start < to; start += BATCH) {
+    const rows = Array.from({ length: Math.min(BATCH, to - start) }, (_, k) => row(start + k));
+    ids.push(...must(await admin.from(table).insert(rows).select('id'), table).map((r) => r.id));
+  }
+  return ids;
+}
+
+/**
+ * Adds rows until every table holds `size`: clients, leads over the past years, jobs over ten
+ * years (a fifth undated), communications with clients and with marketplace threads of ten
+ * messages each. Written through the API, as an import would, so the stand-in's own statistics
+ * upkeep is part of what is measured.
+ */
+async function growTo(admin: SupabaseClient, grown: Grown, size: number) {
+  const base = { organization_id: grown.organizationId };
+  const now = Date.now();
+  const from = grown.size;
+  grown.clientIds.push(
+    ...(await insertAll(admin, 'clients', from, size, (i) => ({
+      ...base,
+      name: `${NAMES[i % NAMES.length]} ${SURNAMES[(i * 7) % SURNAMES.length]} ${i}`,
+      phone: `(503) 555-${String(i % 10_000).padStart(4, '0')}`,
+    }))),
+  );
+  const clients = grown.clientIds;
+  await insertAll(admin, 'leads', from, size, (i) => ({
+    ...base,
+    caller_name: `Caller ${i}`,
+    issue: 'Water heater leaking at the base',
+    call_time: new Date(now - i * 600_000).toISOString(),
+  }));
+  await insertAll(admin, 'jobs', from, size, (i) => ({
+    ...base,
+    client_id: clients[(i * 13) % clients.length],
+    title: `Job ${i}`,
+    scheduled_date:
+      i % 5 === 0
+        ? null
+        : new Date(now + (((i * 7919) % 3650) - 1825) * DAY).toISOString().slice(0, 10),
+    status: i % 4 === 0 ? 'completed' : 'scheduled',
+  }));
+  await insertAll(admin, 'communications', from, size, (i) => ({
+    ...base,
+    client_id: i % 3 === 0 ? null : clients[(i * 31) % clients.length],
+    comm_type: i % 3 === 0 ? 'thumbtack' : 'text',
+    direction: i % 2 ? 'inbound' : 'outbound',
+    notes: `Message ${i} about the appointment`,
+    external_thread_id: i % 3 === 0 ? `neg-${Math.floor(i / 30)}` : null,
+    created_at: new Date(now - i * 300_000).toISOString(),
+  }));
+  grown.size = size;
+}
+
+type Page = PromiseLike<{ data: Record<string, unknown>[] | null; error: unknown }>;
+
+function pageRows({ data, error }: { data: Record<string, unknown>[] | null; error: unknown }) {
+  if (error || !data) throw new Error(`paging: ${JSON.stringify(error)}`);
+  return data;
+}
+
+/** Every row by offsets, a page of 1,000 at a time, until a page comes back short. */
+async function offsetPages(page: (from: number, to: number) => Page): Promise<number> {
+  let rows = 0;
+  for (;;) {
+    const data = pageRows(await page(rows, rows + PAGE - 1));
+    rows += data.length;
+    if (data.length < PAGE) return rows;
+  }
+}
+
+/**
+ * Every row of a read ordered by `key` and then id, each page starting at the last key seen: an
+ * index range, so a page costs the same however deep into the list it is, where an offset makes
+ * the database walk past every row before it. The rows of that last key come again and are
+ * skipped.
+ */
+async function keysetPages(
+  key: string,
+  page: (last: string | null, limit: number) => Page,
+): Promise<number> {
+  let rows = 0;
+  let last: string | null = null;
+  let seenAtLast = new Set<unknown>();
+  for (;;) {
+    const data = pageRows(await page(last, PAGE));
+    const fresh = data.filter((row) => !(row[key] === last && seenAtLast.has(row.id)));
+    rows += fresh.length;
+    if (data.length < PAGE) return rows;
+    if (fresh.length === 0) throw new Error(`more rows share one ${key} than a page holds`);
+    const next = data[data.length - 1][key] as string;
+    if (next !== last) seenAtLast = new Set();
+    for (const row of data) if (row[key] === next) seenAtLast.add(row.id);
+    last = next;
+  }
+}
+
+type Read = (db: SupabaseClient, org: string, clientId: string) => Promise<number>;
+
+const rowsOf = async (query: PromiseLike<{ data: unknown[] | null; error: unknown }>) => {
+  const { data, error } = await query;
+  if (error || !data) throw new Error(`read: ${JSON.stringify(error)}`);
+  return data.length;
+};
+
+const NEWEST: [string, Read][] = [
+  [
+    'newest 50 leads',
+    (db, org) =>
+      rowsOf(
+        db
+          .from('leads')
+          .select('*')
+          .eq('organization_id', org)
+          .order('call_time', { ascending: false })
+          .limit(50),
+      ),
+  ],
+  [
+    'latest 50 jobs, undated last',
+    (db, org) =>
+      rowsOf(
+        db
+          .from('jobs')
+          .select('*, client:clients(id, name, phone)')
+          .eq('organization_id', org)
+          .order('scheduled_date', { ascending: false, nullsFirst: false })
+          .limit(50),
+      ),
+  ],
+  [
+    'newest 500 communications',
+    (db, org) =>
+      rowsOf(
+        db
+          .from('communications')
+          .select(COMMS_COLUMNS)
+          .eq('organization_id', org)
+          .order('created_at', { ascending: false })
+          .limit(500),
+      ),
+  ],
+  [
+    "a client's newest 5 communications",
+    (db, _org, clientId) =>
+      rowsOf(
+        db
+          .from('communications')
+          .select('id, comm_type, direction, notes, created_at')
+          .eq('client_id', clientId)
+          .order('created_at', { ascending: false })
+          .limit(5),
+      ),
+  ],
+  [
+    "a marketplace thread's messages",
+    (db, org) =>
+      rowsOf(
+        db
+          .from('communications')
+          .select('id, notes, direction, created_at')
+          .eq('organization_id', org)
+          .eq('external_thread_id', 'neg-3')
+          .order('created_at', { ascending: true }),
+      ),
+  ],
+];
+
+const datedJobs = (db: SupabaseClient, org: string) =>
+  db
+    .from('jobs')
+    .select('*, client:clients(id, name, phone)')
+    .eq('organization_id', org)
+    .not('scheduled_date', 'is', null);
+
+const clientsByName = (columns: string) => (db: SupabaseClient, org: string) =>
+  keysetPages('name', (last, limit) => {
+    const query = db.from('clients').select(columns).eq('organization_id', org);
+    return (last === null ? query : query.gte('name', last))
+      .order('name', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(limit) as unknown as Page;
+  });
+
+const COMPLETE: [string, Read][] = [
+  [
+    "calendar's dated jobs",
+    (db, org) =>
+      keysetPages('scheduled_date', (last, limit) =>
+        (last === null ? datedJobs(db, org) : datedJobs(db, org).gte('scheduled_date', last))
+          .order('scheduled_date', { ascending: true })
+          .order('id', { ascending: true })
+          .limit(limit),
+      ),
+  ],
+  ['clients by name', clientsByName('*')],
+  ['client choices', clientsByName('id, name, phone')],
+  [
+    'dated jobs to copy',
+    (db, org) =>
+      keysetPages('id', (last, limit) => {
+        const query = db
+          .from('jobs')
+          .select('*, client:clients(name)')
+          .eq('organization_id', org)
+          .not('scheduled_date', 'is', null);
+        return (last === null ? query : query.gt('id', last))
+          .order('id', { ascending: true })
+          .limit(limit);
+      }),
+  ],
+  [
+    'clients by name with range() offsets',
+    (db, org) =>
+      offsetPages((from, to) =>
+        db
+          .from('clients')
+          .select('*')
+          .eq('organization_id', org)
+          .order('name', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
+      ),
+  ],
+];
+
+const size = (n: number) => (n >= 1000 ? `${n / 1000}k` : String(n));
+const msText = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
+const verdict = (ratio: number, bar: number) =>
+  `${ratio.toFixed(2)}x (bar ≤ ${bar}x: ${ratio <= bar ? 'met' : 'MISSED'})`;
+
+export async function growthTable(server: RunningServer, admin: SupabaseClient) {
+  const grown: Grown = {
+    organizationId: await makeOrganization(admin, 'Growth org'),
+    clientIds: [],
+    size: 0,
+  };
+  const user = await makeUser(server, admin, grown.organizationId, 1000);
+  const times = new Map<string, number[]>();
+  const rows = new Map<string, number[]>();
+  for (const target of SIZES) {
+    await growTo(admin, grown, target);
+    const clientId = grown.clientIds[1];
+    for (const [name, read] of [...NEWEST, ...COMPLETE]) {
+      const complete = COMPLETE.some(([n]) => n === name);
+      const run = () => read(user.client, grown.organizationId, clientId);
+      const count = await run();
+      const rounds = complete ? (target >= 100_000 ? 3 : 7) : 30;
+      times.set(name, [...(times.get(name) ?? []), await timeMedian(run, rounds, 1)]);
+      rows.set(name, [...(rows.get(name) ?? []), count]);
+    }
+  }
+  const lines = [`  growth of the app's reads, rows per table ${SIZES.map(size).join(' / ')}:`];
+  for (const [name] of NEWEST) {
+    const t = times.get(name)!;
+    lines.push(
+      `    ${name}: ${t.map(msText).join(' / ')} ms; 100k vs 1k ${verdict(t[2] / t[0], FLAT_BAR)}`,
+    );
+  }
+  for (const [name] of COMPLETE) {
+    const t = times.get(name)!;
+    const r = rows.get(name)!;
+    const perRow = (i: number) => t[i] / r[i];
+    lines.push(
+      `    ${name}, every row by pages of ${PAGE} (${r.map((n) => n.toLocaleString('en-US')).join(' / ')} rows): ${t.map(msText).join(' / ')} ms; per row at 100k vs 10k ${verdict(perRow(2) / perRow(1), LINEAR_BAR)}`,
+    );
+  }
+  return lines;
+}

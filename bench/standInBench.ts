@@ -1,0 +1,95 @@
+// What the stand-in benches share: clients of an in-process stand-in, users and organizations made
+// through its API, and the median of timed calls.
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import type { RunningServer } from '../server/app';
+import type { Claims } from '../server/db/database';
+
+const READ_ROUNDS = 40;
+
+export function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, rank)];
+}
+
+export const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+export function must<T>(
+  result: { data: T; error: { message: string } | null },
+  what: string,
+): NonNullable<T> {
+  if (result.error || result.data == null) {
+    throw new Error(`${what}: ${result.error?.message ?? 'no data'}`);
+  }
+  return result.data;
+}
+
+export function clientFor(server: RunningServer, key: string): SupabaseClient {
+  return createClient(server.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export interface BenchUser {
+  client: SupabaseClient;
+  claims: Claims;
+}
+
+export async function makeUser(
+  server: RunningServer,
+  admin: SupabaseClient,
+  organizationId: string,
+  n: number,
+): Promise<BenchUser> {
+  const email = `bench-${n}-${randomBytes(4).toString('hex')}@tarnwell.test`;
+  const password = randomBytes(12).toString('base64url');
+  const created = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: { organization_id: organizationId },
+  });
+  if (created.error) throw new Error(`Creating a user: ${created.error.message}`);
+  const user = created.data.user;
+  must(
+    await admin
+      .from('user_profiles')
+      .insert({ id: user.id, organization_id: organizationId })
+      .select('id'),
+    'Creating a profile',
+  );
+  const client = clientFor(server, server.anonKey);
+  const signedIn = await client.auth.signInWithPassword({ email, password });
+  if (signedIn.error) throw new Error(`Signing in: ${signedIn.error.message}`);
+  return { client, claims: { sub: user.id, role: 'authenticated', email } };
+}
+
+export async function makeOrganization(admin: SupabaseClient, name: string): Promise<string> {
+  return must(await admin.from('organizations').insert({ name }).select('id').single(), 'Org').id;
+}
+
+/** Median time of an async call, after a few untimed ones. */
+export async function timeMedian(
+  run: () => Promise<unknown>,
+  rounds = READ_ROUNDS,
+  warmup = 5,
+): Promise<number> {
+  for (let i = 0; i < warmup; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}

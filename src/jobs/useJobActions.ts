@@ -1,0 +1,118 @@
+// What the Jobs tab does to a job: state moves, notes, deletion, directions and the copy into the
+// phone's calendar. On a good connection each reads as it always has ("Saved", "Error" with the
+// backend's message); a change kept for later changes the list at once and claims nothing.
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
+
+import { NO_ROW_MESSAGE, NoRowError } from '../backend/errors';
+import { useOutbox } from '../backend/outbox';
+import { invalidateTables } from '../backend/queryClient';
+import type { JobWithClient } from '../backend/records';
+import { syncJobToCalendar } from '../calendar/calendarSync';
+import { showAlert } from '../platform/alerts';
+import { openUrl } from '../platform/linking';
+import { dialUrl, directionsUrl } from '../theme/links';
+import { calendarJobFor, jobAddressLine } from './jobRules';
+import { deleteJob, setJobNotes, setJobStatus } from './jobsData';
+
+/** Shows a change the backend refused at once; a job that is gone reloads the lists. */
+export function useRefusalAlert() {
+  const queryClient = useQueryClient();
+  return (error: Error) => {
+    if (error instanceof NoRowError) {
+      showAlert('Not saved', NO_ROW_MESSAGE);
+      void invalidateTables(queryClient, ['jobs']);
+    } else {
+      showAlert('Error', error.message);
+    }
+  };
+}
+
+interface Options {
+  organizationId: string | null;
+  /** The job with this id as the list shows it. */
+  findJob(jobId: string): JobWithClient | undefined;
+  /** Closes the detail sheet. */
+  closeJob(): void;
+}
+
+export function useJobActions({ organizationId, findJob, closeJob }: Options) {
+  const outbox = useOutbox();
+  const alertRefusal = useRefusalAlert();
+  // Jobs whose calendar copy is under way: a second tap must not make a second event.
+  const copying = useRef(new Set<string>());
+
+  const jobRef = (jobId: string) =>
+    organizationId ? { organizationId, jobId, title: findJob(jobId)?.title ?? '' } : null;
+
+  const handleStatusChange = async (jobId: string, status: string) => {
+    const ref = jobRef(jobId);
+    if (!ref) return;
+    const result = await outbox.submit(setJobStatus, { ...ref, status });
+    if (result.status === 'refused') alertRefusal(result.error);
+    else closeJob();
+  };
+
+  const handleSaveNotes = async (jobId: string, notes: string) => {
+    const ref = jobRef(jobId);
+    if (!ref) return;
+    const result = await outbox.submit(setJobNotes, { ...ref, notes });
+    if (result.status === 'refused') alertRefusal(result.error);
+    else if (result.status === 'sent') showAlert('Saved', 'Notes updated.');
+  };
+
+  const handleDeleteJob = (jobId: string) => {
+    showAlert('Delete Job', 'Are you sure you want to delete this job? This cannot be undone.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: async () => {
+          const ref = jobRef(jobId);
+          if (!ref) return;
+          const result = await outbox.submit(deleteJob, ref);
+          if (result.status === 'refused') alertRefusal(result.error);
+          else closeJob();
+        },
+      },
+    ]);
+  };
+
+  const handleDirections = (job: JobWithClient) => {
+    const line = jobAddressLine(job);
+    if (line) void openUrl(directionsUrl(line));
+    else showAlert('No Address', 'This job has no address.');
+  };
+
+  const handleSyncToCalendar = async (job: JobWithClient) => {
+    if (!job.scheduled_date) {
+      showAlert('No Date', 'This job has no scheduled date to sync.');
+      return;
+    }
+    if (copying.current.has(job.id)) return;
+    copying.current.add(job.id);
+    try {
+      const eventId = await syncJobToCalendar(
+        calendarJobFor({ ...job, scheduled_date: job.scheduled_date }),
+      );
+      if (eventId) showAlert('Synced', 'Job added to your calendar.');
+      else showAlert('Failed', 'Calendar permission denied or sync failed.');
+    } finally {
+      copying.current.delete(job.id);
+    }
+  };
+
+  // A client without a phone shows an empty line; tapping it does nothing.
+  const handleCallClient = (phone: string | null | undefined) => {
+    if (phone) void openUrl(dialUrl(phone));
+  };
+
+  return {
+    handleStatusChange,
+    handleSaveNotes,
+    handleDeleteJob,
+    handleDirections,
+    handleSyncToCalendar,
+    handleCallClient,
+  };
+}
