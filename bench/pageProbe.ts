@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 // Given as text: a function handed to addInitScript would be rewritten by the TypeScript runner
 // with helpers that do not exist in the page.
 const PROBE_SCRIPT = `(() => {
-  const probe = { clicks: [], requests: [], seen: {}, watching: [] };
+  const probe = { clicks: [], requests: [], seen: {}, watching: [], pending: 0, lastActivity: 0 };
   window.__benchProbe = probe;
   document.addEventListener('click', (event) => {
     const target = event.target && event.target.closest ? event.target.closest('[data-testid]') : null;
@@ -19,7 +19,15 @@ const PROBE_SCRIPT = `(() => {
     const url = typeof input === 'string' ? input : (input && input.url) || String(input);
     const method = (init && init.method) || (input && input.method) || 'GET';
     probe.requests.push([method, url, performance.now()]);
-    return send.apply(this, arguments);
+    probe.pending += 1;
+    probe.lastActivity = performance.now();
+    const settle = () => {
+      probe.pending -= 1;
+      probe.lastActivity = performance.now();
+    };
+    const answer = send.apply(this, arguments);
+    answer.then(settle, settle);
+    return answer;
   };
   const check = () => {
     for (const selector of probe.watching) {
@@ -46,6 +54,18 @@ export async function watchFor(page: Page, selector: string): Promise<void> {
   await page.evaluate(`window.__benchProbe.watch(${JSON.stringify(selector)})`);
 }
 
+/**
+ * Waits until the page has had no request under way for quietMs: lists that read page after page
+ * have then read their last one.
+ */
+export async function waitForQuiet(page: Page, quietMs = 500, timeoutMs = 180_000): Promise<void> {
+  await page.waitForFunction(
+    `window.__benchProbe.pending === 0 && performance.now() - window.__benchProbe.lastActivity > ${quietMs}`,
+    undefined,
+    { timeout: timeoutMs, polling: 100 },
+  );
+}
+
 export interface ProbeRecord {
   /** [testID of the clicked element, time]. */
   clicks: [string, number][];
@@ -69,8 +89,13 @@ export function lastClick(record: ProbeRecord, testId: string): number {
 }
 
 /** The time from the last click on testId to the selector's first match after it, in ms. */
-export async function clickToShown(page: Page, testId: string, selector: string): Promise<number> {
-  await page.locator(selector).first().waitFor({ state: 'visible' });
+export async function clickToShown(
+  page: Page,
+  testId: string,
+  selector: string,
+  timeoutMs = 30_000,
+): Promise<number> {
+  await page.locator(selector).first().waitFor({ state: 'visible', timeout: timeoutMs });
   const record = await probeRecord(page);
   const shown = record.seen[selector];
   if (shown == null) throw new Error(`${selector} was not watched`);
