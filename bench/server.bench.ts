@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { BenchModule } from '../scripts/bench';
 import { deriveKeys } from '../server/auth/keys';
-import { startServer, type RunningServer } from '../server/app';
+import { OUT_OF_REACH_RATE_LIMITS, startServer, type RunningServer } from '../server/app';
 import { growthTable } from './growth';
 import {
   clientFor,
@@ -415,6 +415,7 @@ const bench: BenchModule = {
       memory: true,
       seed: false,
       jwtSecret,
+      rateLimits: OUT_OF_REACH_RATE_LIMITS,
       cheapPasswordHashes: true,
     });
     try {

@@ -51,7 +51,7 @@ registerRootComponent(App);
 `,
 };
 
-function exportBare(): Promise<string> {
+export function exportBare(): Promise<string> {
   rmSync(BARE, { recursive: true, force: true });
   mkdirSync(BARE, { recursive: true });
   for (const [name, text] of Object.entries(BARE_FILES)) writeFileSync(path.join(BARE, name), text);

@@ -38,9 +38,6 @@ const KNOWN: { rule: string; within: string; folder: string }[] = [
   { rule: 'focus-order-semantics', within: 'leads-state-', folder: 'src/leads' },
   { rule: 'focus-order-semantics', within: 'leads-source-', folder: 'src/leads' },
   { rule: 'focus-order-semantics', within: 'lead-card-', folder: 'src/leads' },
-  { rule: 'focus-order-semantics', within: 'client-card-', folder: 'src/clients' },
-  { rule: 'focus-order-semantics', within: 'conversation-row-', folder: 'src/comms' },
-  // A sheet without a name (Sheet's label): a screen reader announces an anonymous dialog.
 ];
 
 function isKnown(finding: Finding) {

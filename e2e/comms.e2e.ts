@@ -94,6 +94,8 @@ it('edits a client, logs a call, texts back with undo and logs a contact by hand
   await page.getByTestId('quicklog-phone').click();
   await page.getByTestId('quicklog-submit').click();
   await expectText(page, 'Phone — logged from mobile');
+  // The entry shows while it is being sent; the dialer opens once the backend has it.
+  await page.waitForFunction(() => (window.__TARNWELL_OPENED_URLS__ ?? []).length === 1);
   expect(await openedUrls(page)).toEqual(['tel:+15550100199']);
   await page.getByTestId('client-sheet-close').click();
   await page.getByTestId('client-sheet').waitFor({ state: 'detached' });

@@ -45,6 +45,8 @@ async function main(): Promise<number> {
           env: {
             ...process.env,
             TARNWELL_E2E_WEB_URL: web.url,
+            // A test that serves the same build against a stand-in of its own.
+            TARNWELL_E2E_WEB_DIR: build.dir,
             TARNWELL_TEST_URL: standIn.url,
             TARNWELL_TEST_ANON_KEY: standIn.anonKey,
             TARNWELL_TEST_SERVICE_KEY: deriveKeys(secret).serviceRoleKey,

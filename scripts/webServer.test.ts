@@ -47,6 +47,9 @@ describe('the web build server', () => {
   it.each([
     ['/app.js', 200, 'console.log(1)'],
     ['/leads/42', 200, '__TARNWELL_CONFIG__'],
+    ['/index.html', 200, '__TARNWELL_CONFIG__'],
+    ['/index.html/', 200, '__TARNWELL_CONFIG__'],
+    ['/assets/../index.html', 200, '__TARNWELL_CONFIG__'],
     ['/missing.js', 404, ''],
     ['/../secret.txt', 404, ''],
     ['/%2e%2e/secret.txt', 404, ''],
@@ -65,5 +68,13 @@ describe('injectConfig', () => {
     expect(html.match(/<\/script>/g)).toHaveLength(2); // its own and the bundle's
     const json = html.slice(html.indexOf('= ') + 2, html.indexOf(';</script>'));
     expect(JSON.parse(json).crmBaseUrl).toBe('</script><script>alert(1)</script>');
+  });
+
+  it.each(["$'", '$`', '$&', '$$', '$1'])('writes a setting holding %s as it is', (text) => {
+    const html = injectConfig(HTML, { backendAnonKey: `key${text}end` });
+    const json = html.slice(html.indexOf('= ') + 2, html.indexOf(';</script>'));
+    expect(JSON.parse(json).backendAnonKey).toBe(`key${text}end`);
+    expect(html.endsWith('</body></html>')).toBe(true);
+    expect(html.match(/<head>/g)).toHaveLength(1);
   });
 });

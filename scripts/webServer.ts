@@ -39,7 +39,9 @@ export function injectConfig(html: string, config: Partial<AppConfig>): string {
   // "<" escaped so that no value can close the script element early.
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const head = `${PAGE_STYLE}<script>window.__TARNWELL_CONFIG__ = ${json};</script>`;
-  return html.includes('</head>') ? html.replace('</head>', `${head}</head>`) : head + html;
+  // Spliced in as plain text: a replacement pattern would read "$&" or "$'" in a setting.
+  const at = html.indexOf('</head>');
+  return at === -1 ? head + html : html.slice(0, at) + head + html.slice(at);
 }
 
 export async function serveWeb(
@@ -74,7 +76,9 @@ export async function serveWeb(
       res.writeHead(404).end();
       return;
     }
-    if (pathname === '/' || pathname === '/index.html') return sendIndex();
+    // Decided on the file, so that every spelling of the page's path ("/index.html/", say)
+    // serves it with its settings.
+    if (file === root || file === path.join(root, 'index.html')) return sendIndex();
     try {
       const body = await readFile(file);
       res.writeHead(200, {

@@ -2,21 +2,23 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
-import { deriveKeys } from './auth/keys';
+import { deriveKeys, isApiKey } from './auth/keys';
 import { setCheapPasswordHashes } from './auth/passwords';
+import { RateLimiter } from './auth/rateLimit';
 import { handleAuth } from './auth/routes';
 import { TokenAuthority } from './auth/tokens';
 import type { ServerContext } from './context';
 import { handleCrm } from './crm';
 import { folderSecret, lockDataFolder, prepareDataFolder } from './db/dataFolder';
-import type { Claims, Database } from './db/database';
+import { isDatabaseUnavailable, type Claims, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/open';
 import { seedDemo } from './db/seed';
 import { Statistics } from './db/statistics';
 import { applyCors } from './http/cors';
-import { bearerToken, sendError, sendJson } from './http/respond';
+import { bearerToken, rawErrorAnswer, sendError, sendJson } from './http/respond';
 import { attachRealtime } from './realtime';
 import { loadCatalog } from './rest/catalog';
 import { RestError } from './rest/errors';
@@ -50,7 +52,38 @@ export interface ServerOptions {
   maxRows?: number;
   /** Let table reads ask for their query plan (the stand-in's own tests check index use). */
   queryPlans?: boolean;
+  /** The longest one statement may run on a Postgres server, in ms. Default 10 000. */
+  statementTimeoutMs?: number;
+  /** Sign-in and token refresh attempts allowed per address and per account. */
+  rateLimits?: Partial<RateLimitSettings>;
 }
+
+export interface RateLimitSettings {
+  signInPerAddress: number;
+  signInPerAccount: number;
+  refreshPerAddress: number;
+  refreshPerAccount: number;
+  /** The window the attempts are counted in, in seconds. */
+  windowSeconds: number;
+}
+
+// A person mistyping a password has a few more tries than anyone needs; a script guessing
+// passwords is slowed to a crawl. Refreshes come every hour per device, or sooner after a resume.
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  signInPerAddress: 30,
+  signInPerAccount: 10,
+  refreshPerAddress: 150,
+  refreshPerAccount: 30,
+  windowSeconds: 300,
+};
+
+/** Limits no run reaches that signs in hundreds of throwaway users (tests, benchmarks). */
+export const OUT_OF_REACH_RATE_LIMITS: Partial<RateLimitSettings> = {
+  signInPerAddress: 1_000_000,
+  signInPerAccount: 1_000_000,
+  refreshPerAddress: 1_000_000,
+  refreshPerAccount: 1_000_000,
+};
 
 export interface RunningServer {
   url: string;
@@ -64,6 +97,36 @@ export interface RunningServer {
 
 type ApiKeyCheck = { claims: Claims } | { status: number; body: Record<string, string> };
 
+/** A 503 while the database is away, in the error shape of the endpoint that was called. */
+function unavailableBody(url: string, error: Error): Record<string, unknown> {
+  const message = error.message;
+  if (url.startsWith('/rest/')) return { code: 'PGRST000', details: null, hint: null, message };
+  if (url.startsWith('/auth/')) return { code: 'unexpected_failure', message };
+  return { error: message };
+}
+
+/**
+ * Requests Node refuses before any handler sees them (a URL or headers over its 16 KiB, a request
+ * that is not HTTP) get a JSON answer like every other refusal, where the socket still takes one.
+ */
+function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Duplex) {
+  if (!socket.writable || error.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  let status = 400;
+  let message = 'Malformed HTTP request';
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    // Node counts the request line with the headers; without a full request line the URL alone
+    // was too long.
+    const firstLine = error.rawPacket?.indexOf('\r\n') ?? -1;
+    const longUrl = firstLine === -1 || firstLine > 8 * 1024;
+    status = longUrl ? 414 : 431;
+    message = longUrl ? 'Request URL is too long' : 'Request headers are too large';
+  }
+  socket.end(rawErrorAnswer(status, message));
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? '.data';
   // The folder holds the embedded database, and the signing secret unless one is given (an
@@ -71,7 +134,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const databaseInFolder = !options.memory && !options.databaseUrl;
   const secretInFolder = !options.jwtSecret && !options.memory;
   if (databaseInFolder || secretInFolder) prepareDataFolder(dataDir);
-  const release = databaseInFolder ? lockDataFolder(dataDir) : () => {};
+  const release = databaseInFolder ? await lockDataFolder(dataDir) : () => {};
   const secret =
     options.jwtSecret ??
     (secretInFolder ? folderSecret(dataDir) : randomBytes(32).toString('base64url'));
@@ -81,6 +144,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db = await openDatabase({
       databaseUrl: options.databaseUrl,
       dataDir: databaseInFolder ? path.join(dataDir, 'pgdata') : undefined,
+      statementTimeoutMs: options.statementTimeoutMs ?? 10_000,
     });
     return await serve(db, secret, options, release);
   } catch (error) {
@@ -109,21 +173,30 @@ async function serve(
   setCheapPasswordHashes(Boolean(options.memory && options.cheapPasswordHashes));
   const catalog = await loadCatalog(db);
   const tokens = new TokenAuthority(secret);
-  const { anonKey } = deriveKeys(secret);
+  const { anonKey, serviceRoleKey } = deriveKeys(secret);
+  // Every request carries one of the project's two keys: they are checked once, not per request,
+  // so a flood of requests costs as little as it can before it is refused.
+  const projectKeys = new Map<string, Claims>();
+  for (const key of [anonKey, serviceRoleKey]) {
+    const claims = await tokens.verify(key);
+    if (claims) projectKeys.set(key, claims);
+  }
 
   // The caller's claims from the API key, which every auth and table request must carry.
   async function checkApiKey(req: IncomingMessage, url: URL): Promise<ApiKeyCheck> {
     const header = req.headers.apikey;
     const key = (Array.isArray(header) ? header[0] : header) ?? url.searchParams.get('apikey');
     if (!key) return { status: 401, body: { message: 'No API key found in request' } };
-    const claims = await tokens.verify(key);
-    if (!claims || (claims.role !== 'anon' && claims.role !== 'service_role')) {
-      return { status: 401, body: { message: 'Invalid API key' } };
-    }
+    const known = projectKeys.get(key);
+    const current = known && (known.exp === undefined || known.exp * 1000 > Date.now());
+    const claims = current ? known : await tokens.verify(key);
+    if (!isApiKey(claims)) return { status: 401, body: { message: 'Invalid API key' } };
     return { claims };
   }
 
   const ctx: ServerContext = { db, verifyToken: (token) => tokens.verify(token), anonKey, url: '' };
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const limiter = (max: number) => new RateLimiter({ max, windowSeconds: limits.windowSeconds });
   const authDeps = {
     db,
     tokens,
@@ -131,6 +204,12 @@ async function serve(
       issuer: '',
       accessTokenSeconds: options.jwtExpirySeconds ?? 3600,
       refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+    },
+    limits: {
+      signInPerAddress: limiter(limits.signInPerAddress),
+      signInPerAccount: limiter(limits.signInPerAccount),
+      refreshPerAddress: limiter(limits.refreshPerAddress),
+      refreshPerAccount: limiter(limits.refreshPerAccount),
     },
   };
 
@@ -187,11 +266,15 @@ async function serve(
 
   const server = createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
+      if (isDatabaseUnavailable(error)) {
+        return sendJson(res, 503, unavailableBody(req.url ?? '/', error as Error));
+      }
       console.error('Request failed:', req.method, req.url?.split('?')[0], error);
       // sendJson only ends an answer that is already under way.
       sendJson(res, 500, { message: 'Internal server error' });
     });
   });
+  server.on('clientError', answerClientError);
   if (options.keepAliveTimeoutMs !== undefined)
     server.keepAliveTimeout = options.keepAliveTimeoutMs;
   await new Promise<void>((resolve, reject) => {

@@ -1,4 +1,4 @@
-import { startServer } from './app';
+import { OUT_OF_REACH_RATE_LIMITS, startServer, type RateLimitSettings } from './app';
 
 // `npm run server`: the local backend stand-in, configured by environment settings.
 
@@ -11,6 +11,33 @@ function numberSetting(name: string): number | undefined {
   }
   return number;
 }
+
+/**
+ * Sign-in and refresh limits from the settings. Test runs sign in hundreds of throwaway users from
+ * one address, so their defaults are out of reach; a test of the limits sets its own.
+ */
+function rateLimitSettings(testRun: boolean): Partial<RateLimitSettings> {
+  const limits: Partial<RateLimitSettings> = {
+    signInPerAddress: numberSetting('TARNWELL_SIGNIN_LIMIT_PER_ADDRESS'),
+    signInPerAccount: numberSetting('TARNWELL_SIGNIN_LIMIT_PER_ACCOUNT'),
+    refreshPerAddress: numberSetting('TARNWELL_REFRESH_LIMIT_PER_ADDRESS'),
+    refreshPerAccount: numberSetting('TARNWELL_REFRESH_LIMIT_PER_ACCOUNT'),
+    windowSeconds: numberSetting('TARNWELL_RATE_LIMIT_WINDOW_SECONDS'),
+  };
+  const given = Object.fromEntries(
+    Object.entries(limits).filter(([, value]) => value !== undefined),
+  );
+  return testRun ? { ...OUT_OF_REACH_RATE_LIMITS, ...given } : given;
+}
+
+// A stray failure outside every request (a database connection dropping at the wrong moment, a
+// socket erroring after its answer) is logged; the server keeps serving everyone else.
+process.on('uncaughtException', (error) => {
+  console.error('Unexpected error; the server keeps running:', error);
+});
+process.on('unhandledRejection', (reason) => {
+  console.error('Unexpected failure; the server keeps running:', reason);
+});
 
 /** The most rows one read answers: a whole number of at least one. */
 function rowCap(value: string | undefined): number | undefined {
@@ -47,6 +74,8 @@ async function main() {
     seed,
     demoEmail,
     demoPassword,
+    statementTimeoutMs: numberSetting('TARNWELL_STATEMENT_TIMEOUT_MS'),
+    rateLimits: rateLimitSettings(testRun),
   });
 
   let stopping = false;

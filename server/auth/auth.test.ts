@@ -152,10 +152,25 @@ describe('refresh-token rotation (a server with a 1 s reuse window and 2-minute 
       refresh_token: first,
     });
     expect(late).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
+    // A replay that late means the token leaked: the whole session ends, its newer tokens and
+    // its access token's session with it.
     const current = await tokenRequest(server.url, server.anonKey, 'refresh_token', {
       refresh_token: second,
     });
-    expect(current.status).toBe(200);
+    expect(current).toMatchObject({ status: 400, body: { code: 'refresh_token_not_found' } });
+    const user = await fetch(`${server.url}/auth/v1/user`, {
+      headers: {
+        apikey: server.anonKey,
+        Authorization: `Bearer ${rotated.body.access_token as string}`,
+      },
+    });
+    expect(user.status).toBe(403);
+    // Another sign-in of the same user is a session of its own and goes on.
+    const again = await tokenRequest(server.url, server.anonKey, 'password', {
+      email: 'rotation@tarnwell.test',
+      password: 'pw-rotation',
+    });
+    expect(again.status).toBe(200);
   });
 
   it('refreshes through supabase-js and keeps the table requests working', async () => {

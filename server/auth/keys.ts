@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto';
 
+import type { Claims } from '../db/database';
+
 // The API keys of the stand-in are long-lived JWTs signed with the project's secret, shaped like a
 // hosted project's keys. They are derived, never stored: the same secret always gives the same keys.
 
@@ -30,4 +32,9 @@ export function deriveKeys(secret: string): ApiKeys {
   const key = (role: string) =>
     signHs256({ iss: 'supabase', ref: PROJECT_REF, role, iat: ISSUED_AT, exp: EXPIRES_AT }, secret);
   return { anonKey: key('anon'), serviceRoleKey: key('service_role') };
+}
+
+/** API keys are the project's anon and service-role keys; a user's access token is not one. */
+export function isApiKey(claims: Claims | null): claims is Claims {
+  return claims !== null && (claims.role === 'anon' || claims.role === 'service_role');
 }

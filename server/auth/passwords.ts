@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
 const COST = { N: 16384, r: 8, p: 1 };
 let hashCost = COST.N;
@@ -13,12 +14,64 @@ export function setCheapPasswordHashes(cheap: boolean): void {
 }
 const KEY_LENGTH = 32;
 
+// Hashing runs on threads of its own. Node's asynchronous scrypt shares its small thread pool
+// with token checks and file access, so a burst of sign-ins (or of guessed passwords) would hold
+// up every other request; here it only waits behind other hashing.
+const HASH_THREADS = 2;
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ id, password, salt, options }) => {
+  try {
+    parentPort.postMessage({ id, key: scryptSync(password, salt, ${KEY_LENGTH}, options) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String((error && error.message) || error) });
+  }
+});
+`;
+
+interface HashThread {
+  worker: Worker;
+  pending: Map<number, { resolve(key: Buffer): void; reject(error: Error): void }>;
+}
+
+const threads: HashThread[] = [];
+let nextJob = 1;
+
+function startThread(): HashThread {
+  const thread: HashThread = {
+    worker: new Worker(WORKER_SOURCE, { eval: true }),
+    pending: new Map(),
+  };
+  thread.worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
+    const job = thread.pending.get(message.id);
+    thread.pending.delete(message.id);
+    if (thread.pending.size === 0) thread.worker.unref();
+    if (message.key) job?.resolve(Buffer.from(message.key));
+    else job?.reject(new Error(message.error ?? 'Hashing failed'));
+  });
+  const fail = (error: Error) => {
+    const index = threads.indexOf(thread);
+    if (index !== -1) threads.splice(index, 1);
+    for (const job of thread.pending.values()) job.reject(error);
+    thread.pending.clear();
+  };
+  thread.worker.on('error', fail);
+  thread.worker.on('exit', () => fail(new Error('The hashing thread stopped')));
+  // An idle hashing thread never keeps a finished process alive (listeners added above would).
+  thread.worker.unref();
+  return thread;
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+  while (threads.length < HASH_THREADS) threads.push(startThread());
+  const thread = threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  const id = nextJob++;
+  return new Promise((resolve, reject) => {
+    thread.pending.set(id, { resolve, reject });
+    thread.worker.ref();
+    thread.worker.postMessage({ id, password, salt, options });
+  });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */

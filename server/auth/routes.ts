@@ -1,11 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Database } from '../db/database';
+import { isDatabaseUnavailable, isInvalidValue, type Database } from '../db/database';
 import { BodyError, readJsonBody } from '../http/body';
 import { bearerToken, sendJson } from '../http/respond';
 import { verifyPassword } from './passwords';
+import type { RateLimiter } from './rateLimit';
 import {
   endSessions,
+  refreshTokenOwner,
   rotateRefreshToken,
   sessionIsActive,
   sessionJson,
@@ -26,6 +28,15 @@ export interface AuthDeps {
   db: Database;
   tokens: TokenAuthority;
   settings: SessionSettings;
+  limits: AuthLimits;
+}
+
+/** Sign-in and token refresh attempts, counted per address and per account. */
+export interface AuthLimits {
+  signInPerAddress: RateLimiter;
+  signInPerAccount: RateLimiter;
+  refreshPerAddress: RateLimiter;
+  refreshPerAccount: RateLimiter;
 }
 
 // auth-js reads the error code from the body only when the answer names this API version.
@@ -36,10 +47,27 @@ class AuthError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
+
+/** Counts the attempt against each limiter; refuses it, as the hosted service does, when over. */
+function checkLimits(checks: [RateLimiter, string][]): void {
+  for (const [limiter, key] of checks) {
+    const wait = limiter.take(key);
+    if (wait !== null) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {
+        'Retry-After': String(wait),
+      });
+    }
+  }
+}
+
+// The peer's own address: a forwarded-for header is the caller's word and would let a client
+// pick a fresh address for every attempt.
+const address = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
 
 const invalidCredentials = () =>
   new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -54,9 +82,9 @@ async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
     return value as Record<string, unknown>;
   } catch (error) {
     if (error instanceof BodyError) {
-      throw error.status === 413
-        ? new AuthError(413, 'request_too_large', error.message)
-        : new AuthError(400, 'bad_json', error.message);
+      if (error.status === 413) throw new AuthError(413, 'request_too_large', error.message);
+      if (error.status === 415) throw new AuthError(415, 'unsupported_media_type', error.message);
+      throw new AuthError(400, 'bad_json', error.message);
     }
     throw error;
   }
@@ -95,12 +123,14 @@ async function caller(req: IncomingMessage, deps: AuthDeps) {
 }
 
 async function passwordGrant(req: IncomingMessage, deps: AuthDeps) {
+  checkLimits([[deps.limits.signInPerAddress, address(req)]]);
   const input = await body(req);
   const email = typeof input.email === 'string' ? input.email : '';
   const password = typeof input.password === 'string' ? input.password : '';
   if (!email || !password) {
     throw new AuthError(400, 'validation_failed', 'Sign in requires an email and a password');
   }
+  checkLimits([[deps.limits.signInPerAccount, email.trim().toLowerCase()]]);
   const user = await findUserByEmail(deps.db, email);
   const matches = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !matches) throw invalidCredentials();
@@ -108,7 +138,10 @@ async function passwordGrant(req: IncomingMessage, deps: AuthDeps) {
 }
 
 async function refreshGrant(req: IncomingMessage, deps: AuthDeps) {
+  checkLimits([[deps.limits.refreshPerAddress, address(req)]]);
   const token = text((await body(req)).refresh_token, 'refresh_token');
+  const owner = await refreshTokenOwner(deps.db, token);
+  if (owner) checkLimits([[deps.limits.refreshPerAccount, owner]]);
   const outcome = await rotateRefreshToken(deps.db, token, deps.settings.refreshReuseSeconds);
   if (outcome === 'not_found') {
     throw new AuthError(
@@ -172,6 +205,17 @@ async function adminCreateUser(req: IncomingMessage, deps: AuthDeps) {
   }
 }
 
+/** Database failures that are not a fault of this server: an outage, a value it cannot store. */
+function fromDatabaseError(error: unknown): AuthError | null {
+  if (isDatabaseUnavailable(error)) {
+    return new AuthError(503, 'unexpected_failure', (error as Error).message);
+  }
+  if (isInvalidValue(error)) {
+    return new AuthError(400, 'validation_failed', 'A value in the request cannot be stored');
+  }
+  return null;
+}
+
 /** Serves /auth/v1/*; `path` is the part after /auth/v1. */
 export async function handleAuth(
   req: IncomingMessage,
@@ -203,12 +247,13 @@ export async function handleAuth(
       return sendJson(res, 200, { name: 'Tarnwell auth' }, VERSION_HEADER);
     throw new AuthError(404, 'not_found', 'Unknown auth endpoint');
   } catch (error) {
-    if (error instanceof AuthError) {
+    const known = error instanceof AuthError ? error : fromDatabaseError(error);
+    if (known) {
       return sendJson(
         res,
-        error.status,
-        { code: error.code, message: error.message },
-        VERSION_HEADER,
+        known.status,
+        { code: known.code, message: known.message },
+        { ...VERSION_HEADER, ...known.headers },
       );
     }
     throw error;

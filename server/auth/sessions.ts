@@ -44,9 +44,19 @@ export function startSession(db: Database, user: UserRow): Promise<Grant> {
 
 export type RefreshOutcome = Grant | 'not_found' | 'already_used';
 
+/** The user a refresh token was issued to, or null for a token that was never issued. */
+export async function refreshTokenOwner(db: Database, token: string): Promise<string | null> {
+  const { rows } = await db.query<{ user_id: string }>(
+    'select user_id from auth.refresh_tokens where token_hash = $1',
+    [digest(token)],
+  );
+  return rows[0]?.user_id ?? null;
+}
+
 /**
  * Exchanges a refresh token for a new one. The old token stops working, except for a replay
- * within the reuse window, which gets a token of the same session too.
+ * within the reuse window, which gets a token of the same session too. A replay after the window
+ * means the token leaked: the whole session ends, so the newer tokens stop working too.
  */
 export function rotateRefreshToken(
   db: Database,
@@ -69,7 +79,10 @@ export function rotateRefreshToken(
     const row = rows[0];
     if (!row || row.ended_at) return 'not_found';
     if (row.rotated_at) {
-      if (Date.now() - row.rotated_at.getTime() > reuseSeconds * 1000) return 'already_used';
+      if (Date.now() - row.rotated_at.getTime() > reuseSeconds * 1000) {
+        await tx.query('update auth.sessions set ended_at = now() where id = $1', [row.session_id]);
+        return 'already_used';
+      }
     } else {
       await tx.query('update auth.refresh_tokens set rotated_at = now() where token_hash = $1', [
         digest(token),

@@ -55,7 +55,8 @@ const schedule: Intent = {
       client_name: string | null;
     }>(
       `select j.title, j.scheduled_time, j.address, j.status, c.name as client_name
-         from public.jobs j left join public.clients c on c.id = j.client_id
+         from public.jobs j
+         left join public.clients c on c.id = j.client_id and c.organization_id = j.organization_id
         where j.organization_id = $1 and j.scheduled_date = $2::date and j.status <> 'cancelled'
         order by j.scheduled_time nulls last, j.title`,
       [organizationId, toDateStr(now)],

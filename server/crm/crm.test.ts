@@ -65,6 +65,17 @@ async function orgWithThread(negotiationId: string | number) {
   return { org, clientId: client.id, leadId: lead.id, token: await tokenOf(org) };
 }
 
+/** A marketplace lead of the organization on `negotiationId`, which makes the thread known to it. */
+function leadOnThread(org: TestOrg, negotiationId: string) {
+  return must(
+    org.admin.from('leads').insert({
+      organization_id: org.organizationId,
+      source: 'thumbtack',
+      metadata: { thumbtack: { negotiationID: negotiationId } },
+    }),
+  );
+}
+
 const ENDPOINTS = [
   ['/api/integrations/thumbtack/messages', { negotiationId: 'N1', text: 'Hi' }],
   ['/api/integrations/thumbtack/backfill', { negotiationId: 'N1' }],
@@ -107,6 +118,69 @@ describe('CRM web service access', () => {
         owner.org.admin.from('communications').select('id').eq('external_thread_id', 'N1'),
       );
       expect(comms).toEqual([]);
+    },
+  );
+
+  // A thread is known to its organization through any one of these; each way must keep it
+  // from every other organization.
+  const WAYS_TO_KNOW_A_THREAD: [
+    string,
+    (org: TestOrg, negotiationId: string) => PromiseLike<unknown>,
+  ][] = [
+    ["a lead's metadata", leadOnThread],
+    [
+      'a thread map row',
+      (org, id) =>
+        must(
+          org.admin
+            .from('thumbtack_lead_map')
+            .insert({ organization_id: org.organizationId, thumbtack_request_id: id }),
+        ),
+    ],
+    [
+      'its communications alone',
+      (org, id) =>
+        must(
+          org.admin.from('communications').insert({
+            organization_id: org.organizationId,
+            comm_type: 'thumbtack',
+            direction: 'inbound',
+            notes: 'Hello?',
+            external_thread_id: id,
+          }),
+        ),
+    ],
+  ];
+
+  it.each(WAYS_TO_KNOW_A_THREAD)(
+    'keeps a thread known through %s to its own organization',
+    async (_, know) => {
+      const negotiationId = `neg-${randomUUID()}`;
+      const [owner, stranger] = await Promise.all([createTestOrg(), createTestOrg()]);
+      await know(owner, negotiationId);
+      const calls = [
+        ['/api/integrations/thumbtack/messages', { negotiationId, text: 'Hi' }],
+        ['/api/integrations/thumbtack/backfill', { negotiationId }],
+        [`/api/integrations/thumbtack/leads/${negotiationId}/status`, { status: 'no_hire' }],
+      ] as const;
+      const statuses = async (org: TestOrg) => {
+        const token = await tokenOf(org);
+        const answers = [];
+        for (const [path, body] of calls) answers.push((await post(path, body, token)).status);
+        return answers;
+      };
+
+      expect(await statuses(stranger)).toEqual([404, 404, 404]);
+      const written = async (table: string, column: string) =>
+        must<{ organization_id: string }[]>(
+          owner.admin.from(table).select('organization_id').eq(column, negotiationId),
+        );
+      expect(await written('marketplace_outbox', 'negotiation_id')).toEqual([]);
+      expect(await written('marketplace_status_reports', 'negotiation_id')).toEqual([]);
+      // The owner reaches it the same way.
+      expect(await statuses(owner)).toEqual([200, 200, 200]);
+      const mine = [{ organization_id: owner.organizationId }];
+      expect(await written('marketplace_status_reports', 'negotiation_id')).toEqual(mine);
     },
   );
 });
@@ -183,6 +257,25 @@ describe('relayed replies', () => {
     );
     expect(comms).toEqual([]);
   });
+
+  it("never ties a reply to another organization's client or lead that shares the thread id", async () => {
+    const negotiationId = `neg-${randomUUID()}`;
+    const owner = await orgWithThread(negotiationId);
+    const other = await createTestOrg();
+    await leadOnThread(other, negotiationId);
+    const token = await tokenOf(other);
+    const send = (body: Record<string, string>) =>
+      post('/api/integrations/thumbtack/messages', { negotiationId, ...body }, token);
+    expect((await send({ text: 'Their lead', leadId: owner.leadId })).status).toBe(404);
+    expect((await send({ text: 'Our reply' })).status).toBe(200);
+    const stored = await must<unknown[]>(
+      other.admin
+        .from('communications')
+        .select('organization_id, client_id')
+        .eq('external_thread_id', negotiationId),
+    );
+    expect(stored).toEqual([{ organization_id: other.organizationId, client_id: null }]);
+  });
 });
 
 describe('thread backfill', () => {
@@ -218,6 +311,7 @@ describe('thread backfill', () => {
       org.admin
         .from('communications')
         .select('notes, direction, client_id, created_at')
+        .eq('organization_id', org.organizationId)
         .eq('external_thread_id', 'neg-9')
         .order('created_at'),
     );
@@ -228,6 +322,31 @@ describe('thread backfill', () => {
     );
     // Backfilled messages keep the time they were written on the marketplace.
     expect(Date.parse(thread[0].created_at as string)).toBe(Date.parse(held[0].sent_at));
+  });
+
+  it("copies nothing of another organization's thread that shares the id", async () => {
+    const negotiationId = `neg-${randomUUID()}`;
+    const owner = await orgWithThread(negotiationId);
+    await must(
+      owner.org.admin.from('marketplace_messages').insert({
+        organization_id: owner.org.organizationId,
+        negotiation_id: negotiationId,
+        direction: 'inbound',
+        text: 'Private to the owner',
+      }),
+    );
+    const other = await createTestOrg();
+    await leadOnThread(other, negotiationId);
+    const { json } = await post(
+      '/api/integrations/thumbtack/backfill',
+      { negotiationId },
+      await tokenOf(other),
+    );
+    expect(json).toMatchObject({ added: 0 });
+    const copied = await must<unknown[]>(
+      other.admin.from('communications').select('id').eq('external_thread_id', negotiationId),
+    );
+    expect(copied).toEqual([]);
   });
 });
 
@@ -331,5 +450,16 @@ describe('assistant', () => {
     const { status, json } = await post('/api/agent/chat', body, await tokenOf(org));
     expect(status).toBe(400);
     expect(json.error).toEqual(expect.any(String));
+  });
+
+  it("names no other organization's new leads", async () => {
+    const [org, other] = await Promise.all([createTestOrg(), createTestOrg()]);
+    const lead = (o: TestOrg, caller_name: string) =>
+      must(o.admin.from('leads').insert({ organization_id: o.organizationId, caller_name }));
+    await lead(org, 'Rosa Delgado');
+    await lead(other, 'Not Ours');
+    const { json } = await ask(await tokenOf(org), 'Any new leads?');
+    const bullets = (json.content as string).split('\n').filter((l) => l.startsWith('• '));
+    expect(bullets).toEqual([expect.stringContaining('Rosa Delgado')]);
   });
 });

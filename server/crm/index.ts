@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { CrmHandler, ServerContext } from '../context';
+import { isDatabaseUnavailable, isInvalidValue } from '../db/database';
 import { BodyError, readJsonBody } from '../http/body';
 import { sendError, sendJson } from '../http/respond';
 import { answerChat, type ChatTurn } from './assistant';
@@ -15,11 +16,17 @@ type Endpoint = (ctx: ServerContext, caller: Caller, body: unknown) => Promise<u
 const STATUS_PATH = /^\/api\/integrations\/thumbtack\/leads\/([^/]+)\/status$/;
 
 function decodeSegment(segment: string): string {
+  let decoded: string;
   try {
-    return decodeURIComponent(segment);
+    decoded = decodeURIComponent(segment);
   } catch {
     throw new CrmError(400, 'Malformed negotiation id in the path');
   }
+  // Control characters (NUL above all, which the database cannot store) are in no marketplace id.
+  if (/[\u0000-\u001f]/.test(decoded)) {
+    throw new CrmError(400, 'Malformed negotiation id in the path');
+  }
+  return decoded;
 }
 
 function chatTurns(body: unknown): ChatTurn[] {
@@ -85,6 +92,11 @@ async function serve(
       req.resume();
       sendError(res, error.status, error.message);
       return;
+    }
+    req.resume();
+    if (isDatabaseUnavailable(error)) return sendError(res, 503, (error as Error).message);
+    if (isInvalidValue(error)) {
+      return sendError(res, 400, 'A value in the request cannot be stored');
     }
     console.error('[crm]', req.method, req.url, 'failed:', error);
     sendError(res, 500, 'The CRM service could not handle this request');

@@ -45,8 +45,9 @@ async function findThread(db: Queryable, caller: Caller, negotiationId: string):
                    where organization_id = $1 and thumbtack_request_id = $2)
        or exists (select 1 from public.communications
                    where organization_id = $1 and external_thread_id = $2) as known,
-       (select crm_client_id from public.thumbtack_lead_map
-         where organization_id = $1 and thumbtack_request_id = $2) as client_id`,
+       (select c.id from public.thumbtack_lead_map m
+          join public.clients c on c.id = m.crm_client_id and c.organization_id = m.organization_id
+         where m.organization_id = $1 and m.thumbtack_request_id = $2) as client_id`,
     [caller.organizationId, negotiationId],
   );
   if (!rows[0]?.known) throw new CrmError(404, 'No Thumbtack negotiation with this id');

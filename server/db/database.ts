@@ -33,6 +33,11 @@ export interface Database extends Queryable {
   asCaller<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Calls `fn` each time the notification connection came back after it was lost. Notifications
+   * sent while it was gone are lost, so listeners must assume they missed changes.
+   */
+  onListenRestored(fn: () => void): void;
   /** Runs a script of several statements without parameters (the schema files), as the owner. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -69,4 +74,32 @@ export function checkChannelName(channel: string): string {
     throw new Error(`Invalid notification channel name ${JSON.stringify(channel)}`);
   }
   return channel;
+}
+
+/**
+ * The database cannot be reached right now (a server that is down, restarting or refusing
+ * connections). Callers answer 503: the request may well succeed when it is sent again.
+ */
+export class DatabaseUnavailableError extends Error {
+  // connection_failure, so that code reading the SQLSTATE sees a connection problem too
+  readonly code = '08006';
+
+  constructor(cause?: unknown) {
+    super('The database is not reachable right now; try again shortly', { cause });
+  }
+}
+
+/** Errors that say the database connection is gone, not that the statement was wrong. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  // connection exceptions, the server shutting down or starting, too many connections
+  return code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code);
+}
+
+/** A value the database cannot take as its column's type (class 22: data exceptions). */
+export function isInvalidValue(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('22');
 }

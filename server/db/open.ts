@@ -7,8 +7,12 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** The embedded database's folder; undefined keeps everything in memory. */
   dataDir?: string;
+  /** The longest one statement may run on a Postgres server, in ms. */
+  statementTimeoutMs: number;
 }
 
 export function openDatabase(options: DatabaseOptions): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, { statementTimeoutMs: options.statementTimeoutMs })
+    : openPglite(options.dataDir);
 }

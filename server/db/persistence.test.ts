@@ -57,4 +57,18 @@ describe('a data folder', () => {
       await restarted.stop();
     }
   });
+  it('opens right after its last server was killed', async () => {
+    const killed = await spawnServer(env);
+    const exited = new Promise((resolve) => killed.process.once('exit', resolve));
+    killed.process.kill('SIGKILL');
+    // Started at once, while the killed server may still be exiting.
+    const next = await spawnServer(env);
+    try {
+      await exited;
+      const res = await fetch(`${next.url}/auth/v1/health`, { headers: { apikey: next.anonKey } });
+      expect(res.status).toBe(200);
+    } finally {
+      await next.stop();
+    }
+  });
 });

@@ -44,7 +44,17 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
   const direct = wrap(pg);
 
   const transaction = <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> =>
-    queue.run(() => pg.transaction((tx) => fn(wrap(tx))));
+    queue.run(async () => {
+      try {
+        return await pg.transaction((tx) => fn(wrap(tx)));
+      } catch (error) {
+        // Some failures (a value nested deeper than the database can take, say) leave PGlite's
+        // own rollback failing too; the one connection would then refuse every later statement
+        // of every caller. Ending the transaction here again is harmless when it already ended.
+        await pg.query('rollback').catch(() => undefined);
+        throw error;
+      }
+    });
 
   return {
     query: (sql, params) => queue.run(() => direct.query(sql, params)),
@@ -54,6 +64,8 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
       const unlisten = await queue.run(() => pg.listen(checkChannelName(channel), onPayload));
       return () => queue.run(() => unlisten());
     },
+    // One in-process connection: it cannot be lost.
+    onListenRestored() {},
     async exec(sql) {
       await queue.run(() => pg.exec(sql));
     },

@@ -52,11 +52,26 @@ describeWithPostgres('on a Postgres server', () => {
       ...(runAs ? { uid: runAs.uid, gid: runAs.gid } : {}),
     });
 
+  let port: number;
+  const startCluster = () =>
+    run('pg_ctl', [
+      '-D',
+      path.join(dir, 'data'),
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-o',
+      `-k ${dir} -p ${port} -c listen_addresses= -c fsync=off`,
+      'start',
+    ]);
+  const stopCluster = () =>
+    run('pg_ctl', ['-D', path.join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
+
   beforeAll(() => {
     runAs = postgresUser();
     dir = mkdtempSync(path.join(os.tmpdir(), 'tarnwell-pg-'));
     if (runAs) chownSync(dir, runAs.uid, runAs.gid);
-    const port = 20000 + Math.floor(Math.random() * 20000);
+    port = 20000 + Math.floor(Math.random() * 20000);
     run('initdb', [
       '-D',
       path.join(dir, 'data'),
@@ -68,22 +83,13 @@ describeWithPostgres('on a Postgres server', () => {
       'UTF8',
       '--no-sync',
     ]);
-    run('pg_ctl', [
-      '-D',
-      path.join(dir, 'data'),
-      '-l',
-      path.join(dir, 'log'),
-      '-w',
-      '-o',
-      `-k ${dir} -p ${port} -c listen_addresses= -c fsync=off`,
-      'start',
-    ]);
+    startCluster();
     databaseUrl = `postgresql:///postgres?host=${encodeURIComponent(dir)}&port=${port}&user=tarnwell`;
   });
 
   afterAll(() => {
     try {
-      run('pg_ctl', ['-D', path.join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
+      stopCluster();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -174,6 +180,107 @@ describeWithPostgres('on a Postgres server', () => {
       ]);
     } finally {
       await server.stop();
+    }
+  });
+  it('answers 503 while PostgreSQL is away and delivers row changes again once it is back', async () => {
+    const server = await start();
+    let down = false;
+    try {
+      const admin = clientFor(server.url, server.serviceRoleKey);
+      const org = await admin
+        .from('organizations')
+        .insert({ name: 'Outage' })
+        .select('id')
+        .single();
+      const organizationId = org.data!.id as string;
+      const created = await admin.auth.admin.createUser({
+        email: 'outage@tarnwell.test',
+        password: 'pw-outage',
+      });
+      await admin
+        .from('user_profiles')
+        .insert({ id: created.data.user!.id, organization_id: organizationId });
+      const user = clientFor(server.url, server.anonKey);
+      await user.auth.signInWithPassword({ email: 'outage@tarnwell.test', password: 'pw-outage' });
+      const token = (await user.auth.getSession()).data.session!.access_token;
+
+      const events: string[] = [];
+      const statuses: string[] = [];
+      user
+        .channel('outage-leads')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'leads' }, (payload) =>
+          events.push(payload.new.caller_name as string),
+        )
+        .subscribe((status) => statuses.push(status));
+      const until = async (what: string, done: () => boolean | Promise<boolean>) => {
+        for (let i = 0; i < 300; i += 1) {
+          if (await done()) return;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        throw new Error(`Timed out waiting for ${what}; statuses ${statuses.join(', ')}`);
+      };
+      const subscriptions = () => statuses.filter((s) => s === 'SUBSCRIBED').length;
+      const delivered = async (name: string) => {
+        await admin.from('leads').insert({ organization_id: organizationId, caller_name: name });
+        await until(`the change "${name}"`, () => events.includes(name));
+      };
+      await until('the first subscription', () => subscriptions() === 1);
+      await delivered('Before');
+
+      // An administrator ends the notification connection alone: the channel is failed, joins
+      // again and hears the changes after it.
+      run('psql', [
+        `--host=${dir}`,
+        `--port=${port}`,
+        '--username=tarnwell',
+        '--dbname=postgres',
+        '--command',
+        "select pg_terminate_backend(pid) from pg_stat_activity where query ilike 'listen %'",
+      ]);
+      await until('a second subscription', () => subscriptions() === 2);
+      await delivered('After the listener was ended');
+
+      stopCluster();
+      down = true;
+      const during = await Promise.all([
+        fetch(`${server.url}/rest/v1/leads?select=id`, {
+          headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
+        }),
+        fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'outage@tarnwell.test', password: 'pw-outage' }),
+        }),
+        fetch(`${server.crmBaseUrl}/api/agent/chat`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ messages: [{ role: 'user', content: 'What is on today?' }] }),
+        }),
+      ]);
+      const answers = await Promise.all(
+        during.map(async (res) => ({ status: res.status, body: await res.json() })),
+      );
+      const unreachable = expect.stringContaining('not reachable');
+      expect(answers).toEqual([
+        { status: 503, body: expect.objectContaining({ code: 'PGRST000', message: unreachable }) },
+        { status: 503, body: { code: 'unexpected_failure', message: unreachable } },
+        { status: 503, body: { error: unreachable } },
+      ]);
+
+      startCluster();
+      down = false;
+      await until('table reads to work again', async () => {
+        const res = await user.from('leads').select('id');
+        return res.error === null;
+      });
+      await until('the channel to join again', () => subscriptions() >= 3);
+      await delivered('After the restart');
+      expect(server.process.exitCode).toBeNull();
+      await user.removeAllChannels();
+      user.realtime.disconnect();
+    } finally {
+      await server.stop();
+      if (down) startCluster();
     }
   });
 });

@@ -48,8 +48,8 @@ create table if not exists public.pipeline_stages (
 create table if not exists public.jobs (
   id uuid primary key default gen_random_uuid(),
   organization_id uuid not null references public.organizations (id) on delete cascade,
-  -- a deleted client leaves its jobs in place, without a client
-  client_id uuid references public.clients (id) on delete set null,
+  -- a deleted client leaves its jobs in place, without a client (see the organization references)
+  client_id uuid,
   title text not null,
   description text,
   address text,
@@ -60,7 +60,7 @@ create table if not exists public.jobs (
   -- HH:MM, 24-hour
   scheduled_time text,
   trade_type text,
-  pipeline_stage_id uuid references public.pipeline_stages (id) on delete set null,
+  pipeline_stage_id uuid,
   notes text,
   estimated_amount numeric,
   -- minutes
@@ -81,8 +81,8 @@ create table if not exists public.leads (
   urgency_score integer,
   caller_sentiment text not null default '',
   status text not null default 'new',
-  converted_to_client_id uuid references public.clients (id) on delete set null,
-  converted_to_job_id uuid references public.jobs (id) on delete set null,
+  converted_to_client_id uuid,
+  converted_to_job_id uuid,
   metadata jsonb,
   created_at timestamptz not null default now()
 );
@@ -90,8 +90,8 @@ create table if not exists public.leads (
 create table if not exists public.communications (
   id uuid primary key default gen_random_uuid(),
   organization_id uuid not null references public.organizations (id) on delete cascade,
-  client_id uuid references public.clients (id) on delete set null,
-  job_id uuid references public.jobs (id) on delete set null,
+  client_id uuid,
+  job_id uuid,
   comm_type text not null,
   direction text not null,
   subject text,
@@ -117,11 +117,65 @@ create table if not exists public.thumbtack_lead_map (
   id uuid primary key default gen_random_uuid(),
   organization_id uuid not null references public.organizations (id) on delete cascade,
   thumbtack_request_id text not null,
-  crm_lead_id uuid references public.leads (id) on delete set null,
-  crm_client_id uuid references public.clients (id) on delete set null,
+  crm_lead_id uuid,
+  crm_client_id uuid,
   created_at timestamptz not null default now(),
   unique (organization_id, thumbtack_request_id)
 );
+
+-- References between the rows of organizations carry the organization as well: a row can point
+-- only at a row of its own organization, whoever writes it (a user, the CRM service, a script with
+-- the service key). A deleted row clears the references to it and leaves the referring rows.
+-- Databases made before this kept plain references; those are replaced. Existing rows that point
+-- into another organization keep the new rule from being checked against them (a warning names
+-- it), while every new write is checked.
+do $$
+declare
+  r record;
+  name text;
+begin
+  foreach name in array array['clients', 'pipeline_stages', 'jobs', 'leads', 'user_profiles'] loop
+    if not exists (select 1 from pg_constraint
+                    where conrelid = format('public.%I', name)::regclass
+                      and conname = name || '_organization_id_id_key') then
+      execute format('alter table public.%I add constraint %I unique (organization_id, id)',
+                     name, name || '_organization_id_id_key');
+    end if;
+  end loop;
+
+  for r in select * from (values
+      ('jobs', 'client_id', 'clients', 'on delete set null (client_id)'),
+      ('jobs', 'pipeline_stage_id', 'pipeline_stages', 'on delete set null (pipeline_stage_id)'),
+      ('leads', 'converted_to_client_id', 'clients', 'on delete set null (converted_to_client_id)'),
+      ('leads', 'converted_to_job_id', 'jobs', 'on delete set null (converted_to_job_id)'),
+      ('communications', 'client_id', 'clients', 'on delete set null (client_id)'),
+      ('communications', 'job_id', 'jobs', 'on delete set null (job_id)'),
+      ('thumbtack_lead_map', 'crm_lead_id', 'leads', 'on delete set null (crm_lead_id)'),
+      ('thumbtack_lead_map', 'crm_client_id', 'clients', 'on delete set null (crm_client_id)'),
+      -- a subscription belongs to a user of the same organization, and goes with the user
+      ('push_subscriptions', 'user_id', 'user_profiles', 'on delete cascade on update cascade')
+    ) as refs (tbl, col, ref_table, actions)
+  loop
+    if r.ref_table <> 'user_profiles' then  -- a subscription keeps its reference to the user
+      execute format('alter table public.%I drop constraint if exists %I',
+                     r.tbl, r.tbl || '_' || r.col || '_fkey');
+    end if;
+    name := r.tbl || '_' || r.col || '_organization_fkey';
+    if not exists (select 1 from pg_constraint
+                    where conrelid = format('public.%I', r.tbl)::regclass and conname = name) then
+      execute format(
+        'alter table public.%I add constraint %I foreign key (organization_id, %I)
+           references public.%I (organization_id, id) %s not valid',
+        r.tbl, name, r.col, r.ref_table, r.actions);
+      begin
+        execute format('alter table public.%I validate constraint %I', r.tbl, name);
+      exception when foreign_key_violation then
+        raise warning 'public.%: existing rows point into another organization (%)', r.tbl, name;
+      end;
+    end if;
+  end loop;
+end
+$$;
 
 create index if not exists user_profiles_organization_idx on public.user_profiles (organization_id);
 create index if not exists clients_organization_idx on public.clients (organization_id, name);

@@ -6,10 +6,19 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { RealtimeAttacher, ServerContext } from '../context';
-import type { Claims } from '../db/database';
+import { isApiKey } from '../auth/keys';
+import { rawErrorAnswer } from '../http/respond';
+import { isDatabaseUnavailable, type Claims } from '../db/database';
 import { ChangeFeed, type Binding, type Change, type Column, type Subscriber } from './changes';
 import { parseFilter } from './filters';
-import { decodeFrame, encodeFrame, replyFrame, type Frame, type Vsn } from './protocol';
+import {
+  decodeFrame,
+  encodeFrame,
+  replyFrame,
+  type BadFrame,
+  type Frame,
+  type Vsn,
+} from './protocol';
 
 const PATH = '/realtime/v1/websocket';
 const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'] as const;
@@ -70,8 +79,13 @@ class Channel implements Subscriber {
   }
 }
 
+// Frames a client gets wrong before the socket is closed: a client with a bug keeps sending them,
+// and every one of them costs an answer.
+const MAX_BAD_FRAMES = 5;
+
 class Connection {
   private readonly channels = new Map<string, Channel>();
+  private badFrames = 0;
   // Frames of one socket are handled one after another, so a join completes before a leave or
   // token change that follows it.
   private queue: Promise<void> = Promise.resolve();
@@ -84,18 +98,57 @@ class Connection {
     private readonly ctx: ServerContext,
   ) {
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const frame = decodeFrame(data.toString(), this.vsn);
-      if (!frame) return;
+      // Binary frames carry broadcasts, which this server does not serve.
+      const decoded = isBinary
+        ? { error: 'binary frames are not served' }
+        : decodeFrame(data.toString(), this.vsn);
+      if ('error' in decoded) {
+        this.refuseFrame(decoded);
+        return;
+      }
+      const frame = decoded;
       this.queue = this.queue
         .then(() => this.handle(frame))
-        .catch((error: unknown) => console.error('[realtime] frame failed:', error));
+        .catch((error: unknown) => {
+          const unavailable = isDatabaseUnavailable(error);
+          if (!unavailable) console.error('[realtime] frame failed:', error);
+          const reason = unavailable
+            ? (error as Error).message
+            : 'the server could not handle this';
+          this.send(replyFrame(frame, 'error', { reason }));
+        });
     });
     ws.on('close', () => {
       for (const channel of this.channels.values()) this.feed.subscribers.delete(channel);
       this.channels.clear();
     });
     ws.on('error', () => ws.terminate());
+  }
+
+  /** Answers a frame that could not be read, and closes the socket after a few of them. */
+  private refuseFrame(bad: BadFrame): void {
+    this.badFrames += 1;
+    this.send({
+      joinRef: bad.joinRef ?? null,
+      ref: bad.ref ?? null,
+      topic: bad.topic ?? 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'error', response: { reason: `malformed frame: ${bad.error}` } },
+    });
+    if (this.badFrames > MAX_BAD_FRAMES) this.ws.close(1008, 'Too many malformed frames');
+  }
+
+  /**
+   * Ends every channel with an error: the client joins them again, which reloads what it shows.
+   * Used when changes may have been missed.
+   */
+  failChannels(reason: string): void {
+    for (const channel of [...this.channels.values()]) {
+      this.drop(channel);
+      const { topic, joinRef } = channel;
+      this.send(systemFrame(topic, joinRef, 'system', reason, 'error'));
+      this.send({ joinRef, ref: null, topic, event: 'phx_error', payload: { reason } });
+    }
   }
 
   send(frame: Frame): void {
@@ -137,14 +190,20 @@ class Connection {
         this.send(replyFrame(frame, 'ok'));
         return;
       case 'access_token':
-        return this.updateToken(channel, frame.payload.access_token);
+        return this.updateToken(channel, frame);
       default:
         // Broadcast and presence are not served; the client is answered so it does not wait.
         if (frame.ref !== null) this.send(replyFrame(frame, 'ok'));
     }
   }
 
-  private async updateToken(channel: Channel, token: unknown): Promise<void> {
+  private async updateToken(channel: Channel, frame: Frame): Promise<void> {
+    const token = frame.payload.access_token;
+    if (token !== undefined && token !== null && typeof token !== 'string') {
+      this.send(replyFrame(frame, 'error', { reason: 'access_token must be a string' }));
+      return;
+    }
+    // No token (a sign-out) leaves the channel's claims as they were.
     if (typeof token !== 'string' || token === '') return;
     const claims = await this.ctx.verifyToken(token);
     if (!claims) {
@@ -163,12 +222,16 @@ class Connection {
         : this.apiKey;
     const claims = await this.ctx.verifyToken(token);
     if (!claims) return refuse('Invalid token');
+    if (frame.payload.config !== undefined && !isObject(frame.payload.config)) {
+      return refuse('invalid config');
+    }
 
     const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown };
     const asked = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     const bindings: Binding[] = [];
-    for (const entry of asked as Record<string, unknown>[]) {
-      const { event, schema, table, filter } = entry ?? {};
+    for (const entry of asked as unknown[]) {
+      if (!isObject(entry)) return refuse('invalid postgres_changes entry');
+      const { event, schema, table, filter } = entry;
       if (typeof event !== 'string' || !(EVENTS as readonly string[]).includes(event)) {
         return refuse(`unsupported event ${JSON.stringify(event)}`);
       }
@@ -177,7 +240,13 @@ class Connection {
       if (filter !== undefined && typeof filter !== 'string') return refuse('invalid filter');
       let conditions: Binding['conditions'] = [];
       if (typeof table === 'string') {
-        const columns = await this.feed.columns(schema, table).catch(() => []);
+        // A name that is not a plain identifier is refused by the lookup itself.
+        const columns = await Promise.resolve()
+          .then(() => this.feed.columns(schema, table))
+          .catch((error: unknown) => {
+            if (isDatabaseUnavailable(error)) throw error;
+            return [];
+          });
         if (columns.length === 0) return refuse(`unknown table public.${table}`);
         if (filter) {
           try {
@@ -229,6 +298,13 @@ class Connection {
   }
 }
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function refuseUpgrade(socket: Duplex, status: number, message: string): void {
+  socket.end(rawErrorAnswer(status, message));
+}
+
 export const attachRealtime: RealtimeAttacher = async (server, ctx) => {
   const feed = new ChangeFeed(ctx.db);
   await feed.start();
@@ -236,18 +312,27 @@ export const attachRealtime: RealtimeAttacher = async (server, ctx) => {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const connections = new Set<Connection>();
 
+  // A failed connection ends with its socket; an error on it must not reach the process.
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      refuseUpgrade(socket, 400, 'Invalid request URL');
+      return;
+    }
     if (url.pathname !== PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      refuseUpgrade(socket, 404, 'Not found');
       return;
     }
     const apiKey = url.searchParams.get('apikey') ?? '';
     const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
     ctx.verifyToken(apiKey).then(
       (claims) => {
-        if (!claims) {
-          socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+        // As on the table endpoint, the key is the project's key; a user's token goes in the join.
+        if (!isApiKey(claims)) {
+          refuseUpgrade(socket, 401, 'Invalid API key');
           return;
         }
         wss.handleUpgrade(req, socket, head, (ws) => {
@@ -260,6 +345,12 @@ export const attachRealtime: RealtimeAttacher = async (server, ctx) => {
     );
   };
   server.on('upgrade', onUpgrade);
+  // Changes committed while the notification connection was away were never announced.
+  ctx.db.onListenRestored(() => {
+    for (const connection of connections) {
+      connection.failChannels('The change feed was interrupted; join again to reload');
+    }
+  });
 
   return {
     async close() {

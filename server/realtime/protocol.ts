@@ -2,6 +2,8 @@
 // frame is a JSON array [join_ref, ref, topic, event, payload]; version 1.0.0 sends the same five
 // fields as a JSON object.
 
+import { jsonDepth } from '../http/body';
+
 export interface Frame {
   joinRef: string | null;
   ref: string | null;
@@ -12,29 +14,60 @@ export interface Frame {
 
 export type Vsn = '1.0.0' | '2.0.0';
 
-/** Reads one text frame; null when it is not a well-formed frame. */
-export function decodeFrame(text: string, vsn: Vsn): Frame | null {
+/** A frame that could not be read: why, and whatever of its addressing could be read. */
+export interface BadFrame {
+  error: string;
+  joinRef?: string | null;
+  ref?: string | null;
+  topic?: string;
+}
+
+const MAX_DEPTH = 32;
+
+const refText = (value: unknown): string | null =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+
+/** Reads one text frame, or says what is wrong with it. */
+export function decodeFrame(text: string, vsn: Vsn): Frame | BadFrame {
+  if (jsonDepth(text) > MAX_DEPTH) return { error: 'nested too deeply' };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return null;
+    return { error: 'not JSON' };
   }
   let fields: unknown[];
   if (vsn === '2.0.0') {
-    if (!Array.isArray(parsed) || parsed.length !== 5) return null;
+    if (!Array.isArray(parsed) || parsed.length !== 5) {
+      return { error: 'expected [join_ref, ref, topic, event, payload]' };
+    }
     fields = parsed;
   } else {
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      return { error: 'expected an object' };
+    }
     const o = parsed as Record<string, unknown>;
     fields = [o.join_ref ?? null, o.ref ?? null, o.topic, o.event, o.payload];
   }
   const [joinRef, ref, topic, event, payload] = fields;
-  if (typeof topic !== 'string' || typeof event !== 'string') return null;
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  // What can be read of the address, so that the error reply reaches the right push.
+  const address = {
+    joinRef: refText(joinRef),
+    ref: refText(ref),
+    ...(typeof topic === 'string' ? { topic } : {}),
+  };
+  if ((joinRef != null && address.joinRef === null) || (ref != null && address.ref === null)) {
+    return { ...address, error: 'refs must be strings' };
+  }
+  if (typeof topic !== 'string' || typeof event !== 'string') {
+    return { ...address, error: 'topic and event must be strings' };
+  }
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
+    return { ...address, error: 'payload must be an object' };
+  }
   return {
-    joinRef: joinRef == null ? null : String(joinRef),
-    ref: ref == null ? null : String(ref),
+    joinRef: address.joinRef,
+    ref: address.ref,
     topic,
     event,
     payload: payload as Record<string, unknown>,

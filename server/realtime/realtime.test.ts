@@ -208,6 +208,53 @@ describe('realtime row changes', () => {
     expect(feedNoProfile.events).toEqual([]);
   });
 
+  // Each change made while both organizations listen. B's subscriber gets the change; A's gets
+  // nothing but its own marker lead. A deleted row carries its old values, and a row moved to
+  // another organization carries its new ones, so each needs its own check.
+  it.each<[string, (a: TestOrg, b: TestOrg) => Promise<() => PromiseLike<unknown>>]>([
+    ["another organization's insert", async (_a, b) => () => insertLead(b)],
+    [
+      "another organization's update",
+      async (_a, b) => {
+        const id = await insertLead(b);
+        return () => b.admin.from('leads').update({ caller_name: 'Changed' }).eq('id', id);
+      },
+    ],
+    [
+      "another organization's delete",
+      async (_a, b) => {
+        const id = await insertLead(b);
+        return () => b.admin.from('leads').delete().eq('id', id);
+      },
+    ],
+    [
+      'its own row once moved to another organization',
+      async (a, b) => {
+        const id = await insertLead(a);
+        return () =>
+          b.admin.from('leads').update({ organization_id: b.organizationId }).eq('id', id);
+      },
+    ],
+  ])("keeps one organization's feed free of %s", async (_, arrange) => {
+    const [a, b] = await Promise.all([createTestOrg(), createTestOrg()]);
+    const change = await arrange(a, b);
+    const feedA = await listen(await userClient(a), 'mobile-leads', [
+      { event: '*', table: 'leads' },
+    ]);
+    const feedB = await listen(await userClient(b), 'mobile-leads', [
+      { event: '*', table: 'leads' },
+    ]);
+
+    await change();
+    const marker = await insertLead(a);
+
+    await eventually(feedB.events, () => true);
+    // Changes arrive in commit order: once A's marker is in, a leaked change would be too.
+    await eventually(feedA.events, (e) => newRow(e).id === marker);
+    expect(feedA.events.map((e) => [e.eventType, newRow(e).id])).toEqual([['INSERT', marker]]);
+    expect(feedB.events).toHaveLength(1);
+  });
+
   it('follows the channel to the user of a new access token', async () => {
     const [a, b] = await Promise.all([createTestOrg(), createTestOrg()]);
     const client = await userClient(a);

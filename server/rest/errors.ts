@@ -1,3 +1,5 @@
+import { DatabaseUnavailableError } from '../db/database';
+
 /** A table request that cannot be served, in the shape postgrest-js reads. */
 export class RestError extends Error {
   constructor(
@@ -39,6 +41,9 @@ function isPostgresError(error: unknown): error is PostgresError {
  * database's (bugs) are left to the caller, which answers 500 without details.
  */
 export function fromDatabaseError(error: unknown, role: string): RestError | null {
+  if (error instanceof DatabaseUnavailableError) {
+    return new RestError(503, 'PGRST000', error.message);
+  }
   if (!isPostgresError(error)) return null;
   const code = error.code!;
   let status = 400;

@@ -49,8 +49,15 @@ function splitTopLevel(text: string): string[] {
   return parts;
 }
 
+// Embeds inside embeds: the app goes one level deep; each level is a nested query, and a few
+// thousand of them exhaust the database before any row is read.
+export const MAX_EMBED_DEPTH = 8;
+
 /** "*,client:clients(id,name)" → items; an embed may carry an alias and a "!hint". */
-export function parseSelect(text: string | null): SelectItem[] {
+export function parseSelect(text: string | null, depth = 0): SelectItem[] {
+  if (depth > MAX_EMBED_DEPTH) {
+    throw parseError(`The select list nests embedded relations deeper than ${MAX_EMBED_DEPTH}`);
+  }
   const source = (text ?? '*').replace(/\s+/g, '');
   if (source === '') return [{ kind: 'star' }];
   return splitTopLevel(source).map((part): SelectItem => {
@@ -76,7 +83,7 @@ export function parseSelect(text: string | null): SelectItem[] {
       alias: alias ?? relation,
       hint: hints.length ? name(hints[0], 'relation hint') : null,
       inner: joins[0] === 'inner',
-      items: parseSelect(part.slice(open + 1, -1) || '*'),
+      items: parseSelect(part.slice(open + 1, -1) || '*', depth + 1),
     };
   });
 }

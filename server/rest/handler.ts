@@ -146,9 +146,9 @@ export async function handleRest(
         body = await readJsonBody(req);
       } catch (error) {
         if (!(error instanceof BodyError)) throw error;
-        throw error.status === 413
-          ? new RestError(413, 'PGRST413', error.message)
-          : new RestError(400, 'PGRST102', 'Empty or invalid json', error.message);
+        if (error.status === 413) throw new RestError(413, 'PGRST413', error.message);
+        if (error.status === 415) throw new RestError(415, 'PGRST107', error.message);
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json', error.message);
       }
     }
     const plan = planFormat(req);

@@ -1,3 +1,4 @@
+import { jsonDepth, MAX_JSON_DEPTH } from '../http/body';
 import type { Catalog, ForeignKey, TableInfo } from './catalog';
 import { RestError, parseError } from './errors';
 import { parseList, type Filter, type OrderTerm, type SelectItem } from './grammar';
@@ -54,7 +55,7 @@ interface Relationship {
 
 function relationship(st: Statement, from: TableInfo, to: TableInfo, hint: string | null) {
   const matchesHint = (fk: ForeignKey) =>
-    hint === null || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
+    hint === null || fk.name === hint || fk.columns.includes(hint);
   const found: Relationship[] = [
     ...st.catalog.foreignKeys
       .filter((fk) => fk.table === from.name && fk.refTable === to.name && matchesHint(fk))
@@ -162,6 +163,11 @@ const IS_VALUES: Record<string, string> = {
 
 export function filterCondition(st: Statement, table: TableInfo, alias: string, filter: Filter) {
   const type = columnType(table, filter.column);
+  // Checked before the database parses the value: it gives up on deep nesting only thousands of
+  // levels down, and not as an error about the request.
+  if (/json|\[\]$/.test(type) && jsonDepth(filter.value) > MAX_JSON_DEPTH) {
+    throw parseError(`The value for "${filter.column}" nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   const column = `${alias}.${quote(filter.column)}`;
   let condition: string;
   if (filter.op === 'is') {

@@ -310,8 +310,12 @@ describe('row-level security', () => {
     const b = await orgWithUser();
     const [bClient] = await seed(b.org, 'clients', [{ name: 'B client' }]);
     await seed(b.org, 'leads', [{ caller_name: 'B lead' }]);
-    // A job of A that points at B's client still does not show B's client to A.
-    await seed(a.org, 'jobs', [{ title: 'A job', client_id: bClient.id }]);
+    // A job of A cannot point at B's client, not even when the service key writes it.
+    const pointing = await a.org.admin
+      .from('jobs')
+      .insert({ organization_id: a.org.organizationId, title: 'A job', client_id: bClient.id });
+    expect(pointing.error).toMatchObject({ code: '23503' });
+    await seed(a.org, 'jobs', [{ title: 'A job' }]);
 
     expect((await a.user.from('leads').select('*')).data).toEqual([]);
     expect((await a.user.from('clients').select('*').eq('id', bClient.id)).data).toEqual([]);
@@ -387,4 +391,102 @@ describe('row-level security', () => {
       ).data,
     ).toEqual([{ caller_name: 'Hidden' }]);
   });
+
+  it("neither shows nor lets anyone write another organization's record or its staff", async () => {
+    const a = await orgWithUser();
+    const b = await orgWithUser();
+    const bOrg = b.org.organizationId;
+    expect((await a.user.from('user_profiles').select('id')).data).toEqual([{ id: a.org.userId }]);
+    expect((await a.user.from('organizations').select('id').eq('id', bOrg)).data).toEqual([]);
+    const renamed = await a.user
+      .from('organizations')
+      .update({ name: 'x' })
+      .eq('id', bOrg)
+      .select();
+    const removed = await a.user.from('organizations').delete().eq('id', bOrg).select();
+    const joined = await a.user
+      .from('user_profiles')
+      .update({ organization_id: a.org.organizationId })
+      .eq('id', b.org.userId)
+      .select();
+    expect([renamed.data, removed.data, joined.data]).toEqual([[], [], []]);
+    const created = await a.user.from('organizations').insert({ name: 'Mine now' });
+    expect(created.error?.code).toBe('42501');
+    const stillB = await b.org.admin
+      .from('user_profiles')
+      .select('organization_id')
+      .eq('id', b.org.userId);
+    expect(stillB.data).toEqual([{ organization_id: bOrg }]);
+    expect((await b.user.from('organizations').select('id')).data).toEqual([{ id: bOrg }]);
+  });
+
+  // Every table that holds an organization's rows, with the columns a row needs and one column a
+  // stranger might try to change. The app's own reads filter by organization as well, so only
+  // these requests show whether the database itself keeps the rows apart.
+  const scopedTables: [string, (org: TestOrg) => Record<string, unknown>, string][] = [
+    ['clients', () => ({ name: 'Theirs' }), 'name'],
+    ['pipeline_stages', () => ({ name: 'Theirs', position: 1 }), 'name'],
+    ['jobs', () => ({ title: 'Theirs' }), 'title'],
+    ['leads', () => ({ caller_name: 'Theirs' }), 'caller_name'],
+    [
+      'communications',
+      () => ({ comm_type: 'text', direction: 'inbound', notes: 'Theirs' }),
+      'notes',
+    ],
+    ['push_subscriptions', (org) => ({ user_id: org.userId, endpoint: 'Theirs' }), 'endpoint'],
+    ['thumbtack_lead_map', () => ({ thumbtack_request_id: 'Theirs' }), 'thumbtack_request_id'],
+  ];
+
+  it.each(scopedTables)(
+    "keeps another organization's %s out of reach: read, insert, update, upsert, delete",
+    async (table, row, column) => {
+      const a = await orgWithUser();
+      const b = await orgWithUser();
+      const [theirs] = await seed(b.org, table, [row(b.org)]);
+      const original = await b.org.admin.from(table).select('*').eq('id', theirs.id).single();
+
+      const read = await a.user.from(table).select('*');
+      const inserted = await a.user
+        .from(table)
+        .insert({ ...row(a.org), organization_id: b.org.organizationId, [column]: 'Planted' });
+      const updated = await a.user
+        .from(table)
+        .update({ [column]: 'Hijacked' })
+        .eq('id', theirs.id)
+        .select();
+      const upsertedIntoB = await a.user
+        .from(table)
+        .upsert({ ...row(a.org), organization_id: b.org.organizationId, [column]: 'Planted' });
+      const upsertedOverB = await a.user
+        .from(table)
+        .upsert({ ...original.data, organization_id: a.org.organizationId, [column]: 'Taken' });
+      const removed = await a.user.from(table).delete().eq('id', theirs.id).select();
+
+      expect({
+        read: read.data,
+        insert: inserted.error?.code,
+        update: updated.data,
+        upsertIntoB: upsertedIntoB.error?.code,
+        upsertOverB: upsertedOverB.error?.code,
+        delete: removed.data,
+      }).toEqual({
+        read: [],
+        insert: '42501',
+        update: [],
+        upsertIntoB: '42501',
+        upsertOverB: '42501',
+        delete: [],
+      });
+      const rowsOfB = await b.org.admin
+        .from(table)
+        .select('*')
+        .eq('organization_id', b.org.organizationId);
+      expect(rowsOfB.data).toEqual([original.data]);
+      const rowsOfA = await a.org.admin
+        .from(table)
+        .select('id')
+        .eq('organization_id', a.org.organizationId);
+      expect(rowsOfA.data).toEqual([]);
+    },
+  );
 });

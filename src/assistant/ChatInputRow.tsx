@@ -29,6 +29,7 @@ export default function ChatInputRow({
         testID="chat-mic"
         accessibilityRole="button"
         accessibilityLabel={listening ? 'Stop dictation' : 'Dictate'}
+        accessibilityState={{ disabled: busy }}
         disabled={busy}
         onPress={onMicrophone}
         style={[styles.mic, listening && styles.micListening]}
@@ -37,6 +38,7 @@ export default function ChatInputRow({
       </Pressable>
       <TextInput
         testID="chat-input"
+        accessibilityLabel="Message to the assistant"
         style={styles.input}
         value={input}
         onChangeText={onChangeInput}
@@ -51,6 +53,7 @@ export default function ChatInputRow({
         testID="chat-send"
         accessibilityRole="button"
         accessibilityLabel="Send"
+        accessibilityState={{ disabled: !canSend }}
         disabled={!canSend}
         onPress={onSend}
         style={[styles.send, !canSend && styles.disabled]}

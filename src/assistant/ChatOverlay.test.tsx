@@ -56,7 +56,7 @@ function openChat() {
       <ChatOverlay />
     </SafeAreaProvider>,
   );
-  fireEvent.press(screen.getByTestId('chat-open'));
+  fireEvent.press(screen.getByRole('button', { name: 'Assistant' }));
 }
 
 function bubbles(): string[] {
@@ -70,8 +70,8 @@ function lastBubble(): string {
 }
 
 function typeAndSend(text: string) {
-  fireEvent.changeText(screen.getByTestId('chat-input'), text);
-  fireEvent.press(screen.getByTestId('chat-send'));
+  fireEvent.changeText(screen.getByLabelText('Message to the assistant'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
 }
 
 async function waitUntilIdle() {
@@ -174,6 +174,13 @@ describe('ChatOverlay, typed questions', () => {
       'Sorry, I ran into an issue: Model overloaded',
     ],
     ['an answer with empty content', 200, '{"content":""}', texts.done],
+    [
+      'a failure status whose JSON names no error',
+      503,
+      '{"content":"Done"}',
+      texts.connectionFailed,
+    ],
+    ['a failure status with an empty JSON body', 500, '{}', texts.connectionFailed],
     [
       'an error page that is not JSON',
       502,
@@ -369,6 +376,24 @@ describe('ChatOverlay, voice', () => {
     expect(speechFake.spoken()).toEqual([]);
   });
 
+  it.each([
+    ['the chat is closed', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    ['the user signs out (the overlay goes away)', () => screen.unmount()],
+  ])('stops the microphone and sends nothing when %s while dictating', async (_case, leave) => {
+    await signIn();
+    useFakeService({ status: 200, body: '{"content":"unexpected"}' });
+    openChat();
+    fireEvent.press(screen.getByTestId('chat-mic'));
+    await waitFor(() => expect(speechRecognitionFake.running).toBe(true));
+    act(() => speechRecognitionFake.emitResult('book the plumber'));
+    act(leave);
+    expect(speechRecognitionFake.stops).toBe(1);
+    // The recognizer confirms the stop; what it heard is dropped, not sent.
+    act(() => speechRecognitionFake.emitEnd());
+    await wait(300);
+    expect(fake.requests).toHaveLength(0);
+  });
+
   it('ends listening when stopping fails', async () => {
     openChat();
     fireEvent.press(screen.getByTestId('chat-mic'));
@@ -376,5 +401,20 @@ describe('ChatOverlay, voice', () => {
     speechRecognitionFake.fail('stop', new Error('gone'));
     fireEvent.press(screen.getByTestId('chat-mic'));
     expect(screen.queryByTestId('chat-listening')).toBeNull();
+  });
+
+  it('sends what was heard when dictation ended, not what the input became before the send', async () => {
+    await signIn();
+    useFakeService({ status: 200, body: '{"content":"Two."}' });
+    openChat();
+    await dictate('how many jobs today');
+    await waitFor(() => expect(shown('chat-listening')).toBe(false));
+    // Typed inside the pause between the end of recognition and the send.
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'something else');
+    await waitFor(() => expect(lastBubble()).toBe('Two.'));
+    expect(fake.requests.map((r) => r.body)).toEqual([
+      { messages: [{ role: 'user', content: 'how many jobs today' }] },
+    ]);
+    expect(bubbles().at(-2)).toBe('how many jobs today');
   });
 });

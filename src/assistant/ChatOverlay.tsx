@@ -52,6 +52,7 @@ export default function ChatOverlay() {
 
   const handleClose = () => {
     stopSpeaking();
+    chat.dropDictation();
     setOpen(false);
   };
 
@@ -61,7 +62,7 @@ export default function ChatOverlay() {
         <Pressable
           testID="chat-open"
           accessibilityRole="button"
-          accessibilityLabel="Open the assistant"
+          accessibilityLabel="Assistant"
           onPress={() => setOpen(true)}
           style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
         >
@@ -79,11 +80,13 @@ export default function ChatOverlay() {
         <View testID="chat-sheet" style={[styles.sheet, { paddingTop: insets.top }]}>
           <View style={styles.header}>
             <Text style={styles.headerIcon}>👷</Text>
-            <Text style={styles.title}>AI Assistant</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              AI Assistant
+            </Text>
             <Pressable
               testID="chat-close"
               accessibilityRole="button"
-              accessibilityLabel="Close the assistant"
+              accessibilityLabel="Close"
               onPress={handleClose}
               hitSlop={12}
             >

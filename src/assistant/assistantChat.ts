@@ -72,11 +72,29 @@ export class AssistantChat {
 
   /** The overlay is gone (signed out): nothing more is heard, shown or spoken. */
   stop(): void {
+    this.dropDictation();
     this.active = false;
     for (const remove of this.removers) remove();
     this.removers = [];
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  /**
+   * The chat is closed: a dictation under way stops and what was heard so far is dropped, and a
+   * dictated message not yet sent is not sent. The microphone never stays on behind a closed chat.
+   */
+  dropDictation(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (!this.state.listening) return;
+    this.lastTranscript = '';
+    this.update({ listening: false, input: '' });
+    try {
+      stopRecognition();
+    } catch {
+      // Recognition that cannot be stopped has ended by itself.
+    }
   }
 
   setInput(input: string): void {
@@ -112,7 +130,8 @@ export class AssistantChat {
     try {
       const token = await currentAccessToken();
       if (token) {
-        reply = replyFromAnswer(await askAssistant(token, buildRequestBody(conversation)));
+        const answer = await askAssistant(token, buildRequestBody(conversation));
+        reply = replyFromAnswer(answer.body, answer.ok) ?? texts.connectionFailed;
       } else {
         reply = texts.sessionExpired;
         speakable = false;

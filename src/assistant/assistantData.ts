@@ -1,6 +1,7 @@
 // The assistant's backend calls: the signed-in session's token and the CRM web service's chat
 // endpoint.
 import { supabase } from '../backend/client';
+import { ASSISTANT_TIME_LIMIT_MS, timedFetch } from '../backend/http';
 import { config } from '../config';
 import type { ChatRequestBody } from './chatRules';
 
@@ -11,16 +12,29 @@ export async function currentAccessToken(): Promise<string | null> {
   return data.session?.access_token || null;
 }
 
+// The assistant may run several tools for one answer, so it gets longer than a table read; an
+// answer that takes longer than that counts as a lost connection.
+const assistantFetch = timedFetch(ASSISTANT_TIME_LIMIT_MS);
+
+export interface AssistantAnswer {
+  /** The HTTP status was in the 200s. */
+  ok: boolean;
+  /** The parsed JSON body. */
+  body: unknown;
+}
+
 /**
- * Sends the conversation to the assistant and answers with its parsed JSON body, whatever the
- * HTTP status: an error answer names its problem in the body. Throws without a connection or
- * when the body is not JSON.
+ * Sends the conversation to the assistant and answers with its status and parsed JSON body.
+ * Throws without a connection, past the time limit, or when the body is not JSON.
  */
-export async function askAssistant(accessToken: string, body: ChatRequestBody): Promise<unknown> {
-  const response = await fetch(`${config.crmBaseUrl}/api/agent/chat`, {
+export async function askAssistant(
+  accessToken: string,
+  body: ChatRequestBody,
+): Promise<AssistantAnswer> {
+  const response = await assistantFetch(`${config.crmBaseUrl}/api/agent/chat`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return response.json();
+  return { ok: response.status >= 200 && response.status <= 299, body: await response.json() };
 }

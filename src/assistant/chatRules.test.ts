@@ -55,6 +55,15 @@ describe('replyFromAnswer', () => {
   ])('%j gives %j', (answer, reply) => {
     expect(replyFromAnswer(answer)).toBe(reply);
   });
+
+  it.each([
+    [{ error: 'Model overloaded' }, 'Sorry, I ran into an issue: Model overloaded'],
+    [{ content: 'looks fine' }, null],
+    [{}, null],
+    [null, null],
+  ])('a failure status with %j gives %j', (answer, reply) => {
+    expect(replyFromAnswer(answer, false)).toBe(reply);
+  });
 });
 
 describe('nextMessageId', () => {

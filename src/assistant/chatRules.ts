@@ -53,13 +53,18 @@ export function buildRequestBody(conversation: readonly ChatMessage[]): ChatRequ
   };
 }
 
-/** The reply to show for the assistant's answer (an already parsed JSON body). */
-export function replyFromAnswer(answer: unknown): string {
+/**
+ * The reply to show for the assistant's answer (an already parsed JSON body). An answer with a
+ * failure status is never "Done.": without an error text of its own it counts as a failed
+ * request (null), which the chat shows as the connection message.
+ */
+export function replyFromAnswer(answer: unknown, ok = true): string | null {
   const { error, content } = (answer !== null && typeof answer === 'object' ? answer : {}) as {
     error?: unknown;
     content?: unknown;
   };
   if (error) return `Sorry, I ran into an issue: ${String(error)}`;
+  if (!ok) return null;
   return typeof content === 'string' && content !== '' ? content : texts.done;
 }
 

@@ -76,3 +76,29 @@ export function mustMatch<T>(result: {
 export function isOwnRowAgain(error: unknown): boolean {
   return (error as ErrorLike | null)?.code === '23505';
 }
+
+/**
+ * The answer of an insert that carries its own id. Sent again after a lost answer, the row may
+ * already be there: that is the first sending's row, and the insert is done.
+ */
+export function mustInsertOnce(
+  result: { error: { message: string; code?: string } | null },
+  resend: boolean,
+): void {
+  if (result.error && !(resend && isOwnRowAgain(result.error))) throw toError(result.error);
+}
+
+/**
+ * The answer of a delete that asked its rows back. Sent again after a lost answer, a row that is
+ * gone was removed by the first sending.
+ */
+export function mustDeleteOnce(
+  result: { data: unknown[] | null; error: { message: string; code?: string } | null },
+  resend: boolean,
+): void {
+  try {
+    mustMatch(result);
+  } catch (error) {
+    if (!(resend && error instanceof NoRowError)) throw error;
+  }
+}

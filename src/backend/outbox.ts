@@ -104,7 +104,8 @@ export class Outbox {
     } catch (error) {
       console.warn('[outbox] the waiting changes could not be read:', String(error));
     }
-    this.#changed();
+    // Nothing kept: the screens have nothing new to draw.
+    if (this.#entries.length > 0) this.#changed();
   }
 
   #save(): Promise<void> {

@@ -1,4 +1,6 @@
 // One client of the directory: avatar, name and address, one-tap call, e-mail and directions.
+// The whole card opens the client's sheet; for screen readers its heading is that one button and
+// the contact actions are links of their own.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Client } from '../backend/records';
@@ -7,38 +9,55 @@ import { formatAddressLine } from '../theme/links';
 
 interface Props {
   client: Client;
+  /** A change to this client waits to be sent. */
+  waiting: boolean;
   onOpen: (client: Client) => void;
   onCall: (phone: string) => void;
   onEmail: (email: string) => void;
   onDirections: (client: Client) => void;
 }
 
-export default function ClientCard({ client, onOpen, onCall, onEmail, onDirections }: Props) {
+const WAITING_TEXT = 'Waiting to send';
+
+export default function ClientCard(props: Props) {
+  const { client, waiting, onOpen, onCall, onEmail, onDirections } = props;
   const name = client.name ?? '';
+  const addressLine = client.address
+    ? formatAddressLine(client.address, client.city, client.state)
+    : '';
   return (
     <Pressable
       testID={`client-card-${client.id}`}
+      accessible={false}
+      tabIndex={-1}
       style={styles.card}
       onPress={() => onOpen(client)}
     >
-      <View style={styles.top}>
-        <View style={styles.avatar}>
+      {/* One stop for a screen reader, named by what it shows: the name, the address and the
+          marker; the avatar letter and the edit mark are decoration. */}
+      <Pressable style={styles.top} accessibilityRole="button" onPress={() => onOpen(client)}>
+        <View style={styles.avatar} aria-hidden>
           <Text style={styles.avatarText}>{name.charAt(0).toUpperCase()}</Text>
         </View>
         <View style={styles.heading}>
           <Text style={styles.name}>{name}</Text>
-          {!!client.address && (
+          {!!addressLine && (
             <Text style={styles.address} numberOfLines={1}>
-              {formatAddressLine(client.address, client.city, client.state)}
+              {addressLine}
             </Text>
           )}
+          {waiting && <Text style={styles.waiting}>{WAITING_TEXT}</Text>}
         </View>
-        <Text style={styles.edit}>✎</Text>
-      </View>
+        <Text style={styles.edit} aria-hidden>
+          ✎
+        </Text>
+      </Pressable>
       <View style={styles.actions}>
         {!!client.phone && (
           <Pressable
             testID={`client-call-${client.id}`}
+            accessibilityRole="link"
+            accessibilityLabel={`Call ${client.phone}`}
             style={styles.action}
             onPress={() => onCall(client.phone as string)}
           >
@@ -48,6 +67,8 @@ export default function ClientCard({ client, onOpen, onCall, onEmail, onDirectio
         {!!client.email && (
           <Pressable
             testID={`client-email-${client.id}`}
+            accessibilityRole="link"
+            accessibilityLabel={`Email ${client.email}`}
             style={[styles.action, styles.shrinkable]}
             onPress={() => onEmail(client.email as string)}
           >
@@ -59,6 +80,8 @@ export default function ClientCard({ client, onOpen, onCall, onEmail, onDirectio
         {!!client.address && (
           <Pressable
             testID={`client-directions-${client.id}`}
+            accessibilityRole="link"
+            accessibilityLabel="Directions"
             style={styles.action}
             onPress={() => onDirections(client)}
           >
@@ -99,6 +122,7 @@ const styles = StyleSheet.create({
   heading: { flex: 1 },
   name: { color: colors.text, fontSize: 16, fontWeight: '600' },
   address: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
+  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600', marginTop: 2 },
   edit: { color: colors.textMuted, fontSize: 16 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   action: {

@@ -20,11 +20,21 @@ interface Props {
   children: ReactNode;
 }
 
+/** A field's spoken name: its visible label without the "required" star. */
+function spokenLabel(label: string): string {
+  return label.replace(/\s*\*$/, '');
+}
+
 function Field({ label, ...input }: TextInputProps & { label: string }) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput style={styles.input} placeholderTextColor={colors.textMuted} {...input} />
+      <TextInput
+        style={styles.input}
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel={spokenLabel(label)}
+        {...input}
+      />
     </View>
   );
 }
@@ -38,6 +48,7 @@ export default function ClientSheet(props: Props) {
       visible={client !== null}
       onClose={props.onClose}
       testID="client-sheet"
+      label={client?.name || 'Client'}
       closeTestID="client-sheet-close"
       style={styles.sheet}
       scrollContentStyle={styles.body}
@@ -76,6 +87,7 @@ export default function ClientSheet(props: Props) {
         <View style={styles.addressRow}>
           <TextInput
             testID="client-address-input"
+            accessibilityLabel="Address"
             style={[styles.input, styles.addressInput]}
             value={form.address}
             onChangeText={set('address')}
@@ -85,6 +97,8 @@ export default function ClientSheet(props: Props) {
           {typedAddress !== '' && (
             <Pressable
               testID="client-address-map"
+              accessibilityRole="link"
+              accessibilityLabel="Open in Maps"
               style={styles.mapButton}
               onPress={() => props.onMap(typedAddress)}
             >
@@ -104,6 +118,9 @@ export default function ClientSheet(props: Props) {
       />
       <Pressable
         testID="client-edit-save"
+        accessibilityRole="button"
+        aria-disabled={saving}
+        aria-busy={saving}
         disabled={saving}
         style={[styles.save, saving && styles.dimmed]}
         onPress={props.onSave}
@@ -111,7 +128,12 @@ export default function ClientSheet(props: Props) {
         <Text style={styles.saveText}>{saving ? 'Saving...' : 'Save Changes'}</Text>
       </Pressable>
       {props.children}
-      <Pressable testID="client-delete" style={styles.delete} onPress={props.onDelete}>
+      <Pressable
+        testID="client-delete"
+        accessibilityRole="button"
+        style={styles.delete}
+        onPress={props.onDelete}
+      >
         <Text style={styles.deleteText}>Delete Client</Text>
       </Pressable>
     </Sheet>

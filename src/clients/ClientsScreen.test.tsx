@@ -1,12 +1,17 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import type { Client, Communication } from '../backend/records';
-import { gate, rowsOf, seed, signInNewOrg } from '../comms/testComms';
+import { OutboxSettled, rowsOf, seed, signInNewOrg } from '../comms/testComms';
+import { spoilSession } from '../jobs/test/backend';
 import { alertsFake } from '../platform/fakes/alerts';
 import { linkingFake } from '../platform/fakes/linking';
-import * as clientsData from './clientsData';
+import { cacheKey } from '../backend/deviceData';
+import { NO_ROW_MESSAGE } from '../backend/errors';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
+import { networkFake } from '../platform/fakes/network';
 import ClientsScreen from './ClientsScreen';
 
 let org: TestOrg;
@@ -29,16 +34,15 @@ async function listLaidOut() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
-/** Renders the tab and waits for both reads of its first showing to be applied. */
+/** Renders the tab and waits for its list. */
 async function showClients() {
-  const reads = jest.spyOn(clientsData, 'fetchClients');
-  render(<ClientsScreen />);
-  await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThanOrEqual(2));
-  await act(async () => {
-    await Promise.all(reads.mock.results.map((result) => result.value));
-  });
-  await listLaidOut();
-  return reads;
+  await renderWithData(
+    <>
+      <ClientsScreen />
+      <OutboxSettled />
+    </>,
+  );
+  await waitUntilGone('clients-loading');
 }
 
 async function openClient(id: string) {
@@ -47,14 +51,13 @@ async function openClient(id: string) {
 }
 
 describe('ClientsScreen', () => {
-  it('shows the organization in name order, read twice on the first showing, and searches', async () => {
+  it('shows the organization in name order and searches', async () => {
     await seed(org, 'clients', [
       { name: 'Zed Ward', phone: '555-1234' },
       { name: 'Joanne Hart', email: 'jo@example.com' },
       { name: 'Bob Ray', email: 'ANNIE@EXAMPLE.COM' },
     ]);
-    const reads = await showClients();
-    expect(reads).toHaveBeenCalledTimes(2);
+    await showClients();
     const names = () =>
       screen.queryAllByText(/^(Zed Ward|Joanne Hart|Bob Ray)$/).map((n) => n.props.children);
     expect(names()).toEqual(['Bob Ray', 'Joanne Hart', 'Zed Ward']);
@@ -115,15 +118,15 @@ describe('ClientsScreen', () => {
 
   it('refuses a blank name and writes nothing', async () => {
     const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }]);
-    const update = jest.spyOn(clientsData, 'updateClient');
     await showClients();
     await openClient(ann.id);
+    networkFake.sent = [];
     fireEvent.changeText(screen.getByTestId('client-name-input'), '   ');
     fireEvent.press(screen.getByTestId('client-edit-save'));
     expect(alertsFake.shown).toEqual([
       { title: 'Name required', message: 'Client name cannot be empty.', buttons: undefined },
     ]);
-    expect(update).not.toHaveBeenCalled();
+    expect(networkFake.sent.filter((request) => request.method !== 'GET')).toEqual([]);
     expect(screen.getByTestId('client-sheet')).toBeTruthy();
   });
 
@@ -249,22 +252,258 @@ describe('ClientsScreen', () => {
       { client_id: ann.id, comm_type: 'phone', direction: 'outbound', notes: "Ann's call" },
       { client_id: bob.id, comm_type: 'phone', direction: 'outbound', notes: "Bob's call" },
     ]);
-    const held = gate();
-    const read = clientsData.fetchActivity;
-    jest
-      .spyOn(clientsData, 'fetchActivity')
-      .mockImplementationOnce(async (id) => held.opened.then(() => read(id)));
     await showClients();
+    networkFake.holdAnswers();
     fireEvent.press(screen.getByTestId(`client-card-${ann.id}`));
+    await waitFor(() => expect(networkFake.held).toHaveLength(1));
     fireEvent.press(screen.getByTestId('client-sheet-close'));
-    await openClient(bob.id);
-    expect(screen.getByText("Bob's call")).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`client-card-${bob.id}`));
+    await waitFor(() => expect(networkFake.held).toHaveLength(2));
+    const [annsAnswer, bobsAnswer] = networkFake.held.splice(0);
+    networkFake.holding = false;
+    act(() => bobsAnswer.release());
+    expect(await screen.findByText("Bob's call")).toBeTruthy();
 
-    await act(async () => {
-      held.open();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-    });
+    await act(async () => annsAnswer.release());
+    await listLaidOut();
     expect(screen.getByText("Bob's call")).toBeTruthy();
     expect(screen.queryByText("Ann's call")).toBeNull();
+  });
+
+  it.each([
+    [
+      'an edit',
+      () => {
+        fireEvent.changeText(screen.getByTestId('client-name-input'), 'Ann Archer');
+        fireEvent.press(screen.getByTestId('client-edit-save'));
+      },
+    ],
+    [
+      'a delete',
+      () => {
+        fireEvent.press(screen.getByTestId('client-delete'));
+        alertsFake.press('Delete');
+      },
+    ],
+  ])('reports %s the backend refuses, and keeps the client and the sheet', async (_, attempt) => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }]);
+    await showClients();
+    await openClient(ann.id);
+    spoilSession();
+    attempt();
+    await waitFor(() => expect(alertsFake.last()?.title).toBe('Error'));
+    expect(alertsFake.last()?.message).toBe('JWT could not be verified');
+    expect(screen.getByTestId('client-sheet')).toBeTruthy();
+    expect(await rowsOf<Client>(org, 'clients')).toMatchObject([{ id: ann.id, name: 'Ann' }]);
+  });
+});
+
+/** The marker of a change that is still on the phone, inside one element. */
+function waitingIn(testID: string) {
+  return within(screen.getByTestId(testID)).queryByText('Waiting to send');
+}
+
+/** Waits until every waiting change is in and the lists have reloaded. */
+async function outboxSettled() {
+  await waitFor(() => expect(screen.queryByTestId('outbox-settled')).not.toBeNull());
+  expect(screen.queryByText('Waiting to send')).toBeNull();
+}
+
+async function backOnline() {
+  act(() => networkFake.setOnline(true));
+  await outboxSettled();
+}
+
+describe('ClientsScreen without a connection', () => {
+  it('keeps an edit on the phone, shows it at once and sends it once back online', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann', phone: '555-0101' }]);
+    await showClients();
+    await openClient(ann.id);
+    act(() => networkFake.setOnline(false));
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Ann Archer');
+    fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitUntilGone('client-sheet');
+    expect(screen.getByText('Ann Archer')).toBeTruthy();
+    expect(waitingIn(`client-card-${ann.id}`)).toBeTruthy();
+    expect(alertsFake.shown).toEqual([]);
+    expect((await rowsOf<Client>(org, 'clients'))[0].name).toBe('Ann');
+
+    await backOnline();
+    expect(await rowsOf<Client>(org, 'clients')).toMatchObject([
+      { id: ann.id, name: 'Ann Archer' },
+    ]);
+    expect(screen.getByText('Ann Archer')).toBeTruthy();
+  });
+
+  it('removes a client deleted offline from the list, and from the backend once back online', async () => {
+    const [ann, bob] = await seed<Client>(org, 'clients', [{ name: 'Ann' }, { name: 'Bob' }]);
+    await showClients();
+    await openClient(ann.id);
+    act(() => networkFake.setOnline(false));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Client' }));
+    await act(async () => alertsFake.press('Delete'));
+    await waitUntilGone('client-sheet');
+    expect(screen.queryByTestId(`client-card-${ann.id}`)).toBeNull();
+
+    act(() => networkFake.setOnline(true));
+    await waitFor(async () =>
+      expect((await rowsOf<Client>(org, 'clients')).map((c) => c.id)).toEqual([bob.id]),
+    );
+    await outboxSettled();
+    expect(screen.queryByTestId(`client-card-${ann.id}`)).toBeNull();
+  });
+
+  it.each([
+    ['a save', 'Save Changes'],
+    ['a delete', 'Delete Client'],
+  ])(
+    'says "Not saved" when %s meets a client deleted elsewhere, and reloads',
+    async (_, button) => {
+      const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }]);
+      await showClients();
+      await openClient(ann.id);
+      await org.admin.from('clients').delete().eq('id', ann.id);
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      if (button === 'Delete Client') await act(async () => alertsFake.press('Delete'));
+      await waitFor(() => expect(alertsFake.last()?.title).toBe('Not saved'));
+      expect(alertsFake.last()).toEqual({
+        title: 'Not saved',
+        message: NO_ROW_MESSAGE,
+        buttons: undefined,
+      });
+      fireEvent.press(screen.getByTestId('client-sheet-close'));
+      await waitUntilGone(`client-card-${ann.id}`);
+      expect(screen.getByText('No clients')).toBeTruthy();
+    },
+  );
+
+  it('quick-logs a call offline: the dialer opens at once and the entry arrives once', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann', phone: '555-0101' }]);
+    await showClients();
+    await openClient(ann.id);
+    act(() => networkFake.setOnline(false));
+    fireEvent.press(screen.getByRole('radio', { name: 'Log Call' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Log & Open Dialer' }));
+    await waitFor(() => expect(linkingFake.opened).toEqual(['tel:5550101']));
+    expect(screen.getByText('Phone — logged from mobile')).toBeTruthy();
+    expect(within(screen.getByTestId('client-sheet')).getByText('Waiting to send')).toBeTruthy();
+    expect(await rowsOf(org, 'communications')).toEqual([]);
+
+    await backOnline();
+    expect(await rowsOf(org, 'communications')).toMatchObject([
+      { client_id: ann.id, comm_type: 'phone', notes: 'Phone — logged from mobile' },
+    ]);
+  });
+
+  it('writes a quick log once when its first answer was lost on the way back', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann', email: 'ann@example.com' }]);
+    await showClients();
+    await openClient(ann.id);
+    networkFake.loseAnswers(1);
+    fireEvent.press(screen.getByRole('radio', { name: 'Log Email' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Log & Open Email' }));
+    // The backend has the row; the phone never heard, so the entry waits and goes again.
+    await waitFor(() => expect(linkingFake.opened).toEqual(['mailto:ann@example.com']));
+    await outboxSettled();
+    const logged = await rowsOf<Communication>(org, 'communications');
+    expect(logged).toMatchObject([{ client_id: ann.id, comm_type: 'email' }]);
+    expect(screen.getByTestId(`activity-row-${logged[0].id}`)).toBeTruthy();
+    expect(alertsFake.shown).toEqual([]);
+  });
+
+  it('shows the saved directory and activity when the app opens without a connection', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }, { name: 'Bob' }]);
+    await seed(org, 'communications', [
+      { client_id: ann.id, comm_type: 'phone', direction: 'outbound', notes: 'Quoted the boiler' },
+    ]);
+    await showClients();
+    await openClient(ann.id);
+    expect(screen.getByText('Quoted the boiler')).toBeTruthy();
+    // Saved a moment after the reads (the copy is written at most once a second).
+    await waitFor(() =>
+      expect(deviceStoreFake.items.get(cacheKey(org.userId))).toEqual(
+        expect.stringContaining('Quoted the boiler'),
+      ),
+    );
+    screen.unmount();
+
+    networkFake.setOnline(false);
+    await showClients();
+    expect(screen.getByText('Bob')).toBeTruthy();
+    await openClient(ann.id);
+    expect(screen.getByText('Quoted the boiler')).toBeTruthy();
+  });
+});
+
+describe('ClientsScreen with more clients than a page', () => {
+  // A backend answers at most 1,000 rows per request: 1,005 clients take two pages.
+  const names = Array.from({ length: 1005 }, (_, i) => `C${String(i).padStart(4, '0')}`);
+  const shownNames = () =>
+    screen.queryAllByText(/^C\d{4}$/).map((node) => String(node.props.children));
+
+  beforeEach(async () => {
+    // Stored in another order than the list's, so the list's own order shows.
+    const shuffled = [...names].sort((a, b) => (a.slice(-1) + a).localeCompare(b.slice(-1) + b));
+    await seed(
+      org,
+      'clients',
+      shuffled.map((name) => ({ name })),
+    );
+  });
+
+  it('draws with the first page and grows to every client, in name order', async () => {
+    networkFake.holdAnswers();
+    await renderWithData(<ClientsScreen />);
+    // Answers go one at a time until the second page is asked for; that one waits.
+    const secondPageAsked = () => networkFake.sent.some((r) => r.url.includes('offset=1000'));
+    while (!secondPageAsked()) {
+      await waitFor(() => expect(networkFake.held.length > 0 || secondPageAsked()).toBe(true));
+      if (secondPageAsked()) break;
+      const next = networkFake.held.shift();
+      await act(async () => next?.release());
+    }
+    await waitUntilGone('clients-loading');
+    await waitFor(() => expect(networkFake.held).toHaveLength(1));
+    expect(shownNames().slice(0, 3)).toEqual(['C0000', 'C0001', 'C0002']);
+    fireEvent.changeText(screen.getByLabelText('Search clients'), 'C100');
+    expect(screen.getByText('No matches found')).toBeTruthy();
+
+    networkFake.releaseAnswers();
+    await waitFor(() =>
+      expect(shownNames()).toEqual(['C1000', 'C1001', 'C1002', 'C1003', 'C1004']),
+    );
+    fireEvent.changeText(screen.getByLabelText('Search clients'), 'C099');
+    expect(shownNames()).toEqual(names.slice(990, 1000));
+    await listLaidOut();
+  });
+});
+
+describe('ClientsScreen for screen readers', () => {
+  it('names every control of the card and the sheet by its role', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [
+      { name: 'Ann', phone: '555-0101', email: 'ann@example.com', address: '12 Oak Rd' },
+    ]);
+    await showClients();
+    for (const name of ['Call 555-0101', 'Email ann@example.com', 'Directions']) {
+      expect(screen.getByRole('link', { name })).toBeTruthy();
+    }
+    const card = screen.getByRole('button', { name: 'Ann' });
+    expect(within(card).getByText('12 Oak Rd')).toBeTruthy();
+    fireEvent.press(card);
+    await waitUntilGone('activity-loading');
+    for (const label of ['Name', 'Phone', 'Email', 'Address', 'Notes']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Name').props.value).toBe('Ann');
+    fireEvent.press(screen.getByRole('link', { name: 'Open in Maps' }));
+    expect(linkingFake.opened).toEqual([expect.stringContaining('12%20Oak%20Rd')]);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Log Text', checked: false }));
+    expect(screen.getByRole('radio', { name: 'Log Text', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Log Call', checked: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Log & Open Messages' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete Client' })).toBeTruthy();
+    expect(screen.getByTestId(`client-card-${ann.id}`)).toBeTruthy();
   });
 });

@@ -1,10 +1,14 @@
 // The Clients tab: the organization's client directory with search, one-tap contact actions and
-// the client sheet for editing, deleting and logging contact.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// the client sheet for editing, deleting and logging contact. Edits and deletes made without a
+// connection wait on the phone and show at once, marked "Waiting to send".
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { resolveOrganizationId } from '../backend/organization';
+import { useOrganizationId } from '../backend/organization';
+import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { Client } from '../backend/records';
+import { showRefusal } from '../backend/refusal';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
 import { LoadingScreen } from '../theme/LoadingScreen';
@@ -19,61 +23,48 @@ import {
   type ClientForm,
 } from './clientRules';
 import ClientSheet from './ClientSheet';
-import { deleteClient, fetchClients, updateClient } from './clientsData';
+import { deleteClient, updateClient, useClients } from './clientsData';
 import RecentActivity from './RecentActivity';
 import { useClientActivity } from './useClientActivity';
 
 export default function ClientsScreen() {
-  const [clients, setClients] = useState<Client[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const organization = useOrganizationId();
+  const organizationId = organization.data ?? null;
+  const directory = useClients(organizationId);
+  const { rows: clients, waitingIds } = usePendingRows('clients', directory.rows);
+  const [pulling, setPulling] = useState(false);
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Client | null>(null);
   const [form, setForm] = useState<ClientForm>(emptyClientForm);
   const [saving, setSaving] = useState(false);
-  const [organizationId, setOrganizationId] = useState<string | null>(null);
   const savingNow = useRef(false);
-  const activity = useClientActivity();
-  const { openActivity, closeActivity } = activity;
+  const outbox = useOutbox();
+  const queryClient = useQueryClient();
+  const activity = useClientActivity(selected, organizationId);
+  const { resetQuickLog } = activity;
 
-  const loadClients = useCallback(async () => {
-    let orgId = organizationId;
-    if (!orgId) {
-      orgId = await resolveOrganizationId();
-      if (orgId) setOrganizationId(orgId);
-    }
-    if (!orgId) {
-      setLoading(false);
-      return;
-    }
-    const { data, error } = await fetchClients(orgId);
-    if (!error && data) setClients(data);
-    setLoading(false);
-    setRefreshing(false);
-  }, [organizationId]);
-
-  // Runs when the tab is first shown, and once more when the organization is first found.
-  // A load changes state only once its first backend answer is in.
-  useEffect(() => {
-    const start = async () => loadClients();
-    void start();
-  }, [loadClients]);
-
+  // A keystroke only filters the list it already has; the list is never sorted here.
   const shown = useMemo(() => filterClients(clients, search), [clients, search]);
 
   const openEdit = useCallback(
     (client: Client) => {
       setSelected(client);
       setForm(clientFormOf(client));
-      openActivity(client.id);
+      resetQuickLog();
     },
-    [openActivity],
+    [resetQuickLog],
   );
 
-  const closeEdit = useCallback(() => {
-    setSelected(null);
-    closeActivity();
-  }, [closeActivity]);
+  const closeEdit = useCallback(() => setSelected(null), []);
+
+  const refresh = async () => {
+    setPulling(true);
+    try {
+      await Promise.all([organization.refetch(), directory.refetch()]);
+    } finally {
+      setPulling(false);
+    }
+  };
 
   const handleSave = async () => {
     if (!selected) return;
@@ -84,14 +75,17 @@ export default function ClientsScreen() {
     if (savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
-    const { error } = await updateClient(selected.id, clientUpdateOf(form));
+    const result = await outbox.submit(updateClient, {
+      id: selected.id,
+      name: selected.name ?? '',
+      fields: clientUpdateOf(form),
+    });
     savingNow.current = false;
     setSaving(false);
-    if (error) {
-      showAlert('Error', error.message);
+    if (result.status === 'refused') {
+      showRefusal(queryClient, result.error, updateClient.tables);
       return;
     }
-    await loadClients();
     closeEdit();
   };
 
@@ -107,12 +101,14 @@ export default function ClientsScreen() {
           text: 'Delete',
           style: 'destructive',
           onPress: async () => {
-            const { error } = await deleteClient(client.id);
-            if (error) {
-              showAlert('Error', error.message);
+            const result = await outbox.submit(deleteClient, {
+              id: client.id,
+              name: client.name ?? '',
+            });
+            if (result.status === 'refused') {
+              showRefusal(queryClient, result.error, deleteClient.tables);
               return;
             }
-            await loadClients();
             closeEdit();
           },
         },
@@ -127,7 +123,7 @@ export default function ClientsScreen() {
     if (line) void openUrl(directionsUrl(line));
   }, []);
 
-  if (loading) {
+  if (organization.isPending || (organizationId && directory.isPending)) {
     return <LoadingScreen testID="clients-loading" />;
   }
 
@@ -135,6 +131,7 @@ export default function ClientsScreen() {
     <View style={styles.screen} testID="clients-screen">
       <TextInput
         testID="client-search"
+        accessibilityLabel="Search clients"
         style={styles.search}
         value={search}
         onChangeText={setSearch}
@@ -146,9 +143,11 @@ export default function ClientsScreen() {
         testID="client-list"
         data={shown}
         keyExtractor={(client) => client.id}
+        extraData={waitingIds}
         renderItem={({ item }) => (
           <ClientCard
             client={item}
+            waiting={waitingIds.has(item.id)}
             onOpen={openEdit}
             onCall={handleCall}
             onEmail={handleEmail}
@@ -157,12 +156,9 @@ export default function ClientsScreen() {
         )}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
+            refreshing={pulling}
             tintColor={colors.accent}
-            onRefresh={() => {
-              setRefreshing(true);
-              void loadClients();
-            }}
+            onRefresh={() => void refresh()}
           />
         }
         keyboardShouldPersistTaps="handled"
@@ -186,10 +182,7 @@ export default function ClientsScreen() {
         onClose={closeEdit}
         onMap={(address) => void openUrl(directionsUrl(address))}
       >
-        <RecentActivity
-          activity={activity}
-          onQuickLog={() => void activity.handleQuickLog(selected, organizationId)}
-        />
+        <RecentActivity activity={activity} onQuickLog={() => void activity.handleQuickLog()} />
       </ClientSheet>
     </View>
   );

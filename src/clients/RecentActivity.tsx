@@ -1,5 +1,5 @@
 // The "Recent Activity" block of the client sheet: quick-log toggles, notes and the log button,
-// then the five newest communications.
+// then the five newest communications (a quick log still on its way marked "Waiting to send").
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CommType } from '../backend/records';
@@ -7,10 +7,10 @@ import { colors, commTypeIcon } from '../theme/colors';
 import { activityTimeAgo, quickLogTargets } from './clientRules';
 import type { ClientActivity } from './useClientActivity';
 
-const toggles: { type: CommType; label: string }[] = [
-  { type: 'phone', label: '📞 Log Call' },
-  { type: 'text', label: '💬 Log Text' },
-  { type: 'email', label: '\u2709\uFE0F Log Email' },
+const toggles: { type: CommType; label: string; name: string }[] = [
+  { type: 'phone', label: '📞 Log Call', name: 'Log Call' },
+  { type: 'text', label: '💬 Log Text', name: 'Log Text' },
+  { type: 'email', label: '\u2709\uFE0F Log Email', name: 'Log Email' },
 ];
 
 interface Props {
@@ -24,11 +24,13 @@ export default function RecentActivity({ activity, onQuickLog }: Props) {
     <View style={styles.block}>
       <Text style={styles.title}>Recent Activity</Text>
       <View style={styles.toggles}>
-        {toggles.map(({ type, label }) => (
+        {toggles.map(({ type, label, name }) => (
           <Pressable
             key={type}
             testID={`quicklog-${type}`}
-            accessibilityState={{ selected: quickLogType === type }}
+            accessibilityRole="radio"
+            accessibilityLabel={name}
+            aria-checked={quickLogType === type}
             style={[styles.toggle, quickLogType === type && styles.toggleActive]}
             onPress={() => activity.toggleQuickLogType(type)}
           >
@@ -42,6 +44,7 @@ export default function RecentActivity({ activity, onQuickLog }: Props) {
         <View>
           <TextInput
             testID="quicklog-notes"
+            accessibilityLabel="Notes"
             style={styles.notes}
             multiline
             value={activity.quickLogNotes}
@@ -51,6 +54,9 @@ export default function RecentActivity({ activity, onQuickLog }: Props) {
           />
           <Pressable
             testID="quicklog-submit"
+            accessibilityRole="button"
+            aria-disabled={quickLogSaving}
+            aria-busy={quickLogSaving}
             disabled={quickLogSaving}
             style={[styles.submit, quickLogSaving && styles.dimmed]}
             onPress={onQuickLog}
@@ -66,10 +72,17 @@ export default function RecentActivity({ activity, onQuickLog }: Props) {
       ) : activity.activity.length > 0 ? (
         activity.activity.map((row) => (
           <View key={row.id} testID={`activity-row-${row.id}`} style={styles.row}>
-            <Text style={styles.rowIcon}>{commTypeIcon(row.comm_type) ?? '📋'}</Text>
-            <Text style={styles.rowNotes} numberOfLines={2}>
-              {row.notes || `${row.comm_type} — ${row.direction}`}
+            <Text style={styles.rowIcon} importantForAccessibility="no">
+              {commTypeIcon(row.comm_type) ?? '📋'}
             </Text>
+            <View style={styles.rowText}>
+              <Text style={styles.rowNotes} numberOfLines={2}>
+                {row.notes || `${row.comm_type} — ${row.direction}`}
+              </Text>
+              {activity.waitingIds.has(row.id) && (
+                <Text style={styles.waiting}>Waiting to send</Text>
+              )}
+            </View>
             <Text style={styles.rowTime}>{activityTimeAgo(row.created_at)}</Text>
           </View>
         ))
@@ -122,7 +135,9 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   rowIcon: { fontSize: 16 },
-  rowNotes: { flex: 1, color: colors.textSecondary, fontSize: 14 },
+  rowText: { flex: 1 },
+  rowNotes: { color: colors.textSecondary, fontSize: 14 },
+  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600' },
   rowTime: { color: colors.textMuted, fontSize: 12 },
   none: { color: colors.textMuted, fontSize: 14 },
 });

@@ -1,60 +1,145 @@
-// The Clients tab's reads and writes.
+// The Clients tab's reads and writes. The directory is read whole, page after page; a client's
+// recent activity is its five newest communications. Edits, deletes and quick logs go through
+// the outbox, so they wait on the phone when there is no connection and are sent once when
+// there is.
+import { useQuery } from '@tanstack/react-query';
+
 import { supabase } from '../backend/client';
-import type { Client, CommType, Communication } from '../backend/records';
+import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
+import { defineWrite, type RowEffect } from '../backend/outbox';
+import { useCompleteList } from '../backend/paging';
+import type { Client, CommType, CommunicationWithClient, EmbeddedClient } from '../backend/records';
 import type { clientUpdateOf } from './clientRules';
 
 export type ActivityRow = Pick<
-  Communication,
+  CommunicationWithClient,
   'id' | 'comm_type' | 'direction' | 'notes' | 'created_at'
->;
+> & {
+  /** Only on a quick log still on its way, to tell whose activity it belongs to. */
+  client_id?: string | null;
+};
 
-export interface Outcome<T> {
-  data: T | null;
-  error: { message: string } | null;
+/** One page of the organization's clients, by name (and id, so that pages never overlap). */
+export async function fetchClientsPage(
+  organizationId: string,
+  from: number,
+  to: number,
+): Promise<Client[]> {
+  return must(
+    await supabase
+      .from('clients')
+      .select('*')
+      .eq('organization_id', organizationId)
+      .order('name', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
 }
 
-/** Every client of the organization, by name. */
-export async function fetchClients(organizationId: string): Promise<Outcome<Client[]>> {
-  return supabase
-    .from('clients')
-    .select('*')
-    .eq('organization_id', organizationId)
-    .order('name', { ascending: true });
-}
-
-export async function updateClient(
-  clientId: string,
-  fields: ReturnType<typeof clientUpdateOf>,
-): Promise<Outcome<null>> {
-  return supabase.from('clients').update(fields).eq('id', clientId);
-}
-
-export async function deleteClient(clientId: string): Promise<Outcome<null>> {
-  return supabase.from('clients').delete().eq('id', clientId);
+/** Every client of the organization, drawn from the first page on. */
+export function useClients(organizationId: string | null) {
+  return useCompleteList<Client>({
+    queryKey: ['clients', organizationId, 'directory'],
+    tables: ['clients'],
+    enabled: !!organizationId,
+    fetchPage: (from, to) => fetchClientsPage(organizationId as string, from, to),
+  });
 }
 
 /** The client's five newest communications, newest first. */
-export async function fetchActivity(clientId: string): Promise<Outcome<ActivityRow[]>> {
-  return supabase
-    .from('communications')
-    .select('id, comm_type, direction, notes, created_at')
-    .eq('client_id', clientId)
-    .order('created_at', { ascending: false })
-    .limit(5);
+export async function fetchActivity(clientId: string): Promise<ActivityRow[]> {
+  return must(
+    await supabase
+      .from('communications')
+      .select('id, comm_type, direction, notes, created_at')
+      .eq('client_id', clientId)
+      .order('created_at', { ascending: false })
+      .limit(5),
+  );
 }
 
-/** Logs an outbound call, text or e-mail with the client. */
-export async function insertQuickLog(entry: {
-  organizationId: string;
-  clientId: string;
-  type: CommType;
-  notes: string;
-}): Promise<Outcome<null>> {
-  return supabase.from('communications').insert({
-    organization_id: entry.organizationId,
-    client_id: entry.clientId,
-    comm_type: entry.type,
-    direction: 'outbound',
-    notes: entry.notes,
+/** The open client's recent activity; kept per client, so a late answer never fills another's. */
+export function useActivity(clientId: string | null) {
+  return useQuery({
+    queryKey: ['communications', 'client activity', clientId],
+    queryFn: () => fetchActivity(clientId as string),
+    enabled: !!clientId,
+    meta: { tables: ['communications'] },
   });
 }
+
+export interface ClientEdit {
+  id: string;
+  /** The stored name, to name the change if it is refused later. */
+  name: string;
+  fields: ReturnType<typeof clientUpdateOf>;
+}
+
+export const updateClient = defineWrite<ClientEdit>({
+  kind: 'clients.update',
+  describe: (edit) => `Changes to ${edit.name || 'a client'}`,
+  // Conversations show the client's name and phone.
+  tables: ['clients', 'communications'],
+  async send({ id, fields }) {
+    mustMatch(await supabase.from('clients').update(fields).eq('id', id).select('id'));
+  },
+  effects: ({ id, fields }): RowEffect[] => [
+    { table: 'clients', op: 'update', id, values: fields },
+  ],
+});
+
+export const deleteClient = defineWrite<{ id: string; name: string }>({
+  kind: 'clients.delete',
+  describe: (client) => `Deletion of ${client.name || 'a client'}`,
+  tables: ['clients', 'communications'],
+  async send({ id }, { resend }) {
+    mustDeleteOnce(await supabase.from('clients').delete().eq('id', id).select('id'), resend);
+  },
+  effects: ({ id }): RowEffect[] => [{ table: 'clients', op: 'delete', id }],
+});
+
+const loggedWhat: Record<CommType, string> = { phone: 'Call', text: 'Text', email: 'Email' };
+
+export interface QuickLog {
+  /** Made on the phone, so that a second sending meets the first one's row. */
+  id: string;
+  organizationId: string;
+  client: Required<EmbeddedClient>;
+  type: CommType;
+  notes: string;
+  /** When the user logged it, for the row drawn while it waits. */
+  loggedAt: string;
+}
+
+export const insertQuickLog = defineWrite<QuickLog>({
+  kind: 'clients.quickLog',
+  describe: (log) => `${loggedWhat[log.type]} logged for ${log.client.name || 'a client'}`,
+  tables: ['communications'],
+  async send(log, { resend }) {
+    const result = await supabase.from('communications').insert({
+      id: log.id,
+      organization_id: log.organizationId,
+      client_id: log.client.id,
+      comm_type: log.type,
+      direction: 'outbound',
+      notes: log.notes,
+    });
+    mustInsertOnce(result, resend);
+  },
+  effects: (log): RowEffect[] => {
+    const row: CommunicationWithClient = {
+      id: log.id,
+      client_id: log.client.id,
+      job_id: null,
+      comm_type: log.type,
+      direction: 'outbound',
+      subject: null,
+      notes: log.notes,
+      follow_up_date: null,
+      external_thread_id: null,
+      created_at: log.loggedAt,
+      client: log.client,
+    };
+    return [{ table: 'communications', op: 'insert', id: log.id, values: row }];
+  },
+});

@@ -1,13 +1,20 @@
-// The client sheet's recent activity and quick log: the five newest communications, and one tap
-// that logs an outbound call, text or e-mail and opens the phone's app for it.
-import { useCallback, useRef, useState } from 'react';
+// The client sheet's recent activity and quick log: the five newest communications (with quick
+// logs still on their way drawn in), and one tap that logs an outbound call, text or e-mail and
+// opens the phone's app for it. A quick log made without a connection waits in the outbox; the
+// phone's app opens at once all the same.
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
+import { newId } from '../backend/ids';
+import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { Client, CommType } from '../backend/records';
-import { showAlert } from '../platform/alerts';
+import { showRefusal } from '../backend/refusal';
 import { openUrl } from '../platform/linking';
 import { dialUrl, mailUrl, smsUrl } from '../theme/links';
 import { quickLogNotes } from './clientRules';
-import { fetchActivity, insertQuickLog, type ActivityRow } from './clientsData';
+import { insertQuickLog, useActivity } from './clientsData';
+
+const SHOWN_ACTIVITY = 5;
 
 /** The link that opens the phone's app for a logged type, when the client has what it needs. */
 function quickLogLink(client: Client, type: CommType): string | null {
@@ -16,41 +23,32 @@ function quickLogLink(client: Client, type: CommType): string | null {
   return type === 'phone' ? dialUrl(client.phone) : smsUrl(client.phone);
 }
 
-export function useClientActivity() {
-  const [activity, setActivity] = useState<ActivityRow[]>([]);
-  const [activityLoading, setActivityLoading] = useState(false);
+/** Activity and quick log of the client whose sheet is open (none while it is closed). */
+export function useClientActivity(client: Client | null, organizationId: string | null) {
+  const clientId = client?.id ?? null;
+  const query = useActivity(clientId);
+  const pending = usePendingRows('communications', query.data);
   const [quickLogType, setQuickLogType] = useState<CommType | null>(null);
   const [quickLogNotesText, setQuickLogNotesText] = useState('');
   const [quickLogSaving, setQuickLogSaving] = useState(false);
   const saving = useRef(false);
-  // A read that completes after the sheet closed, or after it opened for another client, would
-  // show someone else's history: only the newest read of the open client may fill the list.
-  const openClientId = useRef<string | null>(null);
-  const latestRead = useRef(0);
+  const outbox = useOutbox();
+  const queryClient = useQueryClient();
 
-  const loadActivity = useCallback(async (clientId: string) => {
-    const read = ++latestRead.current;
-    setActivityLoading(true);
-    const { data, error } = await fetchActivity(clientId);
-    if (read !== latestRead.current || openClientId.current !== clientId) return;
-    setActivity(!error && data ? data : []);
-    setActivityLoading(false);
-  }, []);
-
-  const openActivity = useCallback(
-    (clientId: string) => {
-      openClientId.current = clientId;
-      setQuickLogType(null);
-      setQuickLogNotesText('');
-      void loadActivity(clientId);
-    },
-    [loadActivity],
+  // Rows read from the backend carry no client; quick logs on their way do, and belong here
+  // only when they are this client's.
+  const activity = useMemo(
+    () =>
+      pending.rows
+        .filter((row) => row.client_id === undefined || row.client_id === clientId)
+        .slice(0, SHOWN_ACTIVITY),
+    [pending.rows, clientId],
   );
 
-  const closeActivity = useCallback(() => {
-    openClientId.current = null;
-    setActivity([]);
-    setActivityLoading(false);
+  /** The sheet opens on a clear quick log. */
+  const resetQuickLog = useCallback(() => {
+    setQuickLogType(null);
+    setQuickLogNotesText('');
   }, []);
 
   /** Tapping the chosen type again clears the choice; typed notes stay. */
@@ -58,39 +56,39 @@ export function useClientActivity() {
     setQuickLogType((current) => (current === type ? null : type));
   }, []);
 
-  const handleQuickLog = async (client: Client | null, organizationId: string | null) => {
+  const handleQuickLog = async () => {
     if (!client || !quickLogType || !organizationId || saving.current) return;
     saving.current = true;
     setQuickLogSaving(true);
-    const { error } = await insertQuickLog({
+    const result = await outbox.submit(insertQuickLog, {
+      id: newId(),
       organizationId,
-      clientId: client.id,
+      client: { id: client.id, name: client.name ?? '', phone: client.phone ?? null },
       type: quickLogType,
       notes: quickLogNotes(quickLogType, quickLogNotesText),
+      loggedAt: new Date().toISOString(),
     });
     saving.current = false;
     setQuickLogSaving(false);
-    if (error) {
-      showAlert('Error', error.message);
+    if (result.status === 'refused') {
+      showRefusal(queryClient, result.error, insertQuickLog.tables);
       return;
     }
     const link = quickLogLink(client, quickLogType);
-    setQuickLogType(null);
-    setQuickLogNotesText('');
-    void loadActivity(client.id);
+    resetQuickLog();
     if (link) void openUrl(link);
   };
 
   return {
     activity,
-    activityLoading,
+    activityLoading: !!clientId && query.isPending,
+    waitingIds: pending.waitingIds,
     quickLogType,
     quickLogNotes: quickLogNotesText,
     setQuickLogNotes: setQuickLogNotesText,
     quickLogSaving,
     toggleQuickLogType,
-    openActivity,
-    closeActivity,
+    resetQuickLog,
     handleQuickLog,
   };
 }

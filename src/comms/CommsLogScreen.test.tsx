@@ -1,14 +1,17 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { TestOrg } from '../../test/fixtures';
+import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import type { Communication } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { appStateFake } from '../platform/fakes/appState';
+import { cacheKey } from '../backend/deviceData';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { linkingFake } from '../platform/fakes/linking';
-import * as commsData from './commsData';
+import { networkFake } from '../platform/fakes/network';
 import CommsLogScreen from './CommsLogScreen';
-import { rowsOf, seed, signInNewOrg } from './testComms';
+import { OutboxSettled, rowsOf, seed, signInNewOrg } from './testComms';
 
 let org: TestOrg;
 beforeEach(async () => {
@@ -27,25 +30,20 @@ async function waitUntil(check: () => boolean) {
   await settle();
 }
 
-let loads: jest.SpyInstance<Promise<void>>;
-
-/**
- * Lets every load started so far apply what it read, and the list lay out its new rows (it does
- * so in a batch a moment later).
- */
+/** Lets the list lay out its new rows (it does so in a batch a moment later). */
 async function settle() {
-  await act(async () => {
-    await Promise.all(loads.mock.results.map((result) => result.value));
-    await new Promise((resolve) => setTimeout(resolve, 60));
-  });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
-/** Renders the tab and waits for both loads of its first showing to be applied. */
+/** Renders the tab and waits for its list. */
 async function showComms() {
-  loads = jest.spyOn(commsData, 'loadCommunications');
-  render(<CommsLogScreen />);
-  await waitFor(() => expect(loads.mock.calls.length).toBeGreaterThanOrEqual(2));
-  await settle();
+  await renderWithData(
+    <>
+      <CommsLogScreen />
+      <OutboxSettled />
+    </>,
+  );
+  await waitUntil(() => screen.queryByTestId('comms-loading') === null);
   expect(screen.getByTestId('conversation-list')).toBeTruthy();
 }
 
@@ -114,7 +112,8 @@ describe('CommsLogScreen list', () => {
     expect(rowKeys()).toEqual([`o:${faxed.id}`, `c:${bob.id}`, `c:${ann.id}`]);
 
     const annRow = within(screen.getByTestId(`conversation-row-c:${ann.id}`));
-    expect(annRow.getByText('A')).toBeTruthy();
+    // The avatar letter is drawn, not read out.
+    expect(annRow.getByText('A', { includeHiddenElements: true })).toBeTruthy();
     expect(annRow.getByText('You: (phone)')).toBeTruthy();
     expect(annRow.getByText('3m')).toBeTruthy();
     expect(annRow.getByText('3')).toBeTruthy();
@@ -168,8 +167,9 @@ describe('CommsLogScreen replies through the phone', () => {
   });
 
   it('asks once after the user left for the dialer and came back, never without leaving', async () => {
-    const listenersBefore = appStateFake.listenerCount();
     await openClientConversation();
+    // The data layer listens too (it reloads on return); the question's listener comes on top.
+    const listenersBefore = appStateFake.listenerCount();
     fireEvent.press(screen.getByTestId('reply-call'));
     await waitUntil(() => linkingFake.opened.length === 1);
     expect(linkingFake.opened).toEqual(['tel:+15550100199']);
@@ -202,9 +202,10 @@ describe('CommsLogScreen replies through the phone', () => {
   it('stops listening when the screen goes away before the user returns', async () => {
     const listenersBefore = appStateFake.listenerCount();
     await openClientConversation();
+    const listenersShown = appStateFake.listenerCount();
     fireEvent.press(screen.getByTestId('reply-call'));
     await waitUntil(() => linkingFake.opened.length === 1);
-    expect(appStateFake.listenerCount()).toBe(listenersBefore + 1);
+    expect(appStateFake.listenerCount()).toBe(listenersShown + 1);
     screen.unmount();
     expect(appStateFake.listenerCount()).toBe(listenersBefore);
   });
@@ -248,14 +249,19 @@ describe('CommsLogScreen replies through the phone', () => {
         headers: { 'Content-Type': 'application/json' },
       });
     });
-    // The whole undo, reload included, runs inside act: nothing may change after it.
+    // The whole undo, reload included, runs inside act: nothing may change after it. (The return
+    // to the app reloads the list by itself too; the reload that counts follows the delete.)
+    const reloadAfterDelete = () =>
+      requests.indexOf('GET communications', requests.indexOf('DELETE communications') + 1) > 0;
     await act(async () => {
       alertsFake.press('Undo');
-      while (!requests.includes('GET communications')) await new Promise((r) => setTimeout(r, 10));
+      while (!reloadAfterDelete()) await new Promise((r) => setTimeout(r, 10));
       await new Promise((r) => setTimeout(r, 100));
     });
     expect(alertsFake.last()).toMatchObject({ title: 'Error', message: 'JWT expired' });
-    expect(requests[0]).toBe('DELETE communications');
+    expect(requests.filter((request) => request.startsWith('DELETE'))).toEqual([
+      'DELETE communications',
+    ]);
     expect(await logged()).toHaveLength(2);
   });
 
@@ -334,6 +340,7 @@ describe('CommsLogScreen manual log', () => {
     await showComms();
     fireEvent.press(screen.getByTestId('comms-fab'));
     await screen.findByTestId(`log-client-${ann.id}`);
+    await settle();
     fireEvent.changeText(screen.getByTestId('log-notes'), 'something');
     fireEvent.press(screen.getByTestId('log-save'));
     expect(alertsFake.last()).toEqual({
@@ -369,7 +376,7 @@ describe('CommsLogScreen manual log', () => {
 
     // Every opening starts afresh: phone, outbound, no client.
     fireEvent.press(screen.getByTestId('comms-fab'));
-    const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
+    const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
     expect(selected('log-type-phone')).toBe(true);
     expect(selected('log-direction-outbound')).toBe(true);
     expect(selected(`log-client-${ann.id}`)).toBe(false);
@@ -379,7 +386,9 @@ describe('CommsLogScreen manual log', () => {
     const [ann] = await seed(org, 'clients', [{ name: 'Ann' }]);
     await showComms();
     fireEvent.press(screen.getByTestId('comms-fab'));
-    fireEvent.press(await screen.findByTestId(`log-client-${ann.id}`));
+    await screen.findByTestId(`log-client-${ann.id}`);
+    await settle();
+    fireEvent.press(screen.getByTestId(`log-client-${ann.id}`));
     fireEvent.changeText(screen.getByTestId('log-notes'), 'Left a voicemail');
     await org.admin.from('clients').delete().eq('id', ann.id);
     fireEvent.press(screen.getByTestId('log-save'));
@@ -390,7 +399,7 @@ describe('CommsLogScreen manual log', () => {
     });
     expect(screen.getByTestId('log-notes').props.value).toBe('Left a voicemail');
     expect(screen.getByTestId('log-sheet')).toBeTruthy();
-    expect(screen.getByTestId(`log-client-${ann.id}`).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId(`log-client-${ann.id}`).props.accessibilityState.checked).toBe(true);
   });
 
   it('has no client to pick in an organization without clients', async () => {
@@ -400,5 +409,239 @@ describe('CommsLogScreen manual log', () => {
     fireEvent.press(screen.getByTestId('log-save'));
     expect(screen.queryAllByTestId(/^log-client-/)).toEqual([]);
     expect(alertsFake.last()?.title).toBe('Pick a client');
+  });
+});
+
+/** Waits until every waiting change is in and the lists have reloaded. */
+async function outboxSettled() {
+  await waitUntil(() => screen.queryByTestId('outbox-settled') !== null);
+  expect(screen.queryByText('Waiting to send')).toBeNull();
+}
+
+/** Leaves for the phone's other app and comes back, which asks about the logged entry. */
+function returnFromOtherApp() {
+  act(() => appStateFake.set('background'));
+  act(() => appStateFake.set('active'));
+}
+
+describe('CommsLogScreen without a connection', () => {
+  it('logs a manual entry offline: the sheet closes, the entry shows and arrives once', async () => {
+    const [ann] = await seed(org, 'clients', [{ name: 'Ann' }]);
+    await showComms();
+    fireEvent.press(screen.getByRole('button', { name: 'Log communication' }));
+    await screen.findByRole('radio', { name: 'Ann' });
+    await settle();
+    act(() => networkFake.setOnline(false));
+    fireEvent.press(screen.getByRole('radio', { name: 'Ann' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Inbound' }));
+    fireEvent.changeText(screen.getByLabelText('Notes'), 'Asked about the quote');
+    fireEvent.press(screen.getByRole('button', { name: 'Log Communication' }));
+    await waitUntil(() => screen.queryByTestId('log-sheet') === null);
+    const row = within(screen.getByTestId(`conversation-row-c:${ann.id}`));
+    expect(row.getByText('Asked about the quote')).toBeTruthy();
+    expect(row.getByText('Waiting to send')).toBeTruthy();
+    expect(alertsFake.shown).toEqual([]);
+
+    act(() => networkFake.setOnline(true));
+    await outboxSettled();
+    expect(await logged()).toMatchObject([
+      { client_id: ann.id, direction: 'inbound', notes: 'Asked about the quote' },
+    ]);
+  });
+
+  it.each([
+    ['made offline', true],
+    ['sent before the connection went', false],
+  ])('undoes a call log %s: gone from the list at once, and from the backend', async (_, early) => {
+    await openClientConversation();
+    if (early) act(() => networkFake.setOnline(false));
+    fireEvent.press(screen.getByRole('button', { name: 'Call' }));
+    await waitUntil(() => linkingFake.opened.length === 1);
+    const call = screen.getByText('Outbound call');
+    expect(call).toBeTruthy();
+    if (!early) {
+      await outboxSettled();
+      act(() => networkFake.setOnline(false));
+    }
+    returnFromOtherApp();
+    expect(alertsFake.last()?.title).toBe('Made the call?');
+    await act(async () => alertsFake.press('Undo'));
+    await waitUntil(() => screen.queryByText('Outbound call') === null);
+    expect(screen.getByText('Waiting to send')).toBeTruthy();
+
+    act(() => networkFake.setOnline(true));
+    await outboxSettled();
+    expect(await logged()).toMatchObject([{ notes: 'Are you coming?' }]);
+    expect(alertsFake.shown).toHaveLength(1);
+  });
+
+  it('writes a logged text once when its first answer was lost on the way back', async () => {
+    const client = await openClientConversation();
+    networkFake.loseAnswers(1);
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'On my way');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await waitUntil(() => linkingFake.opened.length === 1);
+    expect(linkingFake.opened[0]).toMatch(/^sms:/);
+    await outboxSettled();
+    expect((await logged()).filter((c) => c.direction === 'outbound')).toMatchObject([
+      { client_id: client.id, comm_type: 'text', notes: 'On my way' },
+    ]);
+  });
+
+  it('keeps a marketplace reply typed offline and says it needs a connection', async () => {
+    await seed(org, 'communications', [
+      { comm_type: 'thumbtack', direction: 'inbound', notes: 'Hi', external_thread_id: 'neg-9' },
+    ]);
+    await showComms();
+    fireEvent.press(screen.getByTestId('conversation-row-t:neg-9'));
+    await settle();
+    act(() => networkFake.setOnline(false));
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'Friday works');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(alertsFake.shown).toEqual([
+      {
+        title: 'Offline',
+        message: "This needs a connection. Try again when you're back online.",
+        buttons: undefined,
+      },
+    ]);
+    expect(screen.getByLabelText('Reply').props.value).toBe('Friday works');
+    const { data: relayed } = await org.admin
+      .from('marketplace_outbox')
+      .select('text')
+      .eq('organization_id', org.organizationId);
+    expect(relayed).toEqual([]);
+  });
+
+  it('shows the saved conversations, thread names included, when opened without a connection', async () => {
+    const [lead] = await seed(org, 'leads', [{ caller_name: 'Dana' }]);
+    await seed(org, 'thumbtack_lead_map', [
+      { thumbtack_request_id: 'neg-10', crm_lead_id: lead.id },
+    ]);
+    await seed(org, 'communications', [
+      {
+        comm_type: 'thumbtack',
+        direction: 'inbound',
+        notes: 'Hello',
+        external_thread_id: 'neg-10',
+      },
+    ]);
+    await showComms();
+    await screen.findByText('Dana');
+    await waitFor(() =>
+      expect(deviceStoreFake.items.get(cacheKey(org.userId))).toEqual(
+        expect.stringContaining('"Dana"'),
+      ),
+    );
+    screen.unmount();
+
+    networkFake.setOnline(false);
+    await showComms();
+    const row = within(screen.getByTestId('conversation-row-t:neg-10'));
+    expect(row.getByText('Dana')).toBeTruthy();
+    expect(row.getByText('Hello')).toBeTruthy();
+  });
+});
+
+describe('CommsLogScreen client choices', () => {
+  const chips = () =>
+    screen
+      .queryAllByRole('radio')
+      .map((chip) => chip.props.accessibilityLabel as string)
+      .filter((name) => !['Phone', 'Text', 'Email', 'Outbound', 'Inbound'].includes(name));
+
+  async function openLog() {
+    fireEvent.press(screen.getByRole('button', { name: 'Log communication' }));
+    await waitUntil(() => chips().length > 0);
+  }
+
+  it('narrows the chips as the Clients search does, and keeps the chosen client', async () => {
+    await seed(org, 'clients', [
+      { name: 'Joanne Hart' },
+      { name: 'Bob Ray', email: 'ANNIE@EXAMPLE.COM' },
+      { name: 'Cy Dale', phone: '555-1234' },
+    ]);
+    await showComms();
+    await openLog();
+    expect(chips()).toEqual(['Bob Ray', 'Cy Dale', 'Joanne Hart']);
+    const search = screen.getByLabelText('Search clients');
+    for (const [typed, expected] of [
+      ['ANN', ['Bob Ray', 'Joanne Hart']],
+      ['555-12', ['Cy Dale']],
+      ['55512', []],
+      ['  ', ['Bob Ray', 'Cy Dale', 'Joanne Hart']],
+    ] as const) {
+      fireEvent.changeText(search, typed);
+      expect(chips()).toEqual(expected);
+    }
+    fireEvent.changeText(search, 'cy');
+    fireEvent.press(screen.getByRole('radio', { name: 'Cy Dale' }));
+    fireEvent.changeText(search, 'joanne');
+    fireEvent.changeText(search, '');
+    expect(screen.getByRole('radio', { name: 'Cy Dale', checked: true })).toBeTruthy();
+    await settle();
+  });
+
+  it('offers every client of a company with more clients than a page', async () => {
+    const names = Array.from({ length: 1005 }, (_, i) => `C${String(i).padStart(4, '0')}`);
+    await seed(
+      org,
+      'clients',
+      [...names].reverse().map((name) => ({ name })),
+    );
+    await showComms();
+    await openLog();
+    fireEvent.changeText(screen.getByLabelText('Search clients'), 'C100');
+    await waitUntil(() => chips().length === 5);
+    expect(chips()).toEqual(names.slice(1000));
+    fireEvent.press(screen.getByRole('radio', { name: 'C1004' }));
+    fireEvent.changeText(screen.getByLabelText('Notes'), 'Called back');
+    fireEvent.press(screen.getByRole('button', { name: 'Log Communication' }));
+    await waitUntil(() => screen.queryByTestId('log-sheet') === null);
+    await outboxSettled();
+    const [stored] = await logged();
+    const { data: chosen } = await org.admin
+      .from('clients')
+      .select('name')
+      .eq('id', stored.client_id);
+    expect(chosen).toEqual([{ name: 'C1004' }]);
+  });
+});
+
+describe('CommsLogScreen conversation sheet', () => {
+  it('opens a long conversation at its newest message', async () => {
+    const [ann] = await seed(org, 'clients', [{ name: 'Ann' }]);
+    await seed(
+      org,
+      'communications',
+      Array.from({ length: 30 }, (_, i) => ({
+        client_id: ann.id,
+        comm_type: 'text',
+        direction: i % 2 ? 'inbound' : 'outbound',
+        notes: `message ${i}`,
+        created_at: minutesAgo(100 - i),
+      })),
+    );
+    await showComms();
+    fireEvent.press(screen.getByRole('button', { name: 'Ann' }));
+    await settle();
+    const drawn = screen.queryAllByText(/^message \d+$/).map((n) => String(n.props.children));
+    // Drawn from the newest up; the oldest wait until the user scrolls back to them.
+    expect(drawn[0]).toBe('message 29');
+    expect(drawn).not.toContain('message 0');
+  });
+
+  it('names the row, the phone link and the reply controls for screen readers', async () => {
+    await openClientConversation();
+    expect(screen.getByRole('link', { name: 'Call +1 (555) 010-0199' })).toBeTruthy();
+    expect(screen.getByLabelText('Reply')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send', disabled: true })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'Hi');
+    expect(screen.getByRole('button', { name: 'Send', disabled: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Call' })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('conversation-close'));
+    // The row is one button, read by what it shows.
+    const row = screen.getByRole('button', { name: 'Ann Archer' });
+    expect(within(row).getByText('Are you coming?')).toBeTruthy();
   });
 });

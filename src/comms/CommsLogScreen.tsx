@@ -1,9 +1,18 @@
 // The Comms tab: every call, text, e-mail and Thumbtack message of the organization, grouped into
 // conversations, with replies into Thumbtack or through the phone's own messaging app and dialer.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// Texts and calls logged without a connection wait on the phone, drawn in their conversation and
+// marked "Waiting to send"; a marketplace reply needs the connection.
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { CommunicationWithClient } from '../backend/records';
+import { isOnline } from '../backend/connectivity';
+import { NoRowError } from '../backend/errors';
+import { newId } from '../backend/ids';
+import { useOrganizationId } from '../backend/organization';
+import { useOutbox, useOutboxState, usePendingRows } from '../backend/outbox';
+import { invalidateTables } from '../backend/queryClient';
+import { showRefusal } from '../backend/refusal';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
 import AddButton from '../theme/AddButton';
@@ -13,75 +22,82 @@ import { dialUrl, smsUrl } from '../theme/links';
 import TabRow from '../theme/TabRow';
 import { sendThumbtackMessage } from '../thumbtack/thumbtackClient';
 import {
+  clientlessThreadIds,
   deleteCommunication,
-  loadCommunications,
   logPhoneContact,
-  organizationFor,
+  undoneClients,
+  useCommunications,
+  useThreadInfo,
 } from './commsData';
 import { commsFilters, filterConversations, filterLabel, type CommsFilter } from './commsText';
-import { buildConversations, type Conversation, type ThreadInfo } from './conversations';
+import { buildConversations, type Conversation } from './conversations';
 import ConversationRow from './ConversationRow';
 import ConversationSheet from './ConversationSheet';
 import LogCommunicationSheet from './LogCommunicationSheet';
 import { useCommunicationLog } from './useCommunicationLog';
-import { usePendingConfirmation } from './usePendingConfirmation';
+import { usePendingConfirmation, type PendingConfirmation } from './usePendingConfirmation';
+
+const OFFLINE_MESSAGE = "This needs a connection. Try again when you're back online.";
 
 export default function CommsLogScreen() {
-  const [communications, setCommunications] = useState<CommunicationWithClient[]>([]);
-  const [threads, setThreads] = useState<ReadonlyMap<string, ThreadInfo>>(new Map());
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [organizationId, setOrganizationId] = useState<string | null>(null);
-  const cachedOrganizationId = useRef<string | null>(null);
+  const organization = useOrganizationId();
+  const organizationId = organization.data ?? null;
+  const read = useCommunications(organizationId);
+  const { rows: communications, waitingIds } = usePendingRows('communications', read.data);
+  const threadIds = useMemo(() => clientlessThreadIds(read.data ?? []), [read.data]);
+  const threadRead = useThreadInfo(organizationId, threadIds);
+  const threads = useMemo(() => new Map(threadRead.data ?? []), [threadRead.data]);
+  const [pulling, setPulling] = useState(false);
   const [filter, setFilter] = useState<CommsFilter>('all');
   const [selected, setSelected] = useState<Conversation | null>(null);
   const [replyText, setReplyText] = useState('');
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const [replyError, setReplyError] = useState<string | null>(null);
-
-  const reload = useCallback(
-    () =>
-      loadCommunications({
-        cachedOrganizationId: () => cachedOrganizationId.current,
-        cacheOrganizationId: (id) => {
-          if (cachedOrganizationId.current) return;
-          cachedOrganizationId.current = id;
-          setOrganizationId(id);
-        },
-        setCommunications,
-        setThreadInfo: setThreads,
-        clearLoading: () => setLoading(false),
-        clearRefreshing: () => setRefreshing(false),
-      }),
-    [],
-  );
-
-  // When the tab is first shown, and once more when the organization is first found. A load
-  // changes state only once its first backend answer is in.
-  useEffect(() => {
-    const start = async () => reload();
-    void start();
-  }, [reload, organizationId]);
+  const outbox = useOutbox();
+  const queryClient = useQueryClient();
 
   const conversations = useMemo(
     () => buildConversations(communications, threads),
     [communications, threads],
   );
   const shown = useMemo(() => filterConversations(conversations, filter), [conversations, filter]);
+  // A conversation is marked while one of its messages waits to be sent, or to be removed (an
+  // undone text or call is no longer in it, but its client's conversation still changes).
+  const { pending } = useOutboxState();
+  const waitingClients = useMemo(() => undoneClients(pending), [pending]);
+  const isWaiting = useCallback(
+    (conversation: Conversation) =>
+      conversation.comms.some((comm) => waitingIds.has(comm.id)) ||
+      (!!conversation.clientId && waitingClients.has(conversation.clientId)),
+    [waitingIds, waitingClients],
+  );
   // The open sheet follows reloads by key, and keeps the conversation as opened once it is gone.
   const open = selected ? (conversations.find((c) => c.key === selected.key) ?? selected) : null;
 
+  const refresh = async () => {
+    setPulling(true);
+    try {
+      await Promise.all([organization.refetch(), read.refetch(), threadRead.refetch()]);
+    } finally {
+      setPulling(false);
+    }
+  };
+
   const handleUndo = useCallback(
-    async (commId: string) => {
-      const { error } = await deleteCommunication(commId);
-      if (error) showAlert('Error', error.message);
-      await reload();
+    async ({ commId, what, clientId }: PendingConfirmation) => {
+      const result = await outbox.submit(deleteCommunication, { id: commId, what, clientId });
+      if (result.status !== 'refused') return;
+      showRefusal(queryClient, result.error, deleteCommunication.tables);
+      // The lists are read again all the same.
+      if (!(result.error instanceof NoRowError)) {
+        void invalidateTables(queryClient, deleteCommunication.tables);
+      }
     },
-    [reload],
+    [outbox, queryClient],
   );
-  const { setPending, dropPending } = usePendingConfirmation((commId) => void handleUndo(commId));
-  const log = useCommunicationLog(cachedOrganizationId, reload);
+  const { setPending, dropPending } = usePendingConfirmation((pending) => void handleUndo(pending));
+  const log = useCommunicationLog(organizationId);
 
   const openConversation = useCallback((conversation: Conversation) => {
     setSelected(conversation);
@@ -106,11 +122,19 @@ export default function CommsLogScreen() {
     const threadId = conversation.externalThreadId;
     if (conversation.type !== 'thumbtack' || !threadId) return;
     const text = replyText.trim();
-    if (text === '' || !startSending()) return;
+    if (text === '' || sendingNow.current) return;
+    if (!isOnline()) {
+      showAlert('Offline', OFFLINE_MESSAGE);
+      return;
+    }
+    if (!startSending()) return;
     const result = await sendThumbtackMessage(threadId, text, conversation.leadId || undefined);
     if (result.ok) {
       setReplyText('');
-      await reload();
+      await invalidateTables(queryClient, ['communications']);
+    } else if (!isOnline()) {
+      // The connection went while the reply was on its way; the typed text stays.
+      showAlert('Offline', OFFLINE_MESSAGE);
     } else {
       setReplyError(result.error || 'Failed to send');
     }
@@ -121,27 +145,34 @@ export default function CommsLogScreen() {
   const logAndOpen = async (conversation: Conversation, what: 'text' | 'call', notes: string) => {
     const { clientId, phone } = conversation;
     if (!clientId || !phone || !startSending()) return;
-    const orgId = await organizationFor(cachedOrganizationId.current);
-    if (!orgId) {
+    if (!organizationId) {
       stopSending();
       return;
     }
-    const type = what === 'text' ? 'text' : 'phone';
-    const { data, error } = await logPhoneContact({ organizationId: orgId, clientId, type, notes });
-    if (error || !data) {
+    const commId = newId();
+    const result = await outbox.submit(logPhoneContact, {
+      id: commId,
+      organizationId,
+      client: { id: clientId, name: conversation.name, phone },
+      type: what === 'text' ? 'text' : 'phone',
+      direction: 'outbound',
+      subject: null,
+      notes,
+      loggedAt: new Date().toISOString(),
+    });
+    if (result.status === 'refused') {
       setReplyError(
-        error?.message || (what === 'text' ? 'Failed to log message' : 'Failed to log call'),
+        result.error.message || (what === 'text' ? 'Failed to log message' : 'Failed to log call'),
       );
       stopSending();
       return;
     }
-    setPending({ commId: data.id, what });
+    setPending({ commId, what, clientId });
     if (what === 'text') setReplyText('');
-    await reload();
     stopSending();
     const opened = await openUrl(what === 'text' ? smsUrl(phone, notes) : dialUrl(phone));
     if (!opened) {
-      dropPending(data.id);
+      dropPending(commId);
       setReplyError(what === 'text' ? 'Could not open SMS app' : 'Could not open dialer');
     }
   };
@@ -154,7 +185,7 @@ export default function CommsLogScreen() {
   const handleCallClient = (conversation: Conversation) =>
     void logAndOpen(conversation, 'call', 'Outbound call');
 
-  if (loading) {
+  if (organization.isPending || (organizationId && read.isPending)) {
     return <LoadingScreen testID="comms-loading" />;
   }
 
@@ -173,15 +204,19 @@ export default function CommsLogScreen() {
         testID="conversation-list"
         data={shown}
         keyExtractor={(c) => c.key}
-        renderItem={({ item }) => <ConversationRow conversation={item} onOpen={openConversation} />}
+        extraData={isWaiting}
+        renderItem={({ item }) => (
+          <ConversationRow
+            conversation={item}
+            waiting={isWaiting(item)}
+            onOpen={openConversation}
+          />
+        )}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
+            refreshing={pulling}
             tintColor={colors.accent}
-            onRefresh={() => {
-              setRefreshing(true);
-              void reload();
-            }}
+            onRefresh={() => void refresh()}
           />
         }
         contentContainerStyle={styles.listContent}
@@ -196,12 +231,14 @@ export default function CommsLogScreen() {
       />
       <AddButton
         testID="comms-fab"
+        accessibilityLabel="Log communication"
         onPress={log.openNew}
         style={styles.fab}
         labelStyle={styles.fabText}
       />
       <ConversationSheet
         conversation={open}
+        waitingIds={waitingIds}
         onClose={() => setSelected(null)}
         onPhone={(phone) => void openUrl(dialUrl(phone))}
         replyText={replyText}
@@ -220,13 +257,17 @@ export default function CommsLogScreen() {
   );
 }
 
+const FAB_BOTTOM = 24;
+const FAB_SIZE = 56;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   filters: { padding: 12 },
-  listContent: { paddingBottom: 120, flexGrow: 1 },
+  // The last row scrolls clear of the "+" (and of the assistant's button beside it).
+  listContent: { paddingBottom: FAB_BOTTOM + FAB_SIZE + 40, flexGrow: 1 },
   empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 32 },
   emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '600' },
   emptyText: { color: colors.textMuted, fontSize: 14, marginTop: 6, textAlign: 'center' },
-  fab: { bottom: 24 },
+  fab: { bottom: FAB_BOTTOM },
   fabText: { fontWeight: '600' },
 });

@@ -1,4 +1,6 @@
-// One conversation in the Comms list: avatar, name, "TT" tag, preview, time and count.
+// One conversation in the Comms list: avatar, name, "TT" tag, preview, time and count; marked
+// "Waiting to send" while one of its texts or calls is still on the phone. For screen readers
+// the row is one button named by what it shows (the avatar letter is decoration).
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,19 +10,26 @@ import type { Conversation } from './conversations';
 
 interface Props {
   conversation: Conversation;
+  /** One of its communications waits to be sent (or to be removed). */
+  waiting: boolean;
   onOpen: (conversation: Conversation) => void;
 }
 
-function ConversationRow({ conversation, onOpen }: Props) {
+function ConversationRow({ conversation, waiting, onOpen }: Props) {
   const isThumbtack = conversation.type === 'thumbtack';
   const count = conversation.comms.length;
+  const time = commsTimeAgo(conversation.lastComm.created_at);
   return (
     <Pressable
       testID={`conversation-row-${conversation.key}`}
+      accessibilityRole="button"
       style={styles.row}
       onPress={() => onOpen(conversation)}
     >
-      <View style={[styles.avatar, isThumbtack ? styles.avatarThumbtack : styles.avatarClient]}>
+      <View
+        style={[styles.avatar, isThumbtack ? styles.avatarThumbtack : styles.avatarClient]}
+        aria-hidden
+      >
         <Text style={[styles.avatarText, isThumbtack && styles.avatarTextThumbtack]}>
           {avatarLetter(conversation.name)}
         </Text>
@@ -39,9 +48,10 @@ function ConversationRow({ conversation, onOpen }: Props) {
         <Text style={styles.preview} numberOfLines={1}>
           {previewText(conversation)}
         </Text>
+        {waiting && <Text style={styles.waiting}>Waiting to send</Text>}
       </View>
       <View style={styles.right}>
-        <Text style={styles.time}>{commsTimeAgo(conversation.lastComm.created_at)}</Text>
+        <Text style={styles.time}>{time}</Text>
         {count > 1 && (
           <View style={styles.pill} testID={`conversation-count-${conversation.key}`}>
             <Text style={styles.pillText}>{count}</Text>
@@ -90,6 +100,7 @@ const styles = StyleSheet.create({
   },
   tagText: { color: thumbtack.green, fontSize: 10, fontWeight: '800' },
   preview: { color: colors.textSecondary, fontSize: 13 },
+  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600' },
   right: { alignItems: 'flex-end', gap: 4 },
   time: { color: colors.textMuted, fontSize: 12 },
   pill: {

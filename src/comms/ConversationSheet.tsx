@@ -1,14 +1,35 @@
-// A conversation as a chat: the header with the phone, the messages oldest first, and the reply
-// bar that answers into Thumbtack or through the phone's messaging app and dialer.
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+// A conversation as a chat: the header with the phone, the messages oldest first (opening at the
+// newest, at the bottom, as a chat does), and the reply bar that answers into Thumbtack or
+// through the phone's messaging app and dialer.
+import { useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { CommunicationWithClient } from '../backend/records';
 import { colors, tint } from '../theme/colors';
 import Sheet, { sheetText } from '../theme/Sheet';
 import { messageMeta, messageText } from './commsText';
 import type { Conversation } from './conversations';
 
+function Message({ comm, waiting }: { comm: CommunicationWithClient; waiting: boolean }) {
+  const outbound = comm.direction === 'outbound';
+  return (
+    <View
+      testID={`message-${comm.id}`}
+      style={[styles.message, outbound ? styles.right : styles.left]}
+    >
+      <View style={[styles.bubble, outbound ? styles.bubbleOut : styles.bubbleIn]}>
+        <Text style={styles.bubbleText}>{messageText(comm)}</Text>
+      </View>
+      <Text style={styles.meta}>{messageMeta(comm)}</Text>
+      {waiting && <Text style={styles.waiting}>Waiting to send</Text>}
+    </View>
+  );
+}
+
 interface Props {
   conversation: Conversation | null;
+  /** Communications still on the phone. */
+  waitingIds: ReadonlySet<string>;
   onClose: () => void;
   onPhone: (phone: string) => void;
   replyText: string;
@@ -24,6 +45,9 @@ export default function ConversationSheet(props: Props) {
   const isThumbtack = conversation?.type === 'thumbtack';
   const canPhone = !!conversation?.clientId && !!conversation.phone;
   const sendDisabled = sending || replyText.trim() === '';
+  // Drawn from the bottom up, so the sheet opens at the newest message and stays there as
+  // messages arrive.
+  const newestFirst = useMemo(() => [...(conversation?.comms ?? [])].reverse(), [conversation]);
   const frame = {
     onClose: props.onClose,
     testID: 'conversation-sheet',
@@ -34,6 +58,7 @@ export default function ConversationSheet(props: Props) {
   return (
     <Sheet
       visible
+      label={conversation.name}
       style={styles.tall}
       {...frame}
       heading={
@@ -44,6 +69,8 @@ export default function ConversationSheet(props: Props) {
           {!!conversation.phone && (
             <Pressable
               testID="conversation-phone"
+              accessibilityRole="link"
+              accessibilityLabel={`Call ${conversation.phone}`}
               onPress={() => props.onPhone(conversation.phone as string)}
             >
               <Text style={styles.phone}>{conversation.phone}</Text>
@@ -52,23 +79,16 @@ export default function ConversationSheet(props: Props) {
         </>
       }
     >
-      <ScrollView style={styles.messages} contentContainerStyle={styles.messagesContent}>
-        {conversation.comms.map((comm) => {
-          const outbound = comm.direction === 'outbound';
-          return (
-            <View
-              key={comm.id}
-              testID={`message-${comm.id}`}
-              style={[styles.message, outbound ? styles.right : styles.left]}
-            >
-              <View style={[styles.bubble, outbound ? styles.bubbleOut : styles.bubbleIn]}>
-                <Text style={styles.bubbleText}>{messageText(comm)}</Text>
-              </View>
-              <Text style={styles.meta}>{messageMeta(comm)}</Text>
-            </View>
-          );
-        })}
-      </ScrollView>
+      <FlatList
+        testID="conversation-messages"
+        inverted
+        style={styles.messages}
+        contentContainerStyle={styles.messagesContent}
+        data={newestFirst}
+        keyExtractor={(comm) => comm.id}
+        extraData={props.waitingIds}
+        renderItem={({ item }) => <Message comm={item} waiting={props.waitingIds.has(item.id)} />}
+      />
       {(isThumbtack || canPhone) && (
         <View style={styles.replyBar}>
           {!!props.replyError && (
@@ -79,6 +99,7 @@ export default function ConversationSheet(props: Props) {
           <View style={styles.replyRow}>
             <TextInput
               testID="reply-input"
+              accessibilityLabel="Reply"
               style={styles.input}
               multiline
               maxLength={2000}
@@ -91,6 +112,10 @@ export default function ConversationSheet(props: Props) {
             {canPhone && (
               <Pressable
                 testID="reply-call"
+                accessibilityRole="button"
+                accessibilityLabel="Call"
+                aria-disabled={sending}
+                aria-busy={sending}
                 disabled={sending}
                 style={[styles.callButton, sending && styles.dimmed]}
                 onPress={props.onCall}
@@ -100,6 +125,10 @@ export default function ConversationSheet(props: Props) {
             )}
             <Pressable
               testID="reply-send"
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              aria-disabled={sendDisabled}
+              aria-busy={sending}
               disabled={sendDisabled}
               style={[styles.sendButton, sendDisabled && styles.dimmed]}
               onPress={props.onSend}
@@ -118,8 +147,8 @@ const styles = StyleSheet.create({
   tall: { height: '88%' },
   phone: { color: colors.accent, fontSize: 14 },
   messages: { flex: 1 },
-  messagesContent: { padding: 16, gap: 12 },
-  message: { maxWidth: '82%', gap: 4 },
+  messagesContent: { padding: 16 },
+  message: { maxWidth: '82%', gap: 4, marginVertical: 6 },
   left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   bubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
@@ -127,6 +156,7 @@ const styles = StyleSheet.create({
   bubbleIn: { backgroundColor: colors.surfaceElevated },
   bubbleText: { color: colors.text, fontSize: 15 },
   meta: { color: colors.textMuted, fontSize: 11 },
+  waiting: { color: colors.orange, fontSize: 11, fontWeight: '600' },
   replyBar: {
     padding: 12,
     gap: 6,

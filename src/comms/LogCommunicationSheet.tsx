@@ -1,6 +1,7 @@
-// The "Log Communication" sheet: pick a client, the channel and the direction, and note what was
+// The "Log Communication" sheet: pick a client (the row of chips narrows with a search, for
+// companies with thousands of clients), the channel and the direction, and note what was
 // discussed.
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COMM_TYPES, type Direction } from '../backend/records';
 import { colors } from '../theme/colors';
@@ -8,14 +9,21 @@ import Sheet, { sheetText } from '../theme/Sheet';
 import { commTypeLabel } from './commsText';
 import type { CommunicationLog } from './useCommunicationLog';
 
-const directions: { value: Direction; label: string }[] = [
-  { value: 'outbound', label: '→ Outbound' },
-  { value: 'inbound', label: '← Inbound' },
+const directions: { value: Direction; label: string; name: string }[] = [
+  { value: 'outbound', label: '→ Outbound', name: 'Outbound' },
+  { value: 'inbound', label: '← Inbound', name: 'Inbound' },
 ];
+
+/** A type's spoken name: its label without the icon. */
+function typeName(type: string): string {
+  return `${type.charAt(0).toUpperCase()}${type.slice(1)}`;
+}
 
 function Chip(props: {
   testID: string;
   label: string;
+  /** What a screen reader says, when the label leads with an icon or arrow. */
+  name?: string;
   active: boolean;
   onPress: () => void;
   wide?: boolean;
@@ -23,7 +31,9 @@ function Chip(props: {
   return (
     <Pressable
       testID={props.testID}
-      accessibilityState={{ selected: props.active }}
+      accessibilityRole="radio"
+      accessibilityLabel={props.name ?? props.label}
+      aria-checked={props.active}
       style={[styles.chip, props.wide && styles.wide, props.active && styles.chipActive]}
       onPress={props.onPress}
     >
@@ -41,27 +51,41 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
       visible={log.visible}
       onClose={log.closeNew}
       testID="log-sheet"
+      label="Log Communication"
       closeTestID="log-close"
       unmountOnClose
       heading={<Text style={sheetText.title}>Log Communication</Text>}
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>Client *</Text>
-        <ScrollView
+        <TextInput
+          testID="log-search"
+          accessibilityLabel="Search clients"
+          style={styles.search}
+          value={log.search}
+          onChangeText={log.setSearch}
+          placeholder="Search clients..."
+          placeholderTextColor={colors.textMuted}
+          autoCorrect={false}
+        />
+        <FlatList
           horizontal
+          testID="log-choices"
           showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.row}
-        >
-          {log.choices.map((client) => (
+          data={log.choices}
+          keyExtractor={(client) => client.id}
+          extraData={form.client_id}
+          renderItem={({ item: client }) => (
             <Chip
-              key={client.id}
               testID={`log-client-${client.id}`}
               label={client.name}
               active={form.client_id === client.id}
               onPress={() => setForm({ ...form, client_id: client.id })}
             />
-          ))}
-        </ScrollView>
+          )}
+        />
         <Text style={styles.label}>Type</Text>
         <View style={styles.row}>
           {COMM_TYPES.map((type) => (
@@ -70,6 +94,7 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
               wide
               testID={`log-type-${type}`}
               label={commTypeLabel(type)}
+              name={typeName(type)}
               active={form.comm_type === type}
               onPress={() => setForm({ ...form, comm_type: type })}
             />
@@ -77,12 +102,13 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
         </View>
         <Text style={styles.label}>Direction</Text>
         <View style={styles.row}>
-          {directions.map(({ value, label }) => (
+          {directions.map(({ value, label, name }) => (
             <Chip
               key={value}
               wide
               testID={`log-direction-${value}`}
               label={label}
+              name={name}
               active={form.direction === value}
               onPress={() => setForm({ ...form, direction: value })}
             />
@@ -91,6 +117,7 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
         <Text style={styles.label}>Notes *</Text>
         <TextInput
           testID="log-notes"
+          accessibilityLabel="Notes"
           style={styles.notes}
           multiline
           value={form.notes}
@@ -100,6 +127,9 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
         />
         <Pressable
           testID="log-save"
+          accessibilityRole="button"
+          aria-disabled={saving}
+          aria-busy={saving}
           disabled={saving}
           style={[styles.save, saving && styles.dimmed]}
           onPress={log.handleSaveNew}
@@ -123,6 +153,15 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   row: { flexDirection: 'row', gap: 8 },
+  search: {
+    marginBottom: 8,
+    backgroundColor: colors.surfaceElevated,
+    color: colors.text,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 14,
+  },
   chip: {
     paddingHorizontal: 12,
     paddingVertical: 9,

@@ -1,40 +1,26 @@
 import { supabase } from '../backend/client';
-import type { CommunicationWithClient } from '../backend/records';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
-import { loadCommunications, type CommsLoadTarget } from './commsData';
-import type { ThreadInfo } from './conversations';
+import { BackendError } from '../backend/errors';
+import { clientlessThreadIds, fetchCommunications, fetchThreadInfo } from './commsData';
 
-/** A load target that writes down, in order, what the load did and which tables it read. */
-function recordingTarget(cached: string | null = null) {
+/** Writes down, in order, which tables the app's backend client reads. */
+function recordReads() {
   const log: string[] = [];
-  const state = {
-    organizationId: cached,
-    communications: null as CommunicationWithClient[] | null,
-    threads: null as Map<string, ThreadInfo> | null,
-  };
-  const target: CommsLoadTarget = {
-    cachedOrganizationId: () => state.organizationId,
-    cacheOrganizationId: (id) => {
-      log.push('cache');
-      state.organizationId = id;
-    },
-    setCommunications: (rows) => {
-      log.push('communications');
-      state.communications = rows;
-    },
-    setThreadInfo: (threads) => {
-      log.push('threads');
-      state.threads = threads;
-    },
-    clearLoading: () => log.push('loading off'),
-    clearRefreshing: () => log.push('refreshing off'),
-  };
   const from = supabase.from.bind(supabase);
   jest.spyOn(supabase, 'from').mockImplementation((table: string) => {
     log.push(`read ${table}`);
     return from(table);
   });
-  return { target, log, state };
+  return log;
+}
+
+/** The conversation log's two reads, in the order the screen makes them. */
+async function loadLog(organizationId: string) {
+  const communications = await fetchCommunications(organizationId);
+  const threads = new Map(
+    await fetchThreadInfo(organizationId, clientlessThreadIds(communications)),
+  );
+  return { communications, threads };
 }
 
 async function seed<T>(org: TestOrg, table: string, rows: object[]): Promise<T[]> {
@@ -58,7 +44,7 @@ afterEach(async () => {
   await supabase.auth.signOut();
 });
 
-describe('loadCommunications', () => {
+describe('the conversation log reads', () => {
   it('reads only the communications when every one has a client', async () => {
     const [client] = await seed<{ id: string }>(org, 'clients', [{ name: 'Ann', phone: '555' }]);
     await seed(org, 'communications', [
@@ -71,24 +57,17 @@ describe('loadCommunications', () => {
         created_at: at(2),
       },
     ]);
-    const { target, log, state } = recordingTarget();
-    await loadCommunications(target);
-    expect(log).toEqual([
-      'cache',
-      'read communications',
-      'communications',
-      'threads',
-      'loading off',
-      'refreshing off',
-    ]);
-    expect(state.communications?.map((c) => [c.created_at, c.client])).toEqual([
+    const log = recordReads();
+    const state = await loadLog(org.organizationId);
+    expect(log).toEqual(['read communications']);
+    expect(state.communications.map((c) => [c.created_at, c.client])).toEqual([
       [expect.stringContaining('09:02'), { id: client.id, name: 'Ann', phone: '555' }],
       [expect.stringContaining('09:01'), { id: client.id, name: 'Ann', phone: '555' }],
     ]);
     expect(state.threads).toEqual(new Map());
   });
 
-  it('names client-less threads in three more reads, after the list is shown', async () => {
+  it('names client-less threads in three more reads', async () => {
     const clients = await seed<{ id: string }>(org, 'clients', [{ name: 'Cleo' }, { name: '' }]);
     const leads = await seed<{ id: string }>(org, 'leads', [
       { caller_name: 'Dana' },
@@ -115,20 +94,15 @@ describe('loadCommunications', () => {
         created_at: at(i),
       })),
     );
-    const { target, log, state } = recordingTarget();
-    await loadCommunications(target);
+    const log = recordReads();
+    const state = await loadLog(org.organizationId);
     expect(log).toEqual([
-      'cache',
       'read communications',
-      'communications',
       'read thumbtack_lead_map',
       'read leads',
       'read clients',
-      'threads',
-      'loading off',
-      'refreshing off',
     ]);
-    expect(Object.fromEntries(state.threads ?? [])).toEqual({
+    expect(Object.fromEntries(state.threads)).toEqual({
       'to-client': { name: 'Cleo', leadId: leads[0].id, clientId: clients[0].id },
       'nameless-client': { name: 'Dana', leadId: leads[0].id, clientId: clients[1].id },
       'nameless-lead': { name: 'Customer', leadId: leads[1].id, clientId: null },
@@ -147,25 +121,15 @@ describe('loadCommunications', () => {
         created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
       })),
     );
-    const { target, state } = recordingTarget();
-    await loadCommunications(target);
-    expect(state.communications).toHaveLength(500);
-    expect(state.communications?.[0].subject).toBe('call 500');
-    expect(state.communications?.some((c) => c.subject === 'call 0')).toBe(false);
+    const communications = await fetchCommunications(org.organizationId);
+    expect(communications).toHaveLength(500);
+    expect(communications[0].subject).toBe('call 500');
+    expect(communications.some((c) => c.subject === 'call 0')).toBe(false);
   }, 30_000);
 
-  it('stops after clearing the loading flag when the user has no organization', async () => {
-    const orphan = await createTestOrg({ metadataOrg: false, profile: false });
-    await supabase.auth.signInWithPassword({ email: orphan.email, password: orphan.password });
-    const { target, log } = recordingTarget();
-    await loadCommunications(target);
-    expect(log).toEqual(['read user_profiles', 'loading off']);
-  });
-
-  it('keeps the lists when the communications read fails', async () => {
-    const { target, log, state } = recordingTarget('not-an-organization-id');
-    await loadCommunications(target);
-    expect(log).toEqual(['read communications', 'loading off', 'refreshing off']);
-    expect(state.communications).toBeNull();
+  it('fails with the backend refusal, so the list keeps what it showed', async () => {
+    await expect(fetchCommunications('not-an-organization-id')).rejects.toBeInstanceOf(
+      BackendError,
+    );
   });
 });

@@ -1,67 +1,115 @@
 // The Comms tab's reads and writes: the newest communications with the names of their
-// marketplace threads, the phone's own texts and calls, undo, and manual entries.
+// marketplace threads, the client choices of a manual log, and the writes the tab makes (the
+// phone's own texts and calls, undo, manual entries), which go through the outbox so that they
+// wait on the phone without a connection and are sent once when there is one.
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+
 import { supabase } from '../backend/client';
-import { resolveOrganizationId } from '../backend/organization';
+import {
+  ConnectionError,
+  isConnectionFailure,
+  must,
+  mustDeleteOnce,
+  mustInsertOnce,
+} from '../backend/errors';
+import { defineWrite, type OutboxEntry, type RowEffect } from '../backend/outbox';
+import { useCompleteList } from '../backend/paging';
 import type {
   Client,
   CommType,
   CommunicationWithClient,
   Direction,
+  EmbeddedClient,
   ThumbtackLeadMapEntry,
 } from '../backend/records';
 import type { ThreadInfo } from './conversations';
 
-export interface Outcome<T> {
-  data: T | null;
-  error: { message: string } | null;
-}
-
 const COMMUNICATION_COLUMNS =
   'id, client_id, job_id, comm_type, direction, subject, notes, follow_up_date, external_thread_id, created_at, client:clients(id, name, phone)';
 
-/** Where a load puts what it read; the Comms screen's state. */
-export interface CommsLoadTarget {
-  cachedOrganizationId(): string | null;
-  cacheOrganizationId(organizationId: string): void;
-  setCommunications(rows: CommunicationWithClient[]): void;
-  setThreadInfo(threads: Map<string, ThreadInfo>): void;
-  clearLoading(): void;
-  clearRefreshing(): void;
+/** What the conversation names are read from besides the communications themselves. */
+const THREAD_TABLES = ['thumbtack_lead_map', 'leads', 'clients'];
+
+/** The organization's 500 newest communications, newest first, each with its client. */
+export async function fetchCommunications(
+  organizationId: string,
+): Promise<CommunicationWithClient[]> {
+  const rows = must(
+    await supabase
+      .from('communications')
+      .select(COMMUNICATION_COLUMNS)
+      .eq('organization_id', organizationId)
+      .order('created_at', { ascending: false })
+      .limit(500),
+  );
+  return rows as unknown as CommunicationWithClient[];
+}
+
+export function useCommunications(organizationId: string | null) {
+  return useQuery({
+    queryKey: ['communications', organizationId, 'log'],
+    queryFn: () => fetchCommunications(organizationId as string),
+    enabled: !!organizationId,
+    meta: { tables: ['communications', 'clients'] },
+  });
+}
+
+/** The marketplace threads that no client owns, in order of first appearance. */
+export function clientlessThreadIds(rows: readonly CommunicationWithClient[]): string[] {
+  const ids = new Set<string>();
+  for (const row of rows) {
+    if (!row.client_id && row.external_thread_id) ids.add(row.external_thread_id);
+  }
+  return [...ids];
 }
 
 type MapRow = Pick<ThumbtackLeadMapEntry, 'thumbtack_request_id' | 'crm_lead_id' | 'crm_client_id'>;
 
 /**
- * Names the marketplace threads that no client owns: by the map's client, else its lead's caller,
- * else "Thumbtack lead". At most three reads, whatever the number of threads; a failed read
- * counts as no rows.
+ * The rows of a name lookup; its failure counts as no rows, except a failed connection, which
+ * keeps the names already known rather than forgetting them.
  */
-async function resolveThreads(
+function rowsOrNone<T>(result: { data: T[] | null; error: { message: string } | null }): T[] {
+  if (result.error && isConnectionFailure(result.error)) {
+    throw new ConnectionError(result.error.message);
+  }
+  return (!result.error && result.data) || [];
+}
+
+/**
+ * Names the marketplace threads that no client owns: by the map's client, else its lead's caller,
+ * else "Thumbtack lead". At most three reads, whatever the number of threads. Answered as
+ * [thread id, info] pairs in map order (a later row of a thread replaces an earlier one), so that
+ * it can be saved on the device.
+ */
+export async function fetchThreadInfo(
   organizationId: string,
-  threadIds: string[],
-): Promise<Map<string, ThreadInfo>> {
-  const mapRead = await supabase
-    .from('thumbtack_lead_map')
-    .select('thumbtack_request_id, crm_lead_id, crm_client_id')
-    .eq('organization_id', organizationId)
-    .in('thumbtack_request_id', threadIds);
-  const rows: MapRow[] = (!mapRead.error && mapRead.data) || [];
+  threadIds: readonly string[],
+): Promise<[string, ThreadInfo][]> {
+  if (threadIds.length === 0) return [];
+  const rows = rowsOrNone<MapRow>(
+    await supabase
+      .from('thumbtack_lead_map')
+      .select('thumbtack_request_id, crm_lead_id, crm_client_id')
+      .eq('organization_id', organizationId)
+      .in('thumbtack_request_id', threadIds),
+  );
   const leadIds = rows.map((r) => r.crm_lead_id).filter((id): id is string => !!id);
   const clientIds = rows.map((r) => r.crm_client_id).filter((id): id is string => !!id);
 
   const leadNames = new Map<string, string>();
   if (leadIds.length > 0) {
-    const { data, error } = await supabase
-      .from('leads')
-      .select('id, caller_name')
-      .in('id', leadIds);
-    for (const lead of (!error && data) || [])
-      leadNames.set(lead.id, lead.caller_name || 'Customer');
+    const leads = rowsOrNone<{ id: string; caller_name: string | null }>(
+      await supabase.from('leads').select('id, caller_name').in('id', leadIds),
+    );
+    for (const lead of leads) leadNames.set(lead.id, lead.caller_name || 'Customer');
   }
   const clientNames = new Map<string, string>();
   if (clientIds.length > 0) {
-    const { data, error } = await supabase.from('clients').select('id, name').in('id', clientIds);
-    for (const client of (!error && data) || []) clientNames.set(client.id, client.name);
+    const clients = rowsOrNone<{ id: string; name: string }>(
+      await supabase.from('clients').select('id, name').in('id', clientIds),
+    );
+    for (const client of clients) clientNames.set(client.id, client.name);
   }
 
   const threads = new Map<string, ThreadInfo>();
@@ -74,99 +122,140 @@ async function resolveThreads(
       clientId: row.crm_client_id,
     });
   }
-  return threads;
+  return [...threads];
 }
 
-/** The organization's 500 newest communications, then the names of their client-less threads. */
-export async function loadCommunications(target: CommsLoadTarget): Promise<void> {
-  let organizationId = target.cachedOrganizationId();
-  if (!organizationId) {
-    organizationId = await resolveOrganizationId();
-    if (!organizationId) {
-      target.clearLoading();
-      return;
-    }
-    target.cacheOrganizationId(organizationId);
-  }
-
-  const { data, error } = await supabase
-    .from('communications')
-    .select(COMMUNICATION_COLUMNS)
-    .eq('organization_id', organizationId)
-    .order('created_at', { ascending: false })
-    .limit(500);
-  if (!error && data) {
-    const rows = data as unknown as CommunicationWithClient[];
-    // The list shows at once; thread names follow when their reads are done.
-    target.setCommunications(rows);
-    const threadIds = [
-      ...new Set(
-        rows
-          .filter((r) => !r.client_id && r.external_thread_id)
-          .map((r) => r.external_thread_id as string),
-      ),
-    ];
-    target.setThreadInfo(
-      threadIds.length === 0 ? new Map() : await resolveThreads(organizationId, threadIds),
-    );
-  }
-  target.clearLoading();
-  target.clearRefreshing();
+/**
+ * The names of the threads; while a new set of threads is being named, the names known so far
+ * stay, so the list draws at once and the names follow.
+ */
+export function useThreadInfo(organizationId: string | null, threadIds: readonly string[]) {
+  return useQuery({
+    queryKey: ['communications', organizationId, 'threads', threadIds],
+    queryFn: () => fetchThreadInfo(organizationId as string, threadIds),
+    enabled: !!organizationId,
+    placeholderData: keepPreviousData,
+    meta: { tables: ['communications', ...THREAD_TABLES] },
+  });
 }
 
-/** The organization to write into: the screen's cached one, else resolved anew (not cached). */
-export async function organizationFor(cached: string | null): Promise<string | null> {
-  return cached ?? (await resolveOrganizationId());
+export type ClientChoice = Pick<Client, 'id' | 'name' | 'phone' | 'email'>;
+
+export async function fetchClientChoicesPage(
+  organizationId: string,
+  from: number,
+  to: number,
+): Promise<ClientChoice[]> {
+  return must(
+    await supabase
+      .from('clients')
+      .select('id, name, phone, email')
+      .eq('organization_id', organizationId)
+      .order('name', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
 }
 
-/** Logs a text or call made through the phone's own apps; answers with the new row's id. */
-export async function logPhoneContact(entry: {
+/** Every client to pick from, read while the log sheet is open (afresh at every opening). */
+export function useClientChoices(organizationId: string | null, open: boolean) {
+  return useCompleteList<ClientChoice>({
+    queryKey: ['clients', organizationId, 'choices'],
+    tables: ['clients'],
+    enabled: open && !!organizationId,
+    fetchPage: (from, to) => fetchClientChoicesPage(organizationId as string, from, to),
+  });
+}
+
+/** A communication the user logs from this tab; its id is made on the phone. */
+export interface NewCommunication {
+  id: string;
   organizationId: string;
-  clientId: string;
-  type: 'text' | 'phone';
-  notes: string;
-}): Promise<Outcome<{ id: string }>> {
-  const { data, error } = await supabase
-    .from('communications')
-    .insert({
-      organization_id: entry.organizationId,
-      client_id: entry.clientId,
-      comm_type: entry.type,
-      direction: 'outbound',
-      subject: null,
-      notes: entry.notes,
-    })
-    .select('id');
-  return { data: data?.[0] ?? null, error };
-}
-
-export async function deleteCommunication(id: string): Promise<Outcome<null>> {
-  return supabase.from('communications').delete().eq('id', id);
-}
-
-export type ClientChoice = Pick<Client, 'id' | 'name' | 'phone'>;
-
-export async function fetchClientChoices(organizationId: string): Promise<Outcome<ClientChoice[]>> {
-  return supabase
-    .from('clients')
-    .select('id, name, phone')
-    .eq('organization_id', organizationId)
-    .order('name', { ascending: true });
-}
-
-/** A call, text or e-mail that happened outside the app; notes are kept exactly as typed. */
-export async function insertManualCommunication(entry: {
-  organizationId: string;
-  clientId: string;
+  client: Required<EmbeddedClient>;
   type: CommType;
   direction: Direction;
   notes: string;
-}): Promise<Outcome<null>> {
-  return supabase.from('communications').insert({
-    organization_id: entry.organizationId,
-    client_id: entry.clientId,
-    comm_type: entry.type,
-    direction: entry.direction,
-    notes: entry.notes,
+  /** Written as null by the phone's own texts and calls; left out by a manual entry. */
+  subject?: null;
+  /** When the user logged it, for the row drawn while it waits. */
+  loggedAt: string;
+}
+
+function insertOnce(describe: (entry: NewCommunication) => string, kind: string) {
+  return defineWrite<NewCommunication>({
+    kind,
+    describe,
+    tables: ['communications'],
+    async send(entry, { resend }) {
+      const result = await supabase.from('communications').insert({
+        id: entry.id,
+        organization_id: entry.organizationId,
+        client_id: entry.client.id,
+        comm_type: entry.type,
+        direction: entry.direction,
+        ...(entry.subject === null ? { subject: null } : {}),
+        notes: entry.notes,
+      });
+      mustInsertOnce(result, resend);
+    },
+    effects: (entry): RowEffect[] => {
+      const row: CommunicationWithClient = {
+        id: entry.id,
+        client_id: entry.client.id,
+        job_id: null,
+        comm_type: entry.type,
+        direction: entry.direction,
+        subject: null,
+        notes: entry.notes,
+        follow_up_date: null,
+        external_thread_id: null,
+        created_at: entry.loggedAt,
+        client: entry.client,
+      };
+      return [{ table: 'communications', op: 'insert', id: entry.id, values: row }];
+    },
   });
+}
+
+/** A text or call made through the phone's own apps. */
+export const logPhoneContact = insertOnce(
+  (entry) =>
+    `${entry.type === 'text' ? 'Text' : 'Call'} logged for ${entry.client.name || 'a client'}`,
+  'comms.phoneContact',
+);
+
+/** A call, text or e-mail that happened outside the app; notes are kept exactly as typed. */
+export const insertManualCommunication = insertOnce(
+  (entry) => `Communication logged for ${entry.client.name || 'a client'}`,
+  'comms.manualLog',
+);
+
+export interface Undo {
+  id: string;
+  what: 'call' | 'text';
+  /** Whose conversation the entry was in. */
+  clientId: string;
+}
+
+/** Removes a text or call the user says did not happen. */
+export const deleteCommunication = defineWrite<Undo>({
+  kind: 'comms.undo',
+  describe: (undo) => `Undo of the logged ${undo.what}`,
+  tables: ['communications'],
+  async send({ id }, { resend }) {
+    mustDeleteOnce(
+      await supabase.from('communications').delete().eq('id', id).select('id'),
+      resend,
+    );
+  },
+  effects: ({ id }): RowEffect[] => [{ table: 'communications', op: 'delete', id }],
+});
+
+/** The clients whose conversation loses an entry that an undo still waiting will remove. */
+export function undoneClients(pending: readonly OutboxEntry[]): Set<string> {
+  return new Set(
+    pending
+      .filter((entry) => entry.kind === deleteCommunication.kind)
+      .map((entry) => (entry.args as Undo).clientId),
+  );
 }

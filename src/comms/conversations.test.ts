@@ -172,4 +172,14 @@ describe('buildConversations', () => {
     const out = buildConversations([utc, eightThirtyUtc], new Map());
     expect(out[0].comms.map((m) => m.id)).toEqual([eightThirtyUtc.id, utc.id]);
   });
+
+  it("files a message under its own client even when its thread's map names another", () => {
+    const fromA = comm(20, { ...withA, external_thread_id: 'T' });
+    const unowned = comm(10, { external_thread_id: 'T' });
+    const map = threads({ T: { name: 'Bo Brand', clientId: 'B', leadId: 'L' } });
+    expect(summary([fromA, unowned], map)).toEqual([
+      expect.objectContaining({ key: 'c:A', clientId: 'A', name: 'Ann Archer', ids: [fromA.id] }),
+      expect.objectContaining({ key: 'c:B', clientId: 'B', name: 'Bo Brand', ids: [unowned.id] }),
+    ]);
+  });
 });

@@ -1,15 +1,16 @@
 // The "Log Communication" sheet's state: a call, text or e-mail that happened outside the app,
-// in either direction, with notes on what was discussed.
-import { useCallback, useRef, useState, type RefObject } from 'react';
+// in either direction, with notes on what was discussed. Without a connection the entry waits
+// on the phone and the sheet closes as if it were in.
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
+import { newId } from '../backend/ids';
+import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { CommType, Direction } from '../backend/records';
+import { showRefusal } from '../backend/refusal';
+import { filterClients } from '../clients/clientRules';
 import { showAlert } from '../platform/alerts';
-import {
-  fetchClientChoices,
-  insertManualCommunication,
-  organizationFor,
-  type ClientChoice,
-} from './commsData';
+import { insertManualCommunication, useClientChoices } from './commsData';
 
 export interface NewCommunicationForm {
   /** Empty while no client is chosen. */
@@ -27,28 +28,24 @@ const blankForm: NewCommunicationForm = {
   notes: '',
 };
 
-export function useCommunicationLog(
-  organizationId: RefObject<string | null>,
-  reload: () => Promise<void>,
-) {
+export function useCommunicationLog(organizationId: string | null) {
   const [visible, setVisible] = useState(false);
-  const [choices, setChoices] = useState<ClientChoice[]>([]);
   const [form, setForm] = useState<NewCommunicationForm>(blankForm);
+  const [search, setSearch] = useState('');
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-
-  const loadClientChoices = useCallback(async () => {
-    const orgId = await organizationFor(organizationId.current);
-    if (!orgId) return;
-    const { data, error } = await fetchClientChoices(orgId);
-    if (!error && data) setChoices(data);
-  }, [organizationId]);
+  const outbox = useOutbox();
+  const queryClient = useQueryClient();
+  const read = useClientChoices(organizationId, visible);
+  const { rows: everyChoice } = usePendingRows('clients', read.rows);
+  // The chips narrow as the Clients search does, without sorting again.
+  const choices = useMemo(() => filterClients(everyChoice, search), [everyChoice, search]);
 
   const openNew = useCallback(() => {
     setForm(blankForm);
-    void loadClientChoices();
+    setSearch('');
     setVisible(true);
-  }, [loadClientChoices]);
+  }, []);
 
   const closeNew = useCallback(() => setVisible(false), []);
 
@@ -61,33 +58,40 @@ export function useCommunicationLog(
       showAlert('Notes are required');
       return;
     }
-    if (savingNow.current) return;
+    if (savingNow.current || !organizationId) return;
+    const client = everyChoice.find((choice) => choice.id === form.client_id);
     savingNow.current = true;
     setSaving(true);
-    const orgId = await organizationFor(organizationId.current);
-    if (!orgId) {
-      savingNow.current = false;
-      setSaving(false);
-      return;
-    }
-    const { error } = await insertManualCommunication({
-      organizationId: orgId,
-      clientId: form.client_id,
+    const result = await outbox.submit(insertManualCommunication, {
+      id: newId(),
+      organizationId,
+      client: { id: form.client_id, name: client?.name ?? '', phone: client?.phone ?? null },
       type: form.comm_type,
       direction: form.direction,
       notes: form.notes,
+      loggedAt: new Date().toISOString(),
     });
     savingNow.current = false;
     setSaving(false);
-    if (error) {
-      showAlert('Error', error.message);
+    if (result.status === 'refused') {
+      showRefusal(queryClient, result.error, insertManualCommunication.tables);
       return;
     }
     setVisible(false);
-    void reload();
   };
 
-  return { visible, choices, form, setForm, saving, openNew, closeNew, handleSaveNew };
+  return {
+    visible,
+    choices,
+    search,
+    setSearch,
+    form,
+    setForm,
+    saving,
+    openNew,
+    closeNew,
+    handleSaveNew,
+  };
 }
 
 export type CommunicationLog = ReturnType<typeof useCommunicationLog>;

@@ -8,6 +8,8 @@ import { onAppStateChange } from '../platform/appState';
 export interface PendingConfirmation {
   commId: string;
   what: 'call' | 'text';
+  /** Whose conversation the entry is in. */
+  clientId: string;
 }
 
 const prompts = {
@@ -26,7 +28,7 @@ const prompts = {
  * once (before the other app opens); a return to the foreground after the app went away asks
  * once. Replacing or clearing it, or leaving the screen, stops the listening.
  */
-export function usePendingConfirmation(onUndo: (commId: string) => void) {
+export function usePendingConfirmation(onUndo: (confirmation: PendingConfirmation) => void) {
   const pending = useRef<PendingConfirmation | null>(null);
   const stopListening = useRef<(() => void) | null>(null);
   const undo = useRef(onUndo);
@@ -54,7 +56,7 @@ export function usePendingConfirmation(onUndo: (commId: string) => void) {
         clearPending();
         const { title, message } = prompts[next.what];
         showAlert(title, message, [
-          { text: 'Undo', style: 'destructive', onPress: () => undo.current(next.commId) },
+          { text: 'Undo', style: 'destructive', onPress: () => undo.current(next) },
           { text: 'Yes, sent', style: 'default' },
         ]);
       });

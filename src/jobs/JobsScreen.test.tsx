@@ -268,6 +268,60 @@ describe('status moves', () => {
     expect(screen.getByTestId(`job-card-${id}-status`)).toHaveTextContent('SCHEDULED');
     expect((await readJobs(org))[0].status).toBe('scheduled');
   });
+
+  it('offers each state its own moves on the card and in the sheet', async () => {
+    // status → [card buttons, sheet buttons]
+    const offered: Record<string, [string[], string[]]> = {
+      scheduled: [
+        ['Start', 'Directions', 'Calendar'],
+        ['Start Job', 'Get Directions', 'Sync Calendar', 'Cancel Job', 'Delete Job'],
+      ],
+      'in-progress': [
+        ['Complete', 'Directions', 'Calendar'],
+        ['Mark Complete', 'Get Directions', 'Sync Calendar', 'Cancel Job', 'Delete Job'],
+      ],
+      completed: [
+        ['Directions', 'Calendar'],
+        ['Get Directions', 'Sync Calendar', 'Delete Job'],
+      ],
+      cancelled: [
+        ['Directions', 'Calendar'],
+        ['Get Directions', 'Sync Calendar', 'Delete Job'],
+      ],
+      'on-hold': [
+        ['Directions', 'Calendar'],
+        ['Get Directions', 'Sync Calendar', 'Delete Job'],
+      ],
+    };
+    const cardLabels = ['Start', 'Complete', 'Directions', 'Calendar'];
+    const sheetLabels = [
+      'Start Job',
+      'Mark Complete',
+      'Get Directions',
+      'Sync Calendar',
+      'Cancel Job',
+      'Delete Job',
+    ];
+    const shownIn = (testID: string, labels: string[]) =>
+      labels.filter((label) => within(screen.getByTestId(testID)).queryByText(label) !== null);
+    const org = await signedInOrg();
+    const statuses = Object.keys(offered);
+    const ids = await seedJobs(
+      org,
+      statuses.map((status) => ({ title: status, status, scheduled_date: '2025-03-05' })),
+    );
+    await renderLoaded();
+    press('job-filter-all');
+    const seen: Record<string, [string[], string[]]> = {};
+    for (const [i, status] of statuses.entries()) {
+      const card = shownIn(`job-card-${ids[i]}`, cardLabels);
+      press(`job-card-${ids[i]}-open`);
+      seen[status] = [card, shownIn('job-sheet', sheetLabels)];
+      press('job-sheet-close');
+      await sheetClosed();
+    }
+    expect(seen).toEqual(offered);
+  });
 });
 
 describe('the detail sheet', () => {
@@ -375,6 +429,23 @@ describe('the detail sheet', () => {
         message: 'This job has no address.',
       });
     }
+  });
+
+  it('reports refused notes, never "Saved", and keeps the stored ones', async () => {
+    const org = await signedInOrg();
+    const [id] = await seedJobs(org, [{ title: 'A', notes: 'old notes' }]);
+    await renderLoaded();
+    press(`job-card-${id}-open`);
+    fireEvent.changeText(screen.getByTestId('job-notes-input'), 'new notes');
+    spoilSession();
+    press('job-save-notes');
+    await eventually(() => expect(alertsFake.shown).toHaveLength(1));
+    expect(alertsFake.last()).toMatchObject({
+      title: 'Error',
+      message: 'JWT could not be verified',
+    });
+    expect(screen.getByTestId('job-sheet')).toBeTruthy();
+    expect((await readJobs(org))[0].notes).toBe('old notes');
   });
 });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { supabase } from '../backend/client';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
-import { seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
+import { feedJoined, seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
 import { thumbtackMetadata } from './testLeads';
 
@@ -92,14 +92,16 @@ describe('the list', () => {
     await showLeads();
     expect(screen.getByText('No leads yet')).toBeTruthy();
     const other = await createTestOrg();
-    // Give the feed a moment to join before the first insert.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await feedJoined('mobile-leads');
     await seedLeads(org, [
       { caller_name: 'Live Caller', metadata: thumbtackMetadata('n-1'), source: 'thumbtack' },
     ]);
-    expect(await screen.findByText('Live Caller', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Live Caller')).toBeTruthy();
     await seedLeads(other, [{ caller_name: 'Someone Else' }]);
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // Changes arrive in commit order: once a later lead of its own shows, the other
+    // organization's lead has had its chance to show too.
+    await seedLeads(org, [{ caller_name: 'Later Caller' }]);
+    expect(await screen.findByText('Later Caller')).toBeTruthy();
     expect(screen.queryByText('Someone Else')).not.toBeOnTheScreen();
 
     screen.unmount();
@@ -112,7 +114,7 @@ describe('the list', () => {
   it('shows changes made elsewhere only after a pull to refresh', async () => {
     const [lead] = await seedLeads(org, [{ caller_name: 'Changed Elsewhere' }]);
     await showLeads();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await feedJoined('mobile-leads');
     await org.admin.from('leads').update({ status: 'quoted' }).eq('id', lead.id);
     // An update is no insert: the list does not reload by itself.
     await new Promise((resolve) => setTimeout(resolve, 800));

@@ -178,6 +178,20 @@ it('keeps the sheet after a refused job, and a second confirm finds the client m
   expect(screen.getByTestId('schedule-sheet')).toBeTruthy();
 });
 
+it('reports nothing to the marketplace when the job of a marketplace lead is refused', async () => {
+  await openScheduleSheet({
+    source: 'thumbtack',
+    caller_name: 'Big Request',
+    issue: 'i'.repeat(600_000),
+    trade_classification: 't'.repeat(250_000),
+    metadata: thumbtackMetadata(`neg-${org.organizationId}`),
+  });
+  await confirmAndWait('Error');
+  expect(await rows<Job>('jobs')).toEqual([]);
+  expect((await rows<Lead>('leads'))[0].status).toBe('new');
+  expect(await statusReports(org)).toEqual([]);
+});
+
 it('shows "Creating..." and blocks a second confirm while the first runs; Cancel closes', async () => {
   await openScheduleSheet({ caller_name: 'Quick Tap' });
   fireEvent.press(screen.getByTestId('schedule-confirm'));

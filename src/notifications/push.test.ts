@@ -95,6 +95,14 @@ describe('registerPushForSession', () => {
       { logged: [], channels: 0, asked: 1 },
     ],
     [
+      'a permission prompt dismissed without an answer',
+      () => {
+        pushFake.permission = 'undetermined';
+        pushFake.answer = 'undetermined';
+      },
+      { logged: [], channels: 0, asked: 1 },
+    ],
+    [
       'a failing push service',
       () => (pushFake.tokenFailure = new Error('not a development build')),
       { logged: [], channels: 1, asked: 0 },

@@ -35,6 +35,19 @@ describe('dialablePhone and the phone links', () => {
     );
   });
 
+  // Messaging apps read the body as a query value: a raw "+" would arrive as a space, and "?",
+  // "=", "#" or "/" could cut the text short or be taken for more parameters.
+  it.each([
+    ['1+1 = 2', '1%2B1%20%3D%202'],
+    ['Coming? Reply Y/N', 'Coming%3F%20Reply%20Y%2FN'],
+    ['Unit #4&5', 'Unit%20%234%265'],
+    ['body=x?y#z', 'body%3Dx%3Fy%23z'],
+  ])('prefills %p encoded as %p', (body, encoded) => {
+    const link = smsUrl('555', body);
+    expect(link).toBe(`sms:555?body=${encoded}`);
+    expect(new URLSearchParams(link.slice(link.indexOf('?') + 1)).get('body')).toBe(body);
+  });
+
   it('keeps an empty body as an empty prefill', () => {
     expect(smsUrl('555', '')).toBe('sms:555?body=');
   });

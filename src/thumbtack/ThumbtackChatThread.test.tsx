@@ -8,7 +8,7 @@ import type { Lead } from '../backend/records';
 import { config } from '../config';
 import { thumbtackMetadata } from '../leads/testLeads';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
-import { seedLeads, signInApp, signOutApp } from './testSupport';
+import { feedJoined, seedLeads, signInApp, signOutApp } from './testSupport';
 import ThumbtackChatThread from './ThumbtackChatThread';
 import { formatTimestamp } from './threadRules';
 
@@ -147,15 +147,14 @@ it('reloads on changes to its own thread only, and closes its feed when it goes'
   const threadReads = () => from.mock.calls.filter(([table]) => table === 'communications').length;
   showThread();
   await screen.findByText('No messages yet. Send the first one above.');
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await feedJoined(`thumbtack-thread-${negotiationId}`);
   const before = threadReads();
 
   await storeComm(`other-${negotiationId}`, 'Not for this thread');
-  await new Promise((resolve) => setTimeout(resolve, 800));
-  expect(threadReads()).toBe(before);
-
+  // Changes arrive in commit order, so by the time this one shows, the other thread's change
+  // has come and gone: one read more means only this one caused a read.
   await storeComm(negotiationId, 'Are you still coming?');
-  await waitFor(() => expect(shownNotes()).toEqual(['Are you still coming?']), { timeout: 5000 });
+  await waitFor(() => expect(shownNotes()).toEqual(['Are you still coming?']));
   expect(threadReads()).toBe(before + 1);
 
   screen.unmount();

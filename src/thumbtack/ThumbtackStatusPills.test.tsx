@@ -5,7 +5,14 @@ import LeadsScreen from '../leads/LeadsScreen';
 import { thumbtackMetadata } from '../leads/testLeads';
 import { colors } from '../theme/colors';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
-import { seedLeads, signInApp, signOutApp, spoilSession, statusReports } from './testSupport';
+import {
+  refuseUpdatesOf,
+  seedLeads,
+  signInApp,
+  signOutApp,
+  spoilSession,
+  statusReports,
+} from './testSupport';
 import { Pill } from './ThumbtackStatusPills';
 
 jest.setTimeout(30_000);
@@ -17,7 +24,10 @@ beforeEach(async () => {
   negotiationId = `neg-${org.organizationId}`;
   await signInApp(org);
 });
-afterEach(signOutApp);
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await signOutApp();
+});
 
 const pill = (key: string) => screen.getByTestId(`thumbtack-pill-${key}`);
 const lit = () =>
@@ -138,3 +148,24 @@ it('a refused write shows its message under the pills and changes nothing', asyn
   expect((await stored<Lead>('leads', lead.id)).status).toBe('new');
   expect(await statusReports(org)).toEqual([]);
 });
+
+it.each([
+  ['No hire', 'no_hire', 'leads'],
+  ['Job done', 'job_done', 'jobs'],
+])(
+  '"%s" refused by the row rules on a valid session reports nothing to the marketplace',
+  async (_label, key, table) => {
+    const jobId = await seedJob();
+    const lead = await openPills({ status: 'converted', converted_to_job_id: jobId });
+    const other = await createTestOrg();
+    refuseUpdatesOf(table, other.organizationId);
+    fireEvent.press(pill(key));
+    const error = await screen.findByTestId('thumbtack-pills-error');
+    expect(error.props.children).toMatch(/row-level security/);
+    await waitFor(() => expect(pill(key)).toBeEnabled());
+    expect(lit()).toEqual(['scheduled']);
+    expect(await stored<Lead>('leads', lead.id)).toMatchObject({ status: 'converted' });
+    expect((await stored<Job>('jobs', jobId)).status).toBe('scheduled');
+    expect(await statusReports(org)).toEqual([]);
+  },
+);

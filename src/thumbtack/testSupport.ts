@@ -1,5 +1,7 @@
 // Helpers for screen tests against the stand-in: the app's own client signed in as a test
 // organization's user, marketplace leads, and what the simulated marketplace recorded.
+import { waitFor } from '@testing-library/react-native';
+
 import { supabase } from '../backend/client';
 import type { Lead } from '../backend/records';
 import { makeLead } from '../leads/testLeads';
@@ -25,6 +27,17 @@ export async function accessToken(): Promise<string> {
 }
 
 /**
+ * Waits until the app's feed `name` is joined: the backend confirmed the subscription, so every
+ * change committed from now on reaches it. (Joining takes a round trip of its own after the
+ * screen's first read, longer on a busy machine.)
+ */
+export async function feedJoined(name: string): Promise<void> {
+  const joined = () =>
+    supabase.getChannels().some((c) => c.topic === `realtime:${name}` && c.state === 'joined');
+  await waitFor(() => expect(joined()).toBe(true));
+}
+
+/**
  * Makes the stored session carry a token the backend no longer accepts (its signature spoiled),
  * as after the backend's keys were rotated: every write of the app is then refused.
  */
@@ -36,6 +49,24 @@ export function spoilSession(): void {
     session.access_token = `${header}.${payload}.spoiled`;
     secureStorageFake.items.set(key, JSON.stringify(session));
   }
+}
+
+/**
+ * Has the backend's row rules refuse the app's updates of `table` while the session stays valid
+ * (the CRM web service still accepts it): each update is sent on as if it also moved the row into
+ * another organization, which the rules refuse with 403 ("new row violates row-level security
+ * policy"). Every other request goes through unchanged. Undone by jest.restoreAllMocks().
+ */
+export function refuseUpdatesOf(table: string, otherOrganizationId: string): void {
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const path = new URL(String(input)).pathname;
+    if (init?.method !== 'PATCH' || path !== `/rest/v1/${table}` || typeof init.body !== 'string') {
+      return realFetch(input, init);
+    }
+    const body = { ...JSON.parse(init.body), organization_id: otherOrganizationId };
+    return realFetch(input, { ...init, body: JSON.stringify(body) });
+  });
 }
 
 // Every row names every column: a batch insert writes null for a column that a row leaves out.

@@ -7,6 +7,7 @@ describe('formatTimestamp', () => {
     [new Date(2026, 2, 5, 0, 0), '12:00 AM'],
     [new Date(2026, 2, 4, 23, 59), 'Mar 4, 11:59 PM'],
     [new Date(2025, 2, 5, 15, 7), 'Mar 5, 3:07 PM'],
+    [new Date(2026, 1, 5, 15, 7), 'Feb 5, 3:07 PM'],
   ])('%s reads %j', (at, expected) => {
     // Intl may put a narrow no-break space before AM/PM.
     expect(formatTimestamp(at.toISOString(), now, 'en-US').replace(/\s/g, ' ')).toBe(expected);

@@ -1,7 +1,10 @@
 // Test helpers for the client and conversation screens: a signed-in organization of their own
 // and rows seeded into it through the service-role client.
+import { View } from 'react-native';
+
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
+import { useOutboxState } from '../backend/outbox';
 
 /** A fresh organization whose user the app's own backend client is signed in as. */
 export async function signInNewOrg(): Promise<TestOrg> {
@@ -44,4 +47,13 @@ export function gate() {
   let open = () => {};
   const opened = new Promise<void>((resolve) => (open = resolve));
   return { opened, open };
+}
+
+/**
+ * Shows "outbox-settled" once no change waits and every sent change's lists have reloaded;
+ * rendered beside a screen, so a test can wait for the outbox to finish its work.
+ */
+export function OutboxSettled() {
+  const { shown } = useOutboxState();
+  return shown.length === 0 ? <View testID="outbox-settled" /> : null;
 }

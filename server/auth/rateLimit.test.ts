@@ -1,0 +1,106 @@
+import { clientFor } from '../../test/fixtures';
+import { spawnServer, type SpawnedServer } from '../../test/serverProcess';
+import { RateLimiter } from './rateLimit';
+
+// Sign-in and refresh attempts past their limit are refused as the hosted service refuses them,
+// so a script guessing passwords is slowed to a crawl while everyone else signs in.
+
+describe('a server with small sign-in and refresh limits', () => {
+  let server: SpawnedServer;
+  const accounts = ['limit-a@tarnwell.test', 'limit-b@tarnwell.test', 'limit-c@tarnwell.test'];
+
+  beforeAll(async () => {
+    server = await spawnServer({
+      TARNWELL_SIGNIN_LIMIT_PER_ACCOUNT: '3',
+      TARNWELL_SIGNIN_LIMIT_PER_ADDRESS: '8',
+    });
+    const admin = clientFor(server.url, server.serviceRoleKey);
+    for (const email of accounts) {
+      const { error } = await admin.auth.admin.createUser({ email, password: 'pw-right' });
+      expect(error).toBeNull();
+    }
+  }, 60_000);
+  afterAll(() => server?.stop());
+
+  const token = async (grant: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${server.url}/auth/v1/token?grant_type=${grant}`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return {
+      status: res.status,
+      retryAfter: res.headers.get('retry-after'),
+      body: (await res.json()) as Record<string, unknown>,
+    };
+  };
+  const signIn = (email: string, password = 'pw-wrong') => token('password', { email, password });
+  const refused = {
+    status: 429,
+    retryAfter: expect.stringMatching(/^[1-9]\d*$/),
+    body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
+  };
+
+  it('refuses an account past its attempts, the right password too, while others go on', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await signIn(accounts[0])).status).toBe(400);
+    expect(await signIn(accounts[0])).toMatchObject(refused);
+    expect(await signIn(accounts[0], 'pw-right')).toMatchObject(refused);
+    // The address has used 5 of its 8: another account signs in.
+    expect((await signIn(accounts[1], 'pw-right')).status).toBe(200);
+    expect((await signIn(accounts[1].toUpperCase())).status).toBe(400);
+  });
+
+  it('refuses the address past its attempts, whatever the account', async () => {
+    // 7 of the address's 8 are used; the 9th attempt from it is refused.
+    expect((await signIn('nobody@tarnwell.test')).status).toBe(400);
+    expect(await signIn(accounts[2], 'pw-right')).toMatchObject(refused);
+  });
+});
+
+describe('a server with a small refresh limit per account', () => {
+  let server: SpawnedServer;
+  beforeAll(async () => {
+    server = await spawnServer({ TARNWELL_REFRESH_LIMIT_PER_ACCOUNT: '2' });
+  }, 60_000);
+  afterAll(() => server?.stop());
+
+  it('refuses the account’s refreshes past the limit, with a Retry-After', async () => {
+    const admin = clientFor(server.url, server.serviceRoleKey);
+    await admin.auth.admin.createUser({ email: 'refresh@tarnwell.test', password: 'pw' });
+    const client = clientFor(server.url, server.anonKey);
+    await client.auth.signInWithPassword({ email: 'refresh@tarnwell.test', password: 'pw' });
+    let refreshToken = (await client.auth.getSession()).data.session!.refresh_token;
+    const statuses: number[] = [];
+    let retryAfter: string | null = null;
+    for (let i = 0; i < 3; i += 1) {
+      const res = await fetch(`${server.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: refreshToken }),
+      });
+      statuses.push(res.status);
+      retryAfter = res.headers.get('retry-after');
+      const body = (await res.json()) as { refresh_token?: string; code?: string };
+      if (body.refresh_token) refreshToken = body.refresh_token;
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(Number(retryAfter)).toBeGreaterThan(0);
+  });
+});
+
+describe('RateLimiter', () => {
+  it('counts attempts per key in fixed windows', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ max: 2, windowSeconds: 10 }, () => now);
+    expect([limiter.take('a'), limiter.take('a'), limiter.take('a'), limiter.take('b')]).toEqual([
+      null,
+      null,
+      10,
+      null,
+    ]);
+    now = 9_500;
+    expect(limiter.take('a')).toBe(1);
+    now = 10_000;
+    expect(limiter.take('a')).toBeNull();
+  });
+});

@@ -1,0 +1,42 @@
+// Attempts per key (an address, an account) in fixed windows: a key over its limit is refused
+// until its window ends.
+
+export interface RateLimit {
+  /** Attempts allowed per window. */
+  max: number;
+  windowSeconds: number;
+}
+
+// Keys seen in one window are kept in memory; a flood of made-up accounts must not grow it
+// without bound, so the oldest keys are dropped first.
+const MAX_KEYS = 10_000;
+
+export class RateLimiter {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(
+    private readonly limit: RateLimit,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one attempt; the seconds until the key may try again when it is over, else null. */
+  take(key: string): number | null {
+    const now = this.now();
+    let window = this.windows.get(key);
+    if (!window || window.endsAt <= now) {
+      this.windows.delete(key);
+      if (this.windows.size >= MAX_KEYS) this.sweep(now);
+      window = { count: 0, endsAt: now + this.limit.windowSeconds * 1000 };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    if (window.count <= this.limit.max) return null;
+    return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
+  }
+
+  private sweep(now: number) {
+    for (const [key, window] of this.windows) {
+      if (window.endsAt <= now || this.windows.size >= MAX_KEYS) this.windows.delete(key);
+    }
+  }
+}

@@ -1,0 +1,40 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+// The embedded database is one connection for every caller: a request whose statement fails so
+// badly that PGlite's own rollback fails too must still leave the connection usable, or every
+// later call of every organization answers "current transaction is aborted". (PGlite cannot
+// load inside Jest, so the check runs in a process of its own.)
+
+const ROOT = path.resolve(__dirname, '../..');
+
+const SCRIPT = `
+import { migrate } from './server/db/migrate';
+import { openPglite } from './server/db/pglite';
+(async () => {
+  const db = await openPglite(undefined);
+  await migrate(db);
+  const deep = '['.repeat(7000) + ']'.repeat(7000);
+  const failed = await db
+    .asCaller(null, (tx) => tx.query('select 1 from public.leads where metadata = $1::jsonb', [deep]))
+    .then(() => 'answered', (error) => 'failed');
+  const after = await db.query('select 1 as one').then((r) => r.rows, (error) => error.code);
+  console.log(JSON.stringify({ failed, after }));
+  await db.close();
+})();
+`;
+
+it('keeps serving after a statement whose rollback failed inside PGlite', async () => {
+  const output = await new Promise<string>((resolve, reject) =>
+    execFile(
+      path.join(ROOT, 'node_modules/.bin/tsx'),
+      ['-e', SCRIPT],
+      { cwd: ROOT, timeout: 60_000 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    ),
+  );
+  expect(JSON.parse(output.trim().split('\n').pop()!)).toEqual({
+    failed: 'failed',
+    after: [{ one: 1 }],
+  });
+}, 60_000);

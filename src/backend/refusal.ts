@@ -1,0 +1,20 @@
+// How a screen tells the user that the backend turned down a change it sent at once.
+import type { QueryClient } from '@tanstack/react-query';
+
+import { showAlert } from '../platform/alerts';
+import { NO_ROW_MESSAGE, NoRowError } from './errors';
+import { invalidateTables } from './queryClient';
+
+/**
+ * "Error" with the backend's message; a change that met no row (the record was deleted
+ * elsewhere, or is no longer the user's to change) reads "Not saved" and the lists that showed
+ * the record reload, so the user sees it as it now is.
+ */
+export function showRefusal(client: QueryClient, error: Error, tables: readonly string[]): void {
+  if (error instanceof NoRowError) {
+    showAlert('Not saved', NO_ROW_MESSAGE);
+    void invalidateTables(client, tables);
+    return;
+  }
+  showAlert('Error', error.message);
+}
