@@ -29,6 +29,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.INTERNET',
       ],
+      // The native project template asks for these although no feature of the app uses them.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: {
       bundler: 'metro',
@@ -52,6 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-notifications', { color: '#63B3ED', defaultChannel: 'leads' }],
       'expo-secure-store',
+      // Holds the phone to the dark UI style (and with it the date and time dialogs, which follow
+      // the app's theme) and paints the window dark before the first screen is drawn.
+      'expo-system-ui',
     ],
     extra: {
       // Shown by `npx expo config`; the app itself reads src/config.ts.

@@ -1,5 +1,7 @@
-// Two projects: the app (jest-expo, device services replaced by the shared fakes) and the local
-// stand-in (plain Node). Both talk to one stand-in process that the global setup starts.
+// Three projects: the app as Android runs it (jest-expo/android, device services replaced by the
+// shared fakes), the browser variants of the device services (jest-expo/web, in a DOM), and the
+// local stand-in (plain Node). The app and the stand-in's tests talk to one stand-in process that
+// the global setup starts.
 const platformFakes = {
   // Every import of src/platform/<name> resolves to its in-memory fake in app tests.
   '^(\\.{1,2}/)+platform/(\\w+)$': '<rootDir>/src/platform/fakes/$2',
@@ -15,8 +17,11 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      // The platform the app ships on: Platform.OS is 'android' and .android files win.
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+      setupFiles: ['<rootDir>/test/setup.timers.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.app.ts'],
       moduleNameMapper: platformFakes,
       // src/config.ts resolves to test/config.ts (the stand-in's address).
@@ -26,8 +31,15 @@ module.exports = {
       ],
     },
     {
+      // Each test imports the module it checks; .web files win, as in the browser build.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/platform/*.web.test.ts?(x)'],
+    },
+    {
       displayName: 'server',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/test/setup.timers.ts'],
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },

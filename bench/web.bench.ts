@@ -1,7 +1,6 @@
 // The web build's weight and start-up: its bundle next to a bare Expo app with the same
 // navigation library, both built in this run, and the time from page load to the sign-in screen
 // drawn in Chromium, next to the bare app's first draw.
-import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,6 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import type { BenchModule } from '../scripts/bench';
 import { ensureWebBuild, ROOT, withBuildLock } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
+import { expoExport } from './bundleExport';
 import { median } from './timing';
 
 const BARE = path.join(ROOT, 'dist', 'bench-bare-app');
@@ -51,28 +51,13 @@ registerRootComponent(App);
 `,
 };
 
-export function exportBare(): Promise<string> {
+export async function exportBare(): Promise<string> {
   rmSync(BARE, { recursive: true, force: true });
   mkdirSync(BARE, { recursive: true });
   for (const [name, text] of Object.entries(BARE_FILES)) writeFileSync(path.join(BARE, name), text);
   const out = path.join(BARE, 'dist');
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', out, '--clear'],
-      {
-        cwd: BARE,
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-        stdio: 'pipe',
-      },
-    );
-    let log = '';
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`bare export failed:\n${log}`)),
-    );
-  });
+  await expoExport(BARE, 'web', out);
+  return out;
 }
 
 function bundleBytes(dir: string): { raw: number; gzip: number } {

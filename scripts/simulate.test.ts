@@ -1,5 +1,6 @@
 // The simulators against a seeded stand-in of their own, as `npm run simulate` runs them.
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -30,7 +31,10 @@ afterAll(async () => {
 });
 
 function simulate(...args: string[]) {
-  const url = new URL(server.url);
+  return simulateAt(new URL(server.url).port, ...args);
+}
+
+function simulateAt(port: string, ...args: string[]) {
   return promisify(execFile)(
     path.join(ROOT, 'node_modules/.bin/tsx'),
     ['scripts/simulate.ts', ...args],
@@ -38,8 +42,8 @@ function simulate(...args: string[]) {
       cwd: ROOT,
       env: {
         ...process.env,
-        HOST: url.hostname,
-        PORT: url.port,
+        HOST: '127.0.0.1',
+        PORT: port,
         TARNWELL_JWT_SECRET: server.jwtSecret,
       },
     },
@@ -107,4 +111,19 @@ it('fails with a message for an unknown negotiation', async () => {
   await expect(simulate('message', 'no-such-thread')).rejects.toMatchObject({
     stderr: expect.stringContaining('No Thumbtack negotiation no-such-thread'),
   });
+});
+
+it('names the address it tried and the settings that choose it when no stand-in answers', async () => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const { port } = closed.address() as { port: number };
+  await new Promise((resolve) => closed.close(resolve));
+
+  const { stderr } = await simulateAt(String(port), 'lead').then(
+    () => ({ stderr: 'it did not fail' }),
+    (error: { stderr: string }) => error,
+  );
+  expect(stderr).toContain(`No stand-in answers at http://127.0.0.1:${port} (ECONNREFUSED)`);
+  expect(stderr).toContain('point PORT (and HOST) at the one running');
+  expect(stderr).not.toContain('fetch failed');
 });

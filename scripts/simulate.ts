@@ -90,8 +90,25 @@ function serviceRoleKey(): string {
   return deriveKeys(secret).serviceRoleKey;
 }
 
-function connect(): SupabaseClient {
-  const url = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || '54321'}`;
+function standInUrl(): string {
+  return `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || '54321'}`;
+}
+
+/** Fails with the address tried and the settings that name it when nothing answers there. */
+async function ensureReachable(url: string): Promise<void> {
+  try {
+    // Any answer will do: it shows something listens there.
+    await (await fetch(url)).body?.cancel();
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string } }).cause;
+    throw new Error(
+      `No stand-in answers at ${url}${cause?.code ? ` (${cause.code})` : ''}: start one with ` +
+        '`npm start` or `npm run server`, or point PORT (and HOST) at the one running.',
+    );
+  }
+}
+
+function connect(url: string): SupabaseClient {
   return createClient(url, serviceRoleKey(), {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
@@ -209,20 +226,32 @@ async function simulateMessage(db: SupabaseClient, negotiationId: string, text: 
   console.log(`Customer wrote on ${negotiationId}: ${text}`);
 }
 
-async function main() {
-  const [what, ...rest] = process.argv.slice(2);
-  const db = connect();
-  if (what === 'lead' && rest.length === 0) return simulateLead(db);
+/** The simulation the arguments ask for, or null when they fit none. */
+function chosenSimulation(args: string[]): ((db: SupabaseClient) => Promise<void>) | null {
+  const [what, ...rest] = args;
+  if (what === 'lead' && rest.length === 0) return (db) => simulateLead(db);
   if (what === 'lead' && rest[0] === '--organization' && rest[1] && rest.length === 2) {
-    return simulateLead(db, rest[1]);
+    return (db) => simulateLead(db, rest[1]);
   }
   if (what === 'message' && rest[0]) {
-    return simulateMessage(db, rest[0], rest.slice(1).join(' ') || pick(CUSTOMER_MESSAGES));
+    const text = rest.slice(1).join(' ') || pick(CUSTOMER_MESSAGES);
+    return (db) => simulateMessage(db, rest[0], text);
   }
-  console.error(
-    'Usage: npm run simulate -- lead [--organization <id>] | message <negotiationId> [text]',
-  );
-  process.exitCode = 2;
+  return null;
+}
+
+async function main() {
+  const simulation = chosenSimulation(process.argv.slice(2));
+  if (!simulation) {
+    console.error(
+      'Usage: npm run simulate -- lead [--organization <id>] | message <negotiationId> [text]',
+    );
+    process.exitCode = 2;
+    return;
+  }
+  const url = standInUrl();
+  await ensureReachable(url);
+  await simulation(connect(url));
 }
 
 main().then(

@@ -31,6 +31,16 @@ export function throwawayStandInEnv(secret: string): NodeJS.ProcessEnv {
   };
 }
 
+/** Why a stand-in did not get ready: what it printed on stderr, and EADDRINUSE for a taken port. */
+export class StandInStartError extends Error {
+  constructor(
+    message: string,
+    readonly code?: 'EADDRINUSE',
+  ) {
+    super(message);
+  }
+}
+
 export function startStandIn(
   options: {
     env?: NodeJS.ProcessEnv;
@@ -67,6 +77,11 @@ export function startStandIn(
       reject(new Error(`the stand-in did not get ready in time:\n${recent.join('\n')}`));
     }, options.timeoutMs ?? 90_000);
 
+    // Until it is ready the stand-in's stderr holds why it could not start: that goes into the
+    // rejection (printed once, by whoever handles it), not into the log as well. Once it is
+    // ready, lines held back were only warnings and go to the log.
+    let ready = false;
+    const reasons: string[] = [];
     createInterface({ input: child.stdout! }).on('line', (line) => {
       if (!line.startsWith(READY)) {
         remember(line);
@@ -74,22 +89,27 @@ export function startStandIn(
         return;
       }
       clearTimeout(timer);
-      const ready = JSON.parse(line.slice(READY.length)) as {
+      ready = true;
+      reasons.splice(0).forEach(log);
+      const address = JSON.parse(line.slice(READY.length)) as {
         url: string;
         anonKey: string;
         crmBaseUrl: string;
       };
-      resolve({ ...ready, child, stop });
+      resolve({ ...address, child, stop });
     });
     createInterface({ input: child.stderr! }).on('line', (line) => {
       remember(line);
-      log(line);
+      if (ready) log(line);
+      else reasons.push(line);
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
+      const reason = reasons.length > 0 ? reasons.join('\n') : recent.join('\n');
       reject(
-        new Error(
-          `the stand-in exited (${signal ?? code}) before it was ready:\n${recent.join('\n')}`,
+        new StandInStartError(
+          `the stand-in exited (${signal ?? code}) before it was ready:\n${reason}`,
+          /\bEADDRINUSE\b/.test(reason) ? 'EADDRINUSE' : undefined,
         ),
       );
     });

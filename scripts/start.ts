@@ -3,6 +3,7 @@
 // serves the app for that backend instead and starts no stand-in.
 import type { AppConfig } from '../src/config';
 import { type StandIn, startStandIn } from './standIn';
+import { startFailureMessage } from './startFailure';
 import { ensureWebBuild } from './webBuild';
 import { serveWeb } from './webServer';
 
@@ -71,13 +72,7 @@ async function main() {
   });
 }
 
-main().catch((error: NodeJS.ErrnoException) => {
-  if (error.code === 'EADDRINUSE') {
-    console.error(
-      `${error.message}: another program uses that port; choose others with PORT and TARNWELL_WEB_PORT.`,
-    );
-  } else {
-    console.error(error instanceof Error ? error.message : error);
-  }
+main().catch((error: unknown) => {
+  console.error(startFailureMessage(error, process.env));
   process.exit(1);
 });

@@ -106,6 +106,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error('The backend could not start:', error instanceof Error ? error.message : error);
+  const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  const hint = taken ? ': another program uses that port; choose another with PORT.' : '';
+  console.error(
+    `The backend could not start: ${error instanceof Error ? error.message : error}${hint}`,
+  );
   process.exit(1);
 });

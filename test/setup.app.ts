@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 
 import { resetConnectivity } from '../src/backend/connectivity';
 import { resetAllFakes } from '../src/platform/fakes';
+import { restoreConsole } from './console';
 
 // React Native's test environment brings its own minimal `performance`; undici's fetch reports
 // resource timings through it and captures the function when it loads, so it must exist first.
@@ -26,7 +27,32 @@ Object.assign(globalThis, {
 const undici: typeof import('undici') = require('undici'); // eslint-disable-line @typescript-eslint/no-require-imports
 const { fetch, FormData, Headers, Request, Response } = undici;
 
-Object.assign(globalThis, { fetch, FormData, Headers, Request, Response, WebSocket });
+// The app's realtime connection stays open after its last channel goes (the phone keeps it for
+// the next one), and an open socket keeps a test worker from ending. At the end of a test file
+// that opened one, the app's client closes its channels and with them the connection (cleanly,
+// so it does not reconnect).
+const openSockets = new Set<WebSocket>();
+class TestWebSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    openSockets.add(this);
+    this.once('close', () => openSockets.delete(this));
+  }
+}
+afterAll(async () => {
+  if (openSockets.size === 0) return;
+  const { supabase } = require('../src/backend/client') as typeof import('../src/backend/client'); // eslint-disable-line @typescript-eslint/no-require-imports
+  await supabase.removeAllChannels();
+});
+
+Object.assign(globalThis, {
+  fetch,
+  FormData,
+  Headers,
+  Request,
+  Response,
+  WebSocket: TestWebSocket,
+});
 
 // Layout metrics come from the phone; in tests the library's own stand-in provides them.
 jest.mock(
@@ -37,6 +63,8 @@ jest.mock(
 // Screen tests wait on the one stand-in the whole run shares; under a loaded run its answers take
 // longer than Testing Library's 1 s default for waitFor and findBy* allows.
 configure({ asyncUtilTimeout: 10_000 });
+
+afterEach(restoreConsole);
 
 beforeEach(() => {
   resetAllFakes();

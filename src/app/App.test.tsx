@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { captureConsole } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
 import * as push from '../notifications/push';
@@ -113,8 +114,9 @@ describe('App', () => {
     await waitFor(() => expect(register).toHaveBeenCalledTimes(1));
     expect(register.mock.calls[0][0].user.id).toBe(org.userId);
 
-    // A renewed session (a new access token) registers again; tokens carry whole seconds.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // A renewed session (a new access token) registers again; tokens carry whole seconds. The
+    // tabs' first loads and the navigator's settling land in that second, applied as they come.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
     const { data } = await act(() => supabase.auth.refreshSession());
     await waitFor(() => expect(register).toHaveBeenCalledTimes(2));
     expect(register.mock.calls[1][0].access_token).toBe(data.session?.access_token);
@@ -135,9 +137,14 @@ describe('App', () => {
       secureStorageFake.items.set(key, JSON.stringify(session));
     }
     networkFake.setOnline(false);
+    const warnings = captureConsole('warn');
     render(<App />);
     expect(await firstFace()).toBe('tabs');
     expect(await screen.findByText("You're offline")).toBeTruthy();
+    // The backend library keeps trying to renew the session for a while and then warns that it
+    // could not; signing out waits for it to give up.
+    await act(() => supabase.auth.signOut({ scope: 'local' }));
+    await waitFor(() => expect(warnings).toEqual([expect.stringContaining('No connection')]));
   });
 
   it('shows the offline banner under the header while the connection is gone, and drops it after', async () => {

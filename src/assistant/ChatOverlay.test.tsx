@@ -1,4 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  fireEventAsync,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -85,7 +93,12 @@ async function dictate(...heard: string[]) {
   act(() => {
     for (const transcript of heard) speechRecognitionFake.emitResult(transcript);
   });
-  fireEvent.press(screen.getByTestId('chat-mic'));
+  await stopDictating();
+}
+
+/** Taps ⏹; the recognizer's "end" that answers the stop a moment later is applied with it. */
+function stopDictating(): Promise<unknown> {
+  return fireEventAsync.press(screen.getByTestId('chat-mic'));
 }
 
 /** Lets real time pass, with the updates it brings applied. */
@@ -281,7 +294,7 @@ describe('ChatOverlay, voice', () => {
     act(() => speechRecognitionFake.emitResult('any new'));
     act(() => speechRecognitionFake.emitResult('any new leads', 'any new lids'));
     expect(screen.getByTestId('chat-input').props.value).toBe('any new leads');
-    fireEvent.press(screen.getByTestId('chat-mic'));
+    await stopDictating();
     await waitFor(() => expect(shown('chat-listening')).toBe(false));
     // Sent a moment after recognition ends, not at once.
     expect(fake.requests).toHaveLength(0);

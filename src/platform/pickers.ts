@@ -1,5 +1,9 @@
 // Date and time pickers: the phone's own dialogs, one per mode. Each dialog closes itself on every
 // answer (a picked value or a dismissal), so the promise settles exactly once per opening.
+// Android draws these dialogs in the app's theme, not the phone's: the app is held to the dark
+// UI style (expo-system-ui with `userInterfaceStyle: 'dark'`), so they come up dark on a phone in
+// light mode too. The classic dialogs are asked for by name: the Material 3 ones would need a
+// Material 3 app theme, which the native project does not have.
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
 export interface PickDateOptions {
@@ -25,6 +29,7 @@ function open(
     DateTimePickerAndroid.open({
       mode,
       value,
+      design: 'default',
       minimumDate: extra.minimumDate,
       minuteInterval: extra.minuteInterval as MinuteInterval | undefined,
       onValueChange: (_event, date) => resolve(date ?? null),

@@ -7,6 +7,7 @@ import { supabase } from '../backend/client';
 import type { Lead } from '../backend/records';
 import { config } from '../config';
 import { thumbtackMetadata } from '../leads/testLeads';
+import { captureConsole } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { feedJoined, seedLeads, signInApp, signOutApp } from './testSupport';
 import ThumbtackChatThread from './ThumbtackChatThread';
@@ -102,6 +103,7 @@ it('sends a reply and shows it once the service has stored it', async () => {
 });
 
 it("shows the service's refusal above the input and keeps the text", async () => {
+  const warnings = captureConsole('warn');
   showThread('no-such-thread');
   await screen.findByText('No messages yet. Send the first one above.');
   fireEvent.changeText(screen.getByTestId('thumbtack-reply-input'), 'Hello?');
@@ -110,6 +112,7 @@ it("shows the service's refusal above the input and keeps the text", async () =>
   expect(error.props.children).toBe('No Thumbtack negotiation with this id');
   expect(screen.getByTestId('thumbtack-reply-input').props.value).toBe('Hello?');
   expect(within(screen.getByTestId('thumbtack-send')).getByText('Send')).toBeTruthy();
+  await waitFor(() => expect(warnings).toEqual(['[thumbtack] thread sync failed (404)']));
 });
 
 it('sends the reply trimmed', async () => {
@@ -125,9 +128,11 @@ it('sends the reply trimmed', async () => {
   await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
   const realBase = config.crmBaseUrl;
   config.crmBaseUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+  const warnings = captureConsole('warn');
   try {
     showThread();
     await screen.findByText('No messages yet. Send the first one above.');
+    await waitFor(() => expect(warnings).toEqual(['[thumbtack] thread sync failed (502)']));
     fireEvent.changeText(screen.getByTestId('thumbtack-reply-input'), '\n  Tuesday works \t');
     fireEvent.press(screen.getByTestId('thumbtack-send'));
     expect((await screen.findByTestId('thumbtack-send-error')).props.children).toBe('HTTP 502');
