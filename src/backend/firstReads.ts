@@ -9,23 +9,31 @@
 //
 // and the app starts it for whichever screen it opens on (startFirstReads), before it draws; the
 // user's data layer then takes over the cache the reads were started on.
-import type { FetchQueryOptions, QueryKey } from '@tanstack/react-query';
+import type { FetchQueryOptions, Query, QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { isOnline } from './connectivity';
 import { organizationQuery } from './organization';
 import { noteEarlyAnswer } from './queryClient';
 import { openUserCache, type UserCache } from './userCache';
 
-/** The query (key, function, tables) a screen draws first, for the signed-in organization. */
-export type FirstRead = (
-  organizationId: string,
-) => FetchQueryOptions<unknown, Error, unknown, QueryKey, never>;
+/** Starts a screen's first read on a client; answers its query once it has settled. */
+type StartRead = (client: QueryClient, organizationId: string) => Promise<Query | undefined>;
 
-const firstReads = new Map<string, FirstRead>();
+const firstReads = new Map<string, StartRead>();
 
-/** Names the read that the screen draws first. */
-export function registerFirstRead(screen: string, read: FirstRead): void {
-  firstReads.set(screen, read);
+/**
+ * Names the read that the screen draws first: the query (key, function, tables) it draws for the
+ * signed-in organization, as the screen itself asks for it.
+ */
+export function registerFirstRead<TData, TKey extends QueryKey>(
+  screen: string,
+  read: (organizationId: string) => FetchQueryOptions<TData, Error, TData, TKey>,
+): void {
+  firstReads.set(screen, async (client, organizationId) => {
+    const options = read(organizationId);
+    await client.prefetchQuery(options);
+    return client.getQueryCache().find({ queryKey: options.queryKey, exact: true });
+  });
 }
 
 let started: UserCache | null = null;
@@ -48,9 +56,7 @@ export function startFirstReads(userId: string, screen: string): void {
     .then(() => client.fetchQuery(organizationQuery))
     .then(async (organizationId) => {
       if (!organizationId || !read) return;
-      const options = read(organizationId);
-      await client.prefetchQuery(options);
-      const query = client.getQueryCache().find({ queryKey: options.queryKey, exact: true });
+      const query = await read(client, organizationId);
       if (query) noteEarlyAnswer(query);
     })
     // A failed early read is no failure of its own: the screen reads again when it mounts.
