@@ -23,7 +23,7 @@ const NAMES = ['Ann', 'Bob', 'Cara', 'Dev', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 
 const SURNAMES = ['Archer', 'Baker', 'Cole', 'Dunn', 'Ellis', 'Ford', 'Grant', 'Hart', 'Ivers'];
 const DAY = 86_400_000;
 
-interface Grown {
+export interface Grown {
   organizationId: string;
   clientIds: string[];
   /** rows per table so far */
@@ -51,7 +51,7 @@ async function insertAll(
  * messages each. Written through the API, as an import would, so the stand-in's own statistics
  * upkeep is part of what is measured.
  */
-async function growTo(admin: SupabaseClient, grown: Grown, size: number) {
+export async function growTo(admin: SupabaseClient, grown: Grown, size: number) {
   const base = { organization_id: grown.organizationId };
   const now = Date.now();
   const from = grown.size;

@@ -1,7 +1,9 @@
 // The Leads tab in the browser against the stand-in: the time from pressing "Sign In" to the first
-// lead card drawn, next to the same backend calls (sign-in, user, the 50-lead read) made directly
-// with supabase-js; and how soon a lead inserted by the phone-answering service shows on an open
-// list, next to how soon a plain supabase-js subscriber hears of the same insert.
+// lead card in the page, next to the same backend calls the page made (sign-in, the 50-lead read,
+// and the user when the page asked for it) made directly with supabase-js; and how soon a lead
+// inserted by the phone-answering service shows on an open list, next to how soon a plain
+// supabase-js subscriber hears of the same insert. The page's side is timed by the page's own
+// clock (bench/pageProbe.ts), so Playwright's clicking and polling count on neither side.
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -13,9 +15,12 @@ import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
+import { addProbe, clickToShown, lastClick, probeRecord, watchFor } from './pageProbe';
 import { median } from './timing';
 
-const SIGN_IN_RUNS = 5;
+const SIGN_IN_RUNS = 7;
+const SIGN_IN_GOAL = 3;
+const FIRST_CARD = '[data-testid^="lead-card-"]';
 const INSERT_RUNS = 10;
 
 function client(url: string, key: string): SupabaseClient {
@@ -41,31 +46,60 @@ function leadRow(organizationId: string, name: string) {
   };
 }
 
+/** The backend round trips the page made, by what they ask for, in the order they were sent. */
+type RoundTrip = 'sign-in' | 'user' | 'leads' | string;
+
 async function signInAndShowLeads(browser: Browser, webUrl: string, user: Credentials) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
   });
+  await addProbe(context);
   const page = await context.newPage();
   await page.goto(webUrl);
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
-  const started = performance.now();
+  await watchFor(page, FIRST_CARD);
   await page.getByTestId('login-submit').click();
-  await page.locator('[data-testid^="lead-card-"]').first().waitFor({ state: 'visible' });
-  return { page, ms: performance.now() - started, close: () => context.close() };
+  const ms = await clickToShown(page, 'login-submit', FIRST_CARD);
+  const record = await probeRecord(page);
+  const from = lastClick(record, 'login-submit');
+  const until = from + ms;
+  const roundTrips: RoundTrip[] = record.requests
+    .filter(([, , at]) => at >= from && at <= until)
+    .map(([method, url]) => roundTripOf(method, url));
+  return { page, ms, roundTrips, close: () => context.close() };
 }
 
-/** The backend calls the tab makes before it can draw: sign-in, the user, the leads read. */
-async function directRead(url: string, anonKey: string, user: Credentials): Promise<number> {
+function roundTripOf(method: string, url: string): RoundTrip {
+  const { pathname } = new URL(url);
+  if (pathname === '/auth/v1/token') return 'sign-in';
+  if (pathname === '/auth/v1/user') return 'user';
+  if (pathname === '/rest/v1/leads' && method === 'GET') return 'leads';
+  return `${method} ${pathname}`;
+}
+
+/**
+ * The page's round trips made directly: sign-in, the user when the page asked for it, and the
+ * leads read for the organization named in the signed-in user's metadata.
+ */
+async function directRead(
+  url: string,
+  anonKey: string,
+  user: Credentials,
+  roundTrips: readonly RoundTrip[],
+): Promise<number> {
+  const unknown = roundTrips.filter((trip) => !['sign-in', 'user', 'leads'].includes(trip));
+  if (unknown.length > 0) throw new Error(`the page also asked for ${unknown.join(', ')}`);
   const db = client(url, anonKey);
   const started = performance.now();
   const signedIn = await db.auth.signInWithPassword(user);
   if (signedIn.error) throw new Error(signedIn.error.message);
-  const {
-    data: { user: me },
-  } = await db.auth.getUser();
+  let me = signedIn.data.user;
+  if (roundTrips.includes('user')) {
+    me = (await db.auth.getUser()).data.user ?? me;
+  }
   const read = await db
     .from('leads')
     .select('*')
@@ -171,18 +205,22 @@ const bench: BenchModule = {
       if (seeded.error) throw new Error(seeded.error.message);
 
       // A throwaway round each, so neither side pays for start-up in the measured runs.
-      await (await signInAndShowLeads(browser, web.url, org)).close();
-      await directRead(standIn.url, standIn.anonKey, org);
+      const warm = await signInAndShowLeads(browser, web.url, org);
+      await warm.close();
+      await directRead(standIn.url, standIn.anonKey, org, warm.roundTrips);
       const uiTimes: number[] = [];
       const directTimes: number[] = [];
+      let roundTrips = warm.roundTrips;
       for (let i = 0; i < SIGN_IN_RUNS; i++) {
         const shown = await signInAndShowLeads(browser, web.url, org);
         uiTimes.push(shown.ms);
+        roundTrips = shown.roundTrips;
         await shown.close();
-        directTimes.push(await directRead(standIn.url, standIn.anonKey, org));
+        directTimes.push(await directRead(standIn.url, standIn.anonKey, org, roundTrips));
       }
       const ui = median(uiTimes);
       const direct = median(directTimes);
+      const ratio = ui / direct;
 
       const open = await signInAndShowLeads(browser, web.url, org);
       // Let the list's feed join before the first insert.
@@ -192,7 +230,7 @@ const bench: BenchModule = {
       const event = median(await insertToEvent(standIn.url, standIn.anonKey, org, admin, org.id));
 
       return [
-        `  sign-in to first card, median of ${SIGN_IN_RUNS}: ${ui.toFixed(0)} ms vs the same calls made directly ${direct.toFixed(0)} ms: ${(ui / direct).toFixed(2)}x (goal under 3x)`,
+        `  sign-in to first card, median of ${SIGN_IN_RUNS}: ${ui.toFixed(0)} ms vs the same calls made directly (${roundTrips.join(', ')}) ${direct.toFixed(0)} ms: ${ratio.toFixed(2)}x (goal ${SIGN_IN_GOAL}x: ${ratio <= SIGN_IN_GOAL ? 'met' : 'not met'})`,
         `  new lead to card on the open list, median of ${INSERT_RUNS}: ${card.toFixed(0)} ms (bar 500 ms) vs a plain subscriber hearing it ${event.toFixed(0)} ms: ${(card / event).toFixed(2)}x`,
       ];
     } finally {

@@ -9,6 +9,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import LoginScreen from '../auth/LoginScreen';
 import { supabase } from '../backend/client';
 import { forgetSavedReads } from '../backend/deviceData';
+import { dropFirstReads } from '../backend/firstReads';
 import { restoreSession } from '../backend/session';
 import {
   installForegroundPresentation,
@@ -17,7 +18,7 @@ import {
 } from '../notifications/push';
 import PlatformHosts from '../platform/PlatformHosts';
 import { colors } from '../theme/colors';
-import MainInterface from './MainInterface';
+import MainInterface, { prepareMainInterface } from './MainInterface';
 
 // Once, when the app loads and before any screen draws, so that a notification arriving at once
 // is already presented.
@@ -26,21 +27,31 @@ installForegroundPresentation();
 export default function App() {
   const [session, setSession] = useState<Session | null>(null);
   const [restoring, setRestoring] = useState(true);
+  const shownUser = useRef<string | null>(null);
 
   useEffect(() => {
     let mounted = true;
+    // A user who is about to see the main interface gets its first tab's reads started now, so
+    // that they run while the interface draws.
+    const show = (next: Session | null) => {
+      const userId = next?.user.id ?? null;
+      if (userId && userId !== shownUser.current) prepareMainInterface(userId);
+      if (!userId) dropFirstReads();
+      shownUser.current = userId;
+      setSession(next);
+    };
     restoreSession()
       // A store that cannot be read at all is treated like an empty one: the user signs in.
       .catch(() => null)
       .then((stored) => {
         if (!mounted) return;
-        setSession(stored);
+        show(stored);
         setRestoring(false);
       });
     const {
       data: { subscription },
     } = supabase.auth.onAuthStateChange((_event, next) => {
-      setSession(next);
+      show(next);
       // The saved copy of what the tabs showed belongs to the session; it goes when it ends.
       if (!next) void forgetSavedReads();
     });

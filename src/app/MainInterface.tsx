@@ -1,11 +1,12 @@
 // The signed-in face: the six tabs under PrismTabBar, with the assistant's chat laid over them.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import ChatOverlay from '../assistant/ChatOverlay';
 import { DataProvider } from '../backend/DataProvider';
+import { startFirstReads } from '../backend/firstReads';
 import { colors } from '../theme/colors';
 import ConnectionBanner from './ConnectionBanner';
 import { navigationTheme } from './navigationTheme';
@@ -25,7 +26,26 @@ function TabScreenLayout({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Starts the reads of the tab the interface opens on, for a user about to see it: called as the
+ * session arrives, before the interface draws, so they run while its frame renders.
+ */
+export function prepareMainInterface(userId: string): void {
+  startFirstReads(userId, tabs[0].name);
+}
+
+/**
+ * False for the interface's first draw, true right after it: what the first tab does not need
+ * is left out of that draw and added in the background, giving way to the tab's own updates.
+ */
+function useFirstDrawDone(): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => startTransition(() => setDone(true)), []);
+  return done;
+}
+
 export default function MainInterface({ userId }: { userId: string }) {
+  const firstDrawDone = useFirstDrawDone();
   return (
     <DataProvider userId={userId}>
       <NavigationContainer theme={navigationTheme}>
@@ -53,7 +73,7 @@ export default function MainInterface({ userId }: { userId: string }) {
               />
             ))}
           </Tab.Navigator>
-          <ChatOverlay />
+          {firstDrawDone ? <ChatOverlay /> : null}
         </View>
       </NavigationContainer>
     </DataProvider>

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { supabase } from './client';
 import { ConnectionError, isConnectionFailure } from './errors';
@@ -61,15 +61,18 @@ export async function fetchOrganizationId(): Promise<string | null> {
   return nonEmpty((profile.data as { organization_id: unknown }).organization_id);
 }
 
+/** The query of the signed-in user's organization. */
+export const organizationQuery = queryOptions({
+  queryKey: ['organization'],
+  queryFn: fetchOrganizationId,
+  meta: { tables: ['user_profiles'] },
+  staleTime: (query) => (query.state.data ? Infinity : 0),
+});
+
 /**
  * The signed-in user's organization, looked up once per user and saved with the other reads;
  * while none is found, every use looks again.
  */
 export function useOrganizationId() {
-  return useQuery({
-    queryKey: ['organization'],
-    queryFn: fetchOrganizationId,
-    meta: { tables: ['user_profiles'] },
-    staleTime: (query) => (query.state.data ? Infinity : 0),
-  });
+  return useQuery(organizationQuery);
 }

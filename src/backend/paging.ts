@@ -18,18 +18,44 @@ export interface CompleteListOptions<T> {
   pageSize?: number;
 }
 
+interface Joined<T> {
+  pages: readonly T[][];
+  rows: T[];
+  seen: Set<string>;
+}
+
+// The last join of each paged list, by the list's first page: a list that grew by a page is
+// joined by adding that page, not by going over every row again (a list of 100 pages would cost
+// the square of its rows while it pages).
+const lastJoins = new WeakMap<readonly unknown[], Joined<{ id: string }>>();
+
+function addPage<T extends { id: string }>(joined: Joined<T>, page: readonly T[]): T[] {
+  const added: T[] = [];
+  for (const row of page) {
+    if (joined.seen.has(row.id)) continue;
+    joined.seen.add(row.id);
+    added.push(row);
+  }
+  return added;
+}
+
 /** Pages joined in order; a row that moved into a later page while paging is kept once. */
 export function joinPages<T extends { id: string }>(pages: readonly T[][]): T[] {
-  const seen = new Set<string>();
-  const rows: T[] = [];
-  for (const page of pages) {
-    for (const row of page) {
-      if (seen.has(row.id)) continue;
-      seen.add(row.id);
-      rows.push(row);
-    }
-  }
-  return rows;
+  if (pages.length === 0) return [];
+  const last = lastJoins.get(pages[0]) as Joined<T> | undefined;
+  const grows =
+    last !== undefined &&
+    last.pages.length <= pages.length &&
+    last.pages.every((page, i) => page === pages[i]);
+  if (grows && last.pages.length === pages.length) return last.rows;
+  const joined: Joined<T> = grows
+    ? { pages, rows: last.rows, seen: last.seen }
+    : { pages, rows: [], seen: new Set() };
+  const added = pages.slice(grows ? last.pages.length : 0).flatMap((page) => addPage(joined, page));
+  joined.rows = joined.rows.concat(added);
+  // The joined ids are taken over by the longer list; the shorter one is not joined from again.
+  lastJoins.set(pages[0], joined as Joined<{ id: string }>);
+  return joined.rows;
 }
 
 export function useCompleteList<T extends { id: string }>(options: CompleteListOptions<T>) {

@@ -2,7 +2,13 @@
 // when the app counts as online or in the foreground, and which reads a change of a table
 // affects. Each feature's data module owns its query keys and functions; every query names the
 // tables it reads in `meta.tables`, so a write or a realtime change reloads exactly those.
-import { focusManager, onlineManager, QueryClient, type Query } from '@tanstack/react-query';
+import {
+  focusManager,
+  notifyManager,
+  onlineManager,
+  QueryClient,
+  type Query,
+} from '@tanstack/react-query';
 import { Platform } from 'react-native';
 
 import { onAppStateChange } from '../platform/appState';
@@ -22,6 +28,11 @@ declare module '@tanstack/react-query' {
   }
 }
 
+// A read's answer reaches its screens right after it is parsed, in the same task, rather than in
+// a timer task of its own: a timer waits behind whatever rendering is queued (the first draw of
+// the main interface, say), so the list would be drawn one busy stretch later than it could be.
+notifyManager.setScheduler(queueMicrotask);
+
 // Online means "the backend can be reached", not only "the phone has a signal".
 onlineManager.setEventListener((setOnline) => {
   setOnline(isOnline());
@@ -32,6 +43,25 @@ onlineManager.setEventListener((setOnline) => {
 if (Platform.OS !== 'web') {
   focusManager.setEventListener((handleFocus) =>
     onAppStateChange((state) => handleFocus(state === 'active')),
+  );
+}
+
+/** A screen mounting this soon after its early read answered uses that answer as it is. */
+const EARLY_ANSWER_FRESH_MS = 5000;
+const earlyAnswers = new WeakMap<Query, number>();
+
+/** Marks the answer of a read started before its screen mounted (see firstReads.ts). */
+export function noteEarlyAnswer(query: Query): void {
+  if (query.state.status === 'success') earlyAnswers.set(query, query.state.dataUpdatedAt);
+}
+
+/** Whether the query still holds an early read's answer, and only just received it. */
+function holdsFreshEarlyAnswer(query: Query): boolean {
+  const answeredAt = earlyAnswers.get(query);
+  return (
+    answeredAt !== undefined &&
+    query.state.dataUpdatedAt === answeredAt &&
+    Date.now() - answeredAt < EARLY_ANSWER_FRESH_MS
   );
 }
 
@@ -46,6 +76,9 @@ export function createAppQueryClient(): QueryClient {
         gcTime: 7 * 24 * 60 * 60 * 1000,
         retry: (failures, error) => !isConnectionFailure(error) && failures < 1,
         retryDelay: 500,
+        // The screen the app opens on finds its list read a moment ago, as the session arrived:
+        // reading it again at once would only draw the same cards twice.
+        refetchOnMount: (query) => !holdsFreshEarlyAnswer(query),
         refetchOnReconnect: true,
         refetchOnWindowFocus: true,
       },
