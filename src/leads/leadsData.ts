@@ -8,6 +8,7 @@ import { followTable } from '../backend/channels';
 import { supabase } from '../backend/client';
 import { isConnectionFailure, isOwnRowAgain, must, mustMatch, toError } from '../backend/errors';
 import { newId } from '../backend/ids';
+import { registerFirstRead } from '../backend/firstReads';
 import { defineWrite } from '../backend/outbox';
 import { invalidateTables } from '../backend/queryClient';
 import { getNegotiationId, isThumbtackLead, type Lead } from '../backend/records';
@@ -32,14 +33,21 @@ export async function fetchLeads(organizationId: string): Promise<Lead[]> {
   return (rows ?? []) as Lead[];
 }
 
-export function useLeads(organizationId: string | null | undefined) {
-  return useQuery({
+/** The Leads list's read: the key, the function and the tables it reads. */
+export function leadsQuery(organizationId: string) {
+  return {
     queryKey: leadsKey(organizationId),
-    queryFn: () => fetchLeads(organizationId as string),
-    enabled: !!organizationId,
+    queryFn: () => fetchLeads(organizationId),
     meta: { tables: ['leads'] },
-  });
+  };
 }
+
+export function useLeads(organizationId: string | null | undefined) {
+  return useQuery({ ...leadsQuery(organizationId ?? ''), enabled: !!organizationId });
+}
+
+// The app opens on the Leads tab: its list is asked for as soon as a session arrives.
+registerFirstRead('Leads', leadsQuery);
 
 /** Reloads the leads whenever a lead is inserted anywhere; the returned function ends the feed. */
 export function followNewLeads(queryClient: QueryClient): () => void {
