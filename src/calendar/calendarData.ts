@@ -1,9 +1,12 @@
-// The Calendar tab's one read: every dated job of the organization, earliest day first, read a
-// page at a time so that no later job is cut off.
+// The Calendar tab's read: every dated job of the organization, earliest day first, read a page
+// at a time so that no later job is cut off.
+import { useCallback, useMemo, useState } from 'react';
+
 import { supabase } from '../backend/client';
 import { must } from '../backend/errors';
 import { PAGE_SIZE, useCompleteList } from '../backend/paging';
 import type { JobWithClient } from '../backend/records';
+import { toDateStr } from './dateText';
 
 /** Rows per request; tests make it small to see a calendar longer than a page with few jobs. */
 export const calendarPaging = { pageSize: PAGE_SIZE };
@@ -14,22 +17,66 @@ export const datedJobsKey = (organizationId: string | null | undefined) => [
   organizationId,
 ];
 
+/**
+ * The first day read first: the start of last month, so that the month and the weeks around today
+ * draw with the first page even when years of older jobs come before them.
+ */
+export function recentFrom(today: Date): string {
+  return toDateStr(new Date(today.getFullYear(), today.getMonth() - 1, 1, 12));
+}
+
+function datedJobs(organizationId: string) {
+  return supabase
+    .from('jobs')
+    .select('*, client:clients(id, name, phone)')
+    .eq('organization_id', organizationId)
+    .not('scheduled_date', 'is', null);
+}
+
+/**
+ * Every dated job, earliest day first. Read as two complete lists: from the start of last month
+ * on (earliest first, so what the screen opens on comes with the first page), and the older ones
+ * (latest first); joined in date order.
+ */
 export function useDatedJobs(organizationId: string | null | undefined) {
-  return useCompleteList<JobWithClient>({
-    queryKey: datedJobsKey(organizationId),
+  const [from] = useState(() => recentFrom(new Date()));
+  const recent = useCompleteList<JobWithClient>({
+    queryKey: [...datedJobsKey(organizationId), 'from', from],
     tables: ['jobs', 'clients'],
     enabled: !!organizationId,
     pageSize: calendarPaging.pageSize,
-    fetchPage: async (from, to) =>
+    fetchPage: async (first, last) =>
       must(
-        await supabase
-          .from('jobs')
-          .select('*, client:clients(id, name, phone)')
-          .eq('organization_id', organizationId!)
-          .not('scheduled_date', 'is', null)
+        await datedJobs(organizationId!)
+          .gte('scheduled_date', from)
           .order('scheduled_date', { ascending: true })
           .order('id')
-          .range(from, to),
+          .range(first, last),
       ) as JobWithClient[],
   });
+  const older = useCompleteList<JobWithClient>({
+    queryKey: [...datedJobsKey(organizationId), 'before', from],
+    tables: ['jobs', 'clients'],
+    enabled: !!organizationId,
+    pageSize: calendarPaging.pageSize,
+    fetchPage: async (first, last) =>
+      must(
+        await datedJobs(organizationId!)
+          .lt('scheduled_date', from)
+          .order('scheduled_date', { ascending: false })
+          .order('id', { ascending: false })
+          .range(first, last),
+      ) as JobWithClient[],
+  });
+  const rows = useMemo(
+    () => [...older.rows].reverse().concat(recent.rows),
+    [older.rows, recent.rows],
+  );
+  const { refetch: refetchRecent } = recent;
+  const { refetch: refetchOlder } = older;
+  const refetch = useCallback(
+    () => Promise.all([refetchRecent(), refetchOlder()]),
+    [refetchRecent, refetchOlder],
+  );
+  return { rows, data: recent.data, isPending: recent.isPending, refetch };
 }

@@ -1,3 +1,4 @@
+import { recentFrom } from './calendarData';
 import {
   agendaOrder,
   groupJobsByDate,
@@ -104,5 +105,15 @@ describe('agenda', () => {
     [2, '2 jobs'],
   ])('%i → %s', (count, text) => {
     expect(jobCountText(count)).toBe(text);
+  });
+});
+
+describe('recentFrom', () => {
+  it.each([
+    [new Date(2026, 11, 24, 9), '2026-11-01'],
+    [new Date(2027, 0, 3, 23, 30), '2026-12-01'],
+    [new Date(2026, 2, 31, 0, 5), '2026-02-01'],
+  ])('reads from the start of the month before %s: %s', (today, expected) => {
+    expect(recentFrom(today)).toBe(expected);
   });
 });
