@@ -11,6 +11,8 @@ import {
   signIn,
   type Page,
   type TestOrg,
+  seedRow,
+  seedVoiceLead,
 } from './harness';
 
 const TABS = ['Leads', 'Jobs', 'Calendar', 'Clients', 'Comms', 'Settings'];
@@ -102,38 +104,17 @@ async function settled(page: Page) {
   await page.locator('[data-testid$="-loading"]').first().waitFor({ state: 'hidden' });
 }
 
-async function seed(org: TestOrg, table: string, row: object) {
-  const { data, error } = await org.admin
-    .from(table)
-    .insert({ organization_id: org.organizationId, ...row })
-    .select('id')
-    .single();
-  if (error) throw new Error(`seeding ${table}: ${error.message}`);
-  return (data as { id: string }).id;
-}
-
 /** A row of each kind, so that every tab shows its cards and not only its empty view. */
 async function seedEveryTab(org: TestOrg) {
   const today = new Date().toLocaleDateString('en-CA');
-  await seed(org, 'leads', {
-    source: 'voice',
-    caller_name: 'Pat Morgan',
-    caller_phone: '(555) 010-4242',
-    call_time: new Date().toISOString(),
-    issue: 'Kitchen sink drains slowly',
-    trade_classification: 'Plumbing',
-    service_address: '77 Elm St, Springfield, IL 62704',
-    urgency_score: 2,
-    caller_sentiment: 'CALM',
-    status: 'new',
-  });
-  const clientId = await seed(org, 'clients', {
+  await seedVoiceLead(org);
+  const clientId = await seedRow(org, 'clients', {
     name: 'Ann Archer',
     phone: '+1 (555) 010-0199',
     address: '12 Oak Rd',
     city: 'Easton',
   });
-  await seed(org, 'jobs', {
+  await seedRow(org, 'jobs', {
     client_id: clientId,
     title: 'Replace water heater',
     status: 'scheduled',
@@ -141,7 +122,7 @@ async function seedEveryTab(org: TestOrg) {
     scheduled_time: '09:00',
     address: '12 Oak Rd',
   });
-  await seed(org, 'communications', {
+  await seedRow(org, 'communications', {
     client_id: clientId,
     comm_type: 'phone',
     direction: 'outbound',

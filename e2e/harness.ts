@@ -51,6 +51,34 @@ export function serviceClient(): SupabaseClient {
   });
 }
 
+/** Inserts one row of the organization (as the outside world or an earlier visit made it). */
+export async function seedRow(org: TestOrg, table: string, row: object): Promise<string> {
+  const { data, error } = await org.admin
+    .from(table)
+    .insert({ organization_id: org.organizationId, ...row })
+    .select('id')
+    .single();
+  if (error) throw new Error(`seeding ${table}: ${error.message}`);
+  return (data as { id: string }).id;
+}
+
+/** A new voice lead as the phone-answering service records one; fields override its defaults. */
+export function seedVoiceLead(org: TestOrg, fields: Record<string, unknown> = {}): Promise<string> {
+  return seedRow(org, 'leads', {
+    source: 'voice',
+    caller_name: 'Pat Morgan',
+    caller_phone: '(555) 010-4242',
+    call_time: new Date().toISOString(),
+    issue: 'Kitchen sink drains slowly',
+    trade_classification: 'Plumbing',
+    service_address: '77 Elm St, Springfield, IL 62704',
+    urgency_score: 2,
+    caller_sentiment: 'CALM',
+    status: 'new',
+    ...fields,
+  });
+}
+
 let browser: Browser | null = null;
 const contexts = new Set<BrowserContext>();
 

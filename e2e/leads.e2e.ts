@@ -6,38 +6,15 @@ import {
   openApp,
   openedUrls,
   pressAlertButton,
+  seedVoiceLead,
   signIn,
   simulate,
-  type TestOrg,
 } from './harness';
-
-async function seedLead(org: TestOrg, fields: Record<string, unknown>): Promise<string> {
-  const { data, error } = await org.admin
-    .from('leads')
-    .insert({
-      organization_id: org.organizationId,
-      source: 'voice',
-      caller_name: 'Pat Morgan',
-      caller_phone: '(555) 010-4242',
-      call_time: new Date().toISOString(),
-      issue: 'Kitchen sink drains slowly',
-      trade_classification: 'Plumbing',
-      service_address: '77 Elm St, Springfield, IL 62704',
-      urgency_score: 2,
-      caller_sentiment: 'CALM',
-      status: 'new',
-      ...fields,
-    })
-    .select('id')
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
-}
 
 describe('leads in the browser', () => {
   it('calls a voice lead back, then schedules it', async () => {
     const org = await createTestOrg();
-    const id = await seedLead(org, {});
+    const id = await seedVoiceLead(org);
     const page = await openApp();
     await signIn(page, org);
 
@@ -78,7 +55,7 @@ describe('leads in the browser', () => {
   it('shows a marketplace request and its thread, and sends a reply', async () => {
     const org = await createTestOrg();
     const negotiationId = `neg-${org.organizationId}`;
-    const id = await seedLead(org, {
+    const id = await seedVoiceLead(org, {
       source: 'thumbtack',
       caller_name: 'Rosa Diaz',
       metadata: {

@@ -24,20 +24,14 @@ import {
   signIn,
   type Page,
   type TestOrg,
+  seedRow,
+  seedVoiceLead,
 } from './harness';
 
 const today = () => new Date().toISOString().slice(0, 10);
 
 async function seed(org: TestOrg) {
-  const insert = async (table: string, row: Record<string, unknown>) => {
-    const { data, error } = await org.admin
-      .from(table)
-      .insert({ organization_id: org.organizationId, ...row })
-      .select('id')
-      .single();
-    if (error) throw new Error(`${table}: ${error.message}`);
-    return (data as { id: string }).id;
-  };
+  const insert = (table: string, row: Record<string, unknown>) => seedRow(org, table, row);
   const clientId = await insert('clients', {
     name: 'Dana Whitfield',
     first_name: 'Dana',
@@ -46,18 +40,7 @@ async function seed(org: TestOrg) {
     total_revenue: 0,
     total_jobs: 0,
   });
-  const leadId = await insert('leads', {
-    source: 'voice',
-    caller_name: 'Pat Morgan',
-    caller_phone: '(555) 010-4242',
-    call_time: new Date().toISOString(),
-    issue: 'Kitchen sink drains slowly',
-    trade_classification: 'Plumbing',
-    service_address: '77 Elm St, Springfield, IL 62704',
-    urgency_score: 2,
-    caller_sentiment: 'CALM',
-    status: 'new',
-  });
+  const leadId = await seedVoiceLead(org);
   const jobId = await insert('jobs', {
     client_id: clientId,
     title: 'Replace water heater',
