@@ -1,8 +1,9 @@
-// How a screen tells the user that the backend turned down a change it sent at once.
+// How a screen tells the user that the backend turned down a change it sent at once, or that
+// what they asked for needs a connection the phone does not have.
 import type { QueryClient } from '@tanstack/react-query';
 
 import { showAlert } from '../platform/alerts';
-import { NO_ROW_MESSAGE, NoRowError } from './errors';
+import { NO_ROW_MESSAGE, NoRowError, OFFLINE_MESSAGE, OFFLINE_TITLE } from './errors';
 import { invalidateTables } from './queryClient';
 
 /**
@@ -17,4 +18,9 @@ export function showRefusal(client: QueryClient, error: Error, tables: readonly 
     return;
   }
   showAlert('Error', error.message);
+}
+
+/** What needs the backend there and then (scheduling, a marketplace reply) says so offline. */
+export function showNeedsConnection(): void {
+  showAlert(OFFLINE_TITLE, OFFLINE_MESSAGE);
 }

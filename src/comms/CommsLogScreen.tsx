@@ -12,8 +12,7 @@ import { newId } from '../backend/ids';
 import { useOrganizationId } from '../backend/organization';
 import { useOutbox, useOutboxState, usePendingRows } from '../backend/outbox';
 import { invalidateTables } from '../backend/queryClient';
-import { showRefusal } from '../backend/refusal';
-import { showAlert } from '../platform/alerts';
+import { showNeedsConnection, showRefusal } from '../backend/refusal';
 import { openUrl } from '../platform/linking';
 import AddButton from '../theme/AddButton';
 import { LoadingScreen } from '../theme/LoadingScreen';
@@ -36,8 +35,6 @@ import ConversationSheet from './ConversationSheet';
 import LogCommunicationSheet from './LogCommunicationSheet';
 import { useCommunicationLog } from './useCommunicationLog';
 import { usePendingConfirmation, type PendingConfirmation } from './usePendingConfirmation';
-
-const OFFLINE_MESSAGE = "This needs a connection. Try again when you're back online.";
 
 export default function CommsLogScreen() {
   const organization = useOrganizationId();
@@ -124,7 +121,7 @@ export default function CommsLogScreen() {
     const text = replyText.trim();
     if (text === '' || sendingNow.current) return;
     if (!isOnline()) {
-      showAlert('Offline', OFFLINE_MESSAGE);
+      showNeedsConnection();
       return;
     }
     if (!startSending()) return;
@@ -134,7 +131,7 @@ export default function CommsLogScreen() {
       await invalidateTables(queryClient, ['communications']);
     } else if (!isOnline()) {
       // The connection went while the reply was on its way; the typed text stays.
-      showAlert('Offline', OFFLINE_MESSAGE);
+      showNeedsConnection();
     } else {
       setReplyError(result.error || 'Failed to send');
     }

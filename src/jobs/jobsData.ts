@@ -6,7 +6,7 @@ import { useInfiniteQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { supabase } from '../backend/client';
-import { isOwnRowAgain, must, mustMatch, NoRowError, toError } from '../backend/errors';
+import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite } from '../backend/outbox';
 import { PAGE_SIZE, joinPages, useCompleteList } from '../backend/paging';
 import type { JobWithClient } from '../backend/records';
@@ -114,19 +114,15 @@ export const deleteJob = defineWrite<JobRef>({
   describe: (args) => `Deleting "${args.title}"`,
   tables: ['jobs'],
   async send(args, { resend }) {
-    try {
-      mustMatch(
-        await supabase
-          .from('jobs')
-          .delete()
-          .eq('id', args.jobId)
-          .eq('organization_id', args.organizationId)
-          .select('id'),
-      );
-    } catch (error) {
-      // Sent again after a lost answer: the first sending already removed it.
-      if (!(resend && error instanceof NoRowError)) throw error;
-    }
+    mustDeleteOnce(
+      await supabase
+        .from('jobs')
+        .delete()
+        .eq('id', args.jobId)
+        .eq('organization_id', args.organizationId)
+        .select('id'),
+      resend,
+    );
   },
   effects: (args) => [{ table: 'jobs', op: 'delete', id: args.jobId }],
 });
@@ -137,9 +133,7 @@ export const createJob = defineWrite<NewJobRow & { id: string }>({
   describe: (row) => `New job "${row.title}"`,
   tables: ['jobs'],
   async send(row, { resend }) {
-    const { error } = await supabase.from('jobs').insert(row);
-    // Sent again after a lost answer: the first sending made the row.
-    if (error && !(resend && isOwnRowAgain(error))) throw toError(error);
+    mustInsertOnce(await supabase.from('jobs').insert(row), resend);
   },
   effects: (row) => [{ table: 'jobs', op: 'insert', id: row.id, values: { ...row, client: null } }],
 });

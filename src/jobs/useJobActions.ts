@@ -4,9 +4,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef } from 'react';
 
-import { NO_ROW_MESSAGE, NoRowError } from '../backend/errors';
 import { useOutbox } from '../backend/outbox';
-import { invalidateTables } from '../backend/queryClient';
+import { showRefusal } from '../backend/refusal';
 import type { JobWithClient } from '../backend/records';
 import { syncJobToCalendar } from '../calendar/calendarSync';
 import { showAlert } from '../platform/alerts';
@@ -18,14 +17,7 @@ import { deleteJob, setJobNotes, setJobStatus } from './jobsData';
 /** Shows a change the backend refused at once; a job that is gone reloads the lists. */
 export function useRefusalAlert() {
   const queryClient = useQueryClient();
-  return (error: Error) => {
-    if (error instanceof NoRowError) {
-      showAlert('Not saved', NO_ROW_MESSAGE);
-      void invalidateTables(queryClient, ['jobs']);
-    } else {
-      showAlert('Error', error.message);
-    }
-  };
+  return (error: Error) => showRefusal(queryClient, error, ['jobs']);
 }
 
 interface Options {

@@ -4,16 +4,11 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { isOnline } from '../backend/connectivity';
-import {
-  isConnectionFailure,
-  NO_ROW_MESSAGE,
-  NoRowError,
-  OFFLINE_MESSAGE,
-  OFFLINE_TITLE,
-} from '../backend/errors';
+import { isConnectionFailure } from '../backend/errors';
 import { newId } from '../backend/ids';
 import type { Outbox } from '../backend/outbox';
 import { invalidateTables } from '../backend/queryClient';
+import { showNeedsConnection, showRefusal } from '../backend/refusal';
 import type { Lead } from '../backend/records';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
@@ -54,8 +49,7 @@ export function leadActions(screen: LeadScreenHandles) {
 
   /** A change the backend refused at once: its message, or "Not saved" for a vanished row. */
   function reportRefusal(error: Error) {
-    if (error instanceof NoRowError) showAlert('Not saved', NO_ROW_MESSAGE);
-    else showAlert('Error', error.message);
+    showRefusal(screen.queryClient, error, ['leads']);
     void invalidateTables(screen.queryClient, ['leads']);
   }
 
@@ -109,7 +103,7 @@ export function leadActions(screen: LeadScreenHandles) {
     const organizationId = screen.organizationId();
     if (!lead || !organizationId || scheduling) return;
     if (!isOnline()) {
-      showAlert(OFFLINE_TITLE, OFFLINE_MESSAGE);
+      showNeedsConnection();
       return;
     }
     scheduling = true;
@@ -144,7 +138,7 @@ export function leadActions(screen: LeadScreenHandles) {
         showAlert('Scheduled', scheduledMessage(lead.caller_name, date, time));
       }
     } catch (error) {
-      if (isConnectionFailure(error)) showAlert(OFFLINE_TITLE, OFFLINE_MESSAGE);
+      if (isConnectionFailure(error)) showNeedsConnection();
       else showAlert('Error', (error as Error).message);
     } finally {
       scheduling = false;

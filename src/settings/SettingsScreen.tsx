@@ -6,6 +6,7 @@ import { isOnline } from '../backend/connectivity';
 import { isConnectionFailure } from '../backend/errors';
 import { readProfileOrganizationId } from '../backend/organization';
 import { useOutbox } from '../backend/outbox';
+import { showNeedsConnection } from '../backend/refusal';
 import { signOutOfDevice } from '../backend/session';
 import { syncAllJobsToCalendar } from '../calendar/calendarSync';
 import { showAlert } from '../platform/alerts';
@@ -16,10 +17,6 @@ import { fetchJobsToCopy, useAccount } from './settingsData';
 export const SHOW_COPY_PROGRESS_FROM = 20;
 
 const SYNC_LABEL = 'Sync All Jobs to Calendar';
-
-function showOffline(): void {
-  showAlert('Offline', "This needs a connection. Try again when you're back online.");
-}
 
 export default function SettingsScreen() {
   // Nothing is shown for the account until it has arrived (or its saved copy has).
@@ -40,7 +37,7 @@ export default function SettingsScreen() {
     try {
       // Every job is read from the backend: without it the copy cannot start.
       if (!isOnline()) {
-        showOffline();
+        showNeedsConnection();
         return;
       }
       const {
@@ -48,7 +45,7 @@ export default function SettingsScreen() {
         error,
       } = await supabase.auth.getUser();
       if (error && isConnectionFailure(error)) {
-        showOffline();
+        showNeedsConnection();
         return;
       }
       if (!user) throw new Error('No signed-in user');
@@ -63,7 +60,7 @@ export default function SettingsScreen() {
         jobs = await fetchJobsToCopy(organizationId);
       } catch (readError) {
         // A refused read shows nothing and the button simply comes back; a lost connection says so.
-        if (isConnectionFailure(readError)) showOffline();
+        if (isConnectionFailure(readError)) showNeedsConnection();
         return;
       }
       const count = await syncAllJobsToCalendar(jobs, (done, total) => {

@@ -12,8 +12,7 @@ import {
 } from 'react-native';
 
 import { isOnline } from '../backend/connectivity';
-import { OFFLINE_MESSAGE, OFFLINE_TITLE } from '../backend/errors';
-import { showAlert } from '../platform/alerts';
+import { showNeedsConnection } from '../backend/refusal';
 import { colors, tint } from '../theme/colors';
 import {
   formatTimestamp,
@@ -72,7 +71,7 @@ export default function ThumbtackChatThread({ negotiationId, organizationId, lea
     const text = replyText.trim();
     if (text === '' || sendingNow.current) return;
     if (!isOnline()) {
-      showAlert(OFFLINE_TITLE, OFFLINE_MESSAGE);
+      showNeedsConnection();
       return;
     }
     sendingNow.current = true;
@@ -85,7 +84,7 @@ export default function ThumbtackChatThread({ negotiationId, organizationId, lea
       setReplyText('');
       void thread.refetch();
     } else if (result.connectionFailed) {
-      showAlert(OFFLINE_TITLE, OFFLINE_MESSAGE);
+      showNeedsConnection();
     } else {
       setErrorText(result.error || 'Failed to send');
     }

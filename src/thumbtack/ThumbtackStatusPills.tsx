@@ -2,11 +2,10 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NO_ROW_MESSAGE, NoRowError } from '../backend/errors';
+import { NoRowError } from '../backend/errors';
 import { useOutbox } from '../backend/outbox';
-import { invalidateTables } from '../backend/queryClient';
+import { showRefusal } from '../backend/refusal';
 import type { Lead } from '../backend/records';
-import { showAlert } from '../platform/alerts';
 import { colors, withAlpha } from '../theme/colors';
 import { isJobReady, pillLook, pillModels, type PendingAction, type PillKey } from './pillRules';
 import { marketplaceMoveWrite } from './thumbtackData';
@@ -98,8 +97,7 @@ export default function ThumbtackStatusPills(props: Props) {
       });
       if (result.status === 'refused') {
         if (result.error instanceof NoRowError) {
-          showAlert('Not saved', NO_ROW_MESSAGE);
-          void invalidateTables(queryClient, marketplaceMoveWrite.tables);
+          showRefusal(queryClient, result.error, marketplaceMoveWrite.tables);
         } else {
           setErrorText(failureText(result.error, fallback));
         }
