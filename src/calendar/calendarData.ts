@@ -25,12 +25,35 @@ export function recentFrom(today: Date): string {
   return toDateStr(new Date(today.getFullYear(), today.getMonth() - 1, 1, 12));
 }
 
-function datedJobs(organizationId: string) {
-  return supabase
-    .from('jobs')
-    .select('*, client:clients(id, name, phone)')
-    .eq('organization_id', organizationId)
-    .not('scheduled_date', 'is', null);
+/**
+ * One side of the dated jobs, complete: from `from` on earliest first ("recent"), or before it
+ * latest first ("older").
+ */
+function useDatedJobsSide(
+  organizationId: string | null | undefined,
+  from: string,
+  side: 'recent' | 'older',
+) {
+  const recent = side === 'recent';
+  return useCompleteList<JobWithClient>({
+    queryKey: [...datedJobsKey(organizationId), side, from],
+    tables: ['jobs', 'clients'],
+    enabled: !!organizationId,
+    pageSize: calendarPaging.pageSize,
+    fetchPage: async (first, last) => {
+      const dated = supabase
+        .from('jobs')
+        .select('*, client:clients(id, name, phone)')
+        .eq('organization_id', organizationId!)
+        .not('scheduled_date', 'is', null);
+      return must(
+        await (recent ? dated.gte('scheduled_date', from) : dated.lt('scheduled_date', from))
+          .order('scheduled_date', { ascending: recent })
+          .order('id', { ascending: recent })
+          .range(first, last),
+      ) as JobWithClient[];
+    },
+  });
 }
 
 /**
@@ -40,34 +63,8 @@ function datedJobs(organizationId: string) {
  */
 export function useDatedJobs(organizationId: string | null | undefined) {
   const [from] = useState(() => recentFrom(new Date()));
-  const recent = useCompleteList<JobWithClient>({
-    queryKey: [...datedJobsKey(organizationId), 'from', from],
-    tables: ['jobs', 'clients'],
-    enabled: !!organizationId,
-    pageSize: calendarPaging.pageSize,
-    fetchPage: async (first, last) =>
-      must(
-        await datedJobs(organizationId!)
-          .gte('scheduled_date', from)
-          .order('scheduled_date', { ascending: true })
-          .order('id')
-          .range(first, last),
-      ) as JobWithClient[],
-  });
-  const older = useCompleteList<JobWithClient>({
-    queryKey: [...datedJobsKey(organizationId), 'before', from],
-    tables: ['jobs', 'clients'],
-    enabled: !!organizationId,
-    pageSize: calendarPaging.pageSize,
-    fetchPage: async (first, last) =>
-      must(
-        await datedJobs(organizationId!)
-          .lt('scheduled_date', from)
-          .order('scheduled_date', { ascending: false })
-          .order('id', { ascending: false })
-          .range(first, last),
-      ) as JobWithClient[],
-  });
+  const recent = useDatedJobsSide(organizationId, from, 'recent');
+  const older = useDatedJobsSide(organizationId, from, 'older');
   const rows = useMemo(
     () => [...older.rows].reverse().concat(recent.rows),
     [older.rows, recent.rows],
