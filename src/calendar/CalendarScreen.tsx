@@ -4,6 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useOrganizationId } from '../backend/organization';
 import { usePendingRows } from '../backend/outbox';
 import type { JobWithClient } from '../backend/records';
+import { usePullToRefresh } from '../backend/pullToRefresh';
 import { openUrl } from '../platform/linking';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
@@ -39,21 +40,15 @@ export default function CalendarScreen() {
   const dated = useDatedJobs(organizationId);
   // Changes to jobs made on the Jobs tab and still waiting to be sent show here as well.
   const { rows: jobs } = usePendingRows('jobs', dated.rows);
-  const [pulling, setPulling] = useState(false);
   const [selectedDate, setSelectedDate] = useState(() => toDateStr(new Date()));
   const [monthCursor, setMonthCursor] = useState<MonthCursor>(() => monthOf(new Date()));
   const [viewMode, setViewMode] = useState<ViewMode>('week');
   // Taken afresh at every drawing, so the "today" marks follow the clock past midnight.
   const today = toDateStr(new Date());
 
-  const handleRefresh = async () => {
-    setPulling(true);
-    try {
-      await Promise.all([org.refetch(), ...(organizationId ? [dated.refetch()] : [])]);
-    } finally {
-      setPulling(false);
-    }
-  };
+  const { pulling, refresh: handleRefresh } = usePullToRefresh(() =>
+    Promise.all([org.refetch(), ...(organizationId ? [dated.refetch()] : [])]),
+  );
 
   // One pass over the jobs per load; the grid, the strip and the agenda look days up in it.
   const jobsByDate = useMemo(() => groupJobsByDate(jobs), [jobs]);

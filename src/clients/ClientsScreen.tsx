@@ -9,6 +9,7 @@ import { useOrganizationId } from '../backend/organization';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { Client } from '../backend/records';
 import { showRefusal } from '../backend/refusal';
+import { usePullToRefresh } from '../backend/pullToRefresh';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
 import { LoadingScreen } from '../theme/LoadingScreen';
@@ -32,7 +33,6 @@ export default function ClientsScreen() {
   const organizationId = organization.data ?? null;
   const directory = useClients(organizationId);
   const { rows: clients, waitingIds } = usePendingRows('clients', directory.rows);
-  const [pulling, setPulling] = useState(false);
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Client | null>(null);
   const [form, setForm] = useState<ClientForm>(emptyClientForm);
@@ -57,14 +57,9 @@ export default function ClientsScreen() {
 
   const closeEdit = useCallback(() => setSelected(null), []);
 
-  const refresh = async () => {
-    setPulling(true);
-    try {
-      await Promise.all([organization.refetch(), directory.refetch()]);
-    } finally {
-      setPulling(false);
-    }
-  };
+  const { pulling, refresh } = usePullToRefresh(() =>
+    Promise.all([organization.refetch(), directory.refetch()]),
+  );
 
   const handleSave = async () => {
     if (!selected) return;

@@ -13,6 +13,7 @@ import { useOrganizationId } from '../backend/organization';
 import { useOutbox, useOutboxState, usePendingRows } from '../backend/outbox';
 import { invalidateTables } from '../backend/queryClient';
 import { showNeedsConnection, showRefusal } from '../backend/refusal';
+import { usePullToRefresh } from '../backend/pullToRefresh';
 import { openUrl } from '../platform/linking';
 import AddButton from '../theme/AddButton';
 import { LoadingScreen } from '../theme/LoadingScreen';
@@ -44,7 +45,6 @@ export default function CommsLogScreen() {
   const threadIds = useMemo(() => clientlessThreadIds(read.data ?? []), [read.data]);
   const threadRead = useThreadInfo(organizationId, threadIds);
   const threads = useMemo(() => new Map(threadRead.data ?? []), [threadRead.data]);
-  const [pulling, setPulling] = useState(false);
   const [filter, setFilter] = useState<CommsFilter>('all');
   const [selected, setSelected] = useState<Conversation | null>(null);
   const [replyText, setReplyText] = useState('');
@@ -72,14 +72,9 @@ export default function CommsLogScreen() {
   // The open sheet follows reloads by key, and keeps the conversation as opened once it is gone.
   const open = selected ? (conversations.find((c) => c.key === selected.key) ?? selected) : null;
 
-  const refresh = async () => {
-    setPulling(true);
-    try {
-      await Promise.all([organization.refetch(), read.refetch(), threadRead.refetch()]);
-    } finally {
-      setPulling(false);
-    }
-  };
+  const { pulling, refresh } = usePullToRefresh(() =>
+    Promise.all([organization.refetch(), read.refetch(), threadRead.refetch()]),
+  );
 
   const handleUndo = useCallback(
     async ({ commId, what, clientId }: PendingConfirmation) => {

@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useOrganizationId } from '../backend/organization';
 import { usePendingRows } from '../backend/outbox';
 import type { JobWithClient } from '../backend/records';
+import { usePullToRefresh } from '../backend/pullToRefresh';
 import AddButton from '../theme/AddButton';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
@@ -25,7 +26,6 @@ export default function JobsScreen() {
   const [jobFilter, setJobFilter] = useState<JobFilter>('active');
   const list = jobFilter === 'active' ? active : newest;
   const { rows, waitingIds } = usePendingRows('jobs', list.rows);
-  const [pulling, setPulling] = useState(false);
   const [selectedJob, setSelectedJob] = useState<JobWithClient | null>(null);
   const [notesText, setNotesText] = useState('');
 
@@ -46,17 +46,9 @@ export default function JobsScreen() {
     setNotesText(job.notes ?? '');
   };
 
-  const handleRefresh = async () => {
-    setPulling(true);
-    try {
-      await Promise.all([
-        org.refetch(),
-        ...(organizationId ? [active.refetch(), newest.refetch()] : []),
-      ]);
-    } finally {
-      setPulling(false);
-    }
-  };
+  const { pulling, refresh: handleRefresh } = usePullToRefresh(() =>
+    Promise.all([org.refetch(), ...(organizationId ? [active.refetch(), newest.refetch()] : [])]),
+  );
 
   const handleEndReached = () => {
     if (jobFilter === 'active' || !newest.hasNextPage || newest.isFetchingNextPage) return;

@@ -5,6 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useOrganizationId } from '../backend/organization';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { Lead } from '../backend/records';
+import { usePullToRefresh } from '../backend/pullToRefresh';
 import { colors } from '../theme/colors';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import Sheet from '../theme/Sheet';
@@ -25,7 +26,6 @@ export default function LeadsScreen() {
   const organizationId = organization.data ?? null;
   const leads = useLeads(organizationId);
   const { rows, waitingIds } = usePendingRows('leads', leads.data);
-  const [pulling, setPulling] = useState(false);
   const [stateFilter, setStateFilter] = useState<StateFilter>('active');
   const [sourceFilter, setSourceFilter] = useState<SourceFilter>('all');
   const [openLead, setOpenLead] = useState<Lead | null>(null);
@@ -65,14 +65,9 @@ export default function LeadsScreen() {
     if (organizationId) void leads.refetch();
   }
 
-  async function refresh() {
-    setPulling(true);
-    try {
-      await Promise.all([organization.refetch(), organizationId ? leads.refetch() : null]);
-    } finally {
-      setPulling(false);
-    }
-  }
+  const { pulling, refresh } = usePullToRefresh(() =>
+    Promise.all([organization.refetch(), organizationId ? leads.refetch() : null]),
+  );
 
   function startScheduling(lead: Lead) {
     picks.startAtEarliestDay();

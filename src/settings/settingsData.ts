@@ -35,12 +35,9 @@ export const copyPaging = { pageSize: PAGE_SIZE };
 
 /**
  * Every dated job of the organization with its client's name, page after page (in id order, so
- * that no job falls between two pages); onPage reports the jobs read so far.
+ * that no job falls between two pages).
  */
-export function fetchJobsToCopy(
-  organizationId: string,
-  onPage?: (jobsSoFar: number) => void,
-): Promise<JobWithClientName[]> {
+export function fetchJobsToCopy(organizationId: string): Promise<JobWithClientName[]> {
   return readAllPages(
     async (from, to) =>
       must(
@@ -52,7 +49,7 @@ export function fetchJobsToCopy(
           .order('id')
           .range(from, to),
       ) as JobWithClientName[],
-    onPage,
+    undefined,
     copyPaging.pageSize,
   );
 }
