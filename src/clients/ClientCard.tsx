@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Client } from '../backend/records';
 import { colors, tint } from '../theme/colors';
 import { formatAddressLine } from '../theme/links';
+import WaitingMark from '../theme/WaitingMark';
 
 interface Props {
   client: Client;
@@ -16,8 +17,6 @@ interface Props {
   onEmail: (email: string) => void;
   onDirections: (client: Client) => void;
 }
-
-const WAITING_TEXT = 'Waiting to send';
 
 export default function ClientCard(props: Props) {
   const { client, waiting, onOpen, onCall, onEmail, onDirections } = props;
@@ -46,7 +45,7 @@ export default function ClientCard(props: Props) {
               {addressLine}
             </Text>
           )}
-          {waiting && <Text style={styles.waiting}>{WAITING_TEXT}</Text>}
+          {waiting && <WaitingMark style={styles.waiting} />}
         </View>
         <Text style={styles.edit} aria-hidden>
           ✎
@@ -122,7 +121,7 @@ const styles = StyleSheet.create({
   heading: { flex: 1 },
   name: { color: colors.text, fontSize: 16, fontWeight: '600' },
   address: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
-  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600', marginTop: 2 },
+  waiting: { marginTop: 2 },
   edit: { color: colors.textMuted, fontSize: 16 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   action: {

@@ -6,6 +6,7 @@ import type { CommType } from '../backend/records';
 import { colors, commTypeIcon } from '../theme/colors';
 import { activityTimeAgo, quickLogTargets } from './clientRules';
 import type { ClientActivity } from './useClientActivity';
+import WaitingMark from '../theme/WaitingMark';
 
 const toggles: { type: CommType; label: string; name: string }[] = [
   { type: 'phone', label: '📞 Log Call', name: 'Log Call' },
@@ -79,9 +80,7 @@ export default function RecentActivity({ activity, onQuickLog }: Props) {
               <Text style={styles.rowNotes} numberOfLines={2}>
                 {row.notes || `${row.comm_type} — ${row.direction}`}
               </Text>
-              {activity.waitingIds.has(row.id) && (
-                <Text style={styles.waiting}>Waiting to send</Text>
-              )}
+              {activity.waitingIds.has(row.id) && <WaitingMark />}
             </View>
             <Text style={styles.rowTime}>{activityTimeAgo(row.created_at)}</Text>
           </View>
@@ -137,7 +136,6 @@ const styles = StyleSheet.create({
   rowIcon: { fontSize: 16 },
   rowText: { flex: 1 },
   rowNotes: { color: colors.textSecondary, fontSize: 14 },
-  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600' },
   rowTime: { color: colors.textMuted, fontSize: 12 },
   none: { color: colors.textMuted, fontSize: 14 },
 });

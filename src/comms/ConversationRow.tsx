@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, thumbtack, tint } from '../theme/colors';
 import { avatarLetter, commsTimeAgo, previewText } from './commsText';
 import type { Conversation } from './conversations';
+import WaitingMark from '../theme/WaitingMark';
 
 interface Props {
   conversation: Conversation;
@@ -48,7 +49,7 @@ function ConversationRow({ conversation, waiting, onOpen }: Props) {
         <Text style={styles.preview} numberOfLines={1}>
           {previewText(conversation)}
         </Text>
-        {waiting && <Text style={styles.waiting}>Waiting to send</Text>}
+        {waiting && <WaitingMark />}
       </View>
       <View style={styles.right}>
         <Text style={styles.time}>{time}</Text>
@@ -100,7 +101,6 @@ const styles = StyleSheet.create({
   },
   tagText: { color: thumbtack.green, fontSize: 10, fontWeight: '800' },
   preview: { color: colors.textSecondary, fontSize: 13 },
-  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600' },
   right: { alignItems: 'flex-end', gap: 4 },
   time: { color: colors.textMuted, fontSize: 12 },
   pill: {

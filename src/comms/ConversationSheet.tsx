@@ -9,6 +9,7 @@ import { colors, tint } from '../theme/colors';
 import Sheet, { sheetText } from '../theme/Sheet';
 import { messageMeta, messageText } from './commsText';
 import type { Conversation } from './conversations';
+import WaitingMark from '../theme/WaitingMark';
 
 function Message({ comm, waiting }: { comm: CommunicationWithClient; waiting: boolean }) {
   const outbound = comm.direction === 'outbound';
@@ -21,7 +22,7 @@ function Message({ comm, waiting }: { comm: CommunicationWithClient; waiting: bo
         <Text style={styles.bubbleText}>{messageText(comm)}</Text>
       </View>
       <Text style={styles.meta}>{messageMeta(comm)}</Text>
-      {waiting && <Text style={styles.waiting}>Waiting to send</Text>}
+      {waiting && <WaitingMark style={styles.waiting} />}
     </View>
   );
 }
@@ -156,7 +157,7 @@ const styles = StyleSheet.create({
   bubbleIn: { backgroundColor: colors.surfaceElevated },
   bubbleText: { color: colors.text, fontSize: 15 },
   meta: { color: colors.textMuted, fontSize: 11 },
-  waiting: { color: colors.orange, fontSize: 11, fontWeight: '600' },
+  waiting: { fontSize: 11 },
   replyBar: {
     padding: 12,
     gap: 6,

@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { JobWithClient } from '../backend/records';
 import { colors, onFilledText, statusColors, tint } from '../theme/colors';
 import { forwardMove, jobAddressLine, metaLine, type MetaPart } from './jobRules';
-
-export const WAITING_TEXT = 'Waiting to send';
+import WaitingMark, { WAITING_TEXT } from '../theme/WaitingMark';
 
 interface Props {
   job: JobWithClient;
@@ -93,7 +92,7 @@ export default function JobCard({
           </Text>
         ) : null}
         {job.address ? <Text style={styles.address}>{jobAddressLine(job)}</Text> : null}
-        {waiting ? <Text style={styles.waiting}>{WAITING_TEXT}</Text> : null}
+        {waiting ? <WaitingMark /> : null}
       </Pressable>
       <View style={styles.buttons}>
         {move ? (
@@ -146,7 +145,6 @@ const styles = StyleSheet.create({
   meta: { color: colors.textSecondary, fontSize: 13 },
   amount: { color: colors.green },
   address: { color: colors.textMuted, fontSize: 13 },
-  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600' },
   buttons: {
     flexDirection: 'row',
     gap: 8,

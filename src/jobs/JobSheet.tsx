@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { JobWithClient } from '../backend/records';
 import { colors, onFilledText, statusColors, tint } from '../theme/colors';
 import { canCancel, formatDate, forwardMove, jobAddressLine } from './jobRules';
-import { WAITING_TEXT } from './JobCard';
 import SlideUpSheet from './SlideUpSheet';
+import WaitingMark from '../theme/WaitingMark';
 
 interface Props {
   job: JobWithClient | null;
@@ -63,7 +63,7 @@ function JobSheetBody({ job, ...props }: Props & { job: JobWithClient }) {
           <Text style={styles.close}>×</Text>
         </Pressable>
       </View>
-      {props.waiting ? <Text style={styles.waiting}>{WAITING_TEXT}</Text> : null}
+      {props.waiting ? <WaitingMark style={styles.waiting} /> : null}
       {job.client ? (
         <Section label="Client">
           <Text style={styles.value}>{job.client.name}</Text>
@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   label: { color: colors.textMuted, fontSize: 12, fontWeight: '700', letterSpacing: 0.6 },
   value: { color: colors.text, fontSize: 15 },
   phone: { color: colors.green, fontSize: 15, minHeight: 20 },
-  waiting: { color: colors.orange, fontSize: 13, fontWeight: '600' },
+  waiting: { fontSize: 13 },
   notes: {
     minHeight: 72,
     color: colors.text,

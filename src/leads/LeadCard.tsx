@@ -4,6 +4,7 @@ import { isThumbtackLead, type Lead } from '../backend/records';
 import { colors, sentimentColor, sentimentLabel, statusColor, tint } from '../theme/colors';
 import { splitAddress, timeAgo } from './leadRules';
 import ThumbtackBadge from './ThumbtackBadge';
+import WaitingMark, { WAITING_TEXT } from '../theme/WaitingMark';
 
 interface Props {
   lead: Lead;
@@ -64,16 +65,10 @@ export default function LeadCard({ lead, waiting, onOpen }: Props) {
           </View>
         )}
       </View>
-      {waiting && (
-        <Text style={styles.waiting} testID={`lead-waiting-${lead.id}`}>
-          {WAITING_TEXT}
-        </Text>
-      )}
+      {waiting && <WaitingMark style={styles.waiting} testID={`lead-waiting-${lead.id}`} />}
     </Pressable>
   );
 }
-
-const WAITING_TEXT = 'Waiting to send';
 
 /** What a screen reader says for the card: "Dana Reyes, new, Plumbing, 5m ago". */
 function cardLabel(lead: Lead, age: string, waiting: boolean): string {
@@ -110,5 +105,5 @@ const styles = StyleSheet.create({
   address: { flex: 1, alignItems: 'flex-end', marginLeft: 12 },
   street: { color: colors.text, fontSize: 12, textAlign: 'right' },
   mutedRight: { color: colors.textMuted, fontSize: 12, textAlign: 'right' },
-  waiting: { color: colors.orange, fontSize: 12, fontWeight: '600', marginTop: 8 },
+  waiting: { marginTop: 8 },
 });
