@@ -76,8 +76,6 @@ export class AssistantChat {
     this.active = false;
     for (const remove of this.removers) remove();
     this.removers = [];
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
   }
 
   /**

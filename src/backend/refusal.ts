@@ -9,15 +9,19 @@ import { invalidateTables } from './queryClient';
 /**
  * "Error" with the backend's message; a change that met no row (the record was deleted
  * elsewhere, or is no longer the user's to change) reads "Not saved" and the lists that showed
- * the record reload, so the user sees it as it now is.
+ * the record reload, so the user sees it as it now is. A screen that drew the change before the
+ * answer reloads after any refusal (reloadAlways).
  */
-export function showRefusal(client: QueryClient, error: Error, tables: readonly string[]): void {
-  if (error instanceof NoRowError) {
-    showAlert('Not saved', NO_ROW_MESSAGE);
-    void invalidateTables(client, tables);
-    return;
-  }
-  showAlert('Error', error.message);
+export function showRefusal(
+  client: QueryClient,
+  error: Error,
+  tables: readonly string[],
+  { reloadAlways = false } = {},
+): void {
+  const gone = error instanceof NoRowError;
+  if (gone) showAlert('Not saved', NO_ROW_MESSAGE);
+  else showAlert('Error', error.message);
+  if (gone || reloadAlways) void invalidateTables(client, tables);
 }
 
 /** What needs the backend there and then (scheduling, a marketplace reply) says so offline. */

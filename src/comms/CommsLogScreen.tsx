@@ -7,7 +7,6 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { isOnline } from '../backend/connectivity';
-import { NoRowError } from '../backend/errors';
 import { newId } from '../backend/ids';
 import { useOrganizationId } from '../backend/organization';
 import { useOutbox, useOutboxState, usePendingRows } from '../backend/outbox';
@@ -80,11 +79,7 @@ export default function CommsLogScreen() {
     async ({ commId, what, clientId }: PendingConfirmation) => {
       const result = await outbox.submit(deleteCommunication, { id: commId, what, clientId });
       if (result.status !== 'refused') return;
-      showRefusal(queryClient, result.error, deleteCommunication.tables);
-      // The lists are read again all the same.
-      if (!(result.error instanceof NoRowError)) {
-        void invalidateTables(queryClient, deleteCommunication.tables);
-      }
+      showRefusal(queryClient, result.error, deleteCommunication.tables, { reloadAlways: true });
     },
     [outbox, queryClient],
   );

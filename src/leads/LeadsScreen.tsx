@@ -60,14 +60,13 @@ export default function LeadsScreen() {
     [rows, stateFilter, sourceFilter],
   );
 
-  function retry() {
-    void organization.refetch();
-    if (organizationId) void leads.refetch();
-  }
+  const reload = () =>
+    Promise.all([organization.refetch(), organizationId ? leads.refetch() : null]);
+  const { pulling, refresh } = usePullToRefresh(reload);
 
-  const { pulling, refresh } = usePullToRefresh(() =>
-    Promise.all([organization.refetch(), organizationId ? leads.refetch() : null]),
-  );
+  function retry() {
+    void reload();
+  }
 
   function startScheduling(lead: Lead) {
     picks.startAtEarliestDay();

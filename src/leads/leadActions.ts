@@ -49,8 +49,7 @@ export function leadActions(screen: LeadScreenHandles) {
 
   /** A change the backend refused at once: its message, or "Not saved" for a vanished row. */
   function reportRefusal(error: Error) {
-    showRefusal(screen.queryClient, error, ['leads']);
-    void invalidateTables(screen.queryClient, ['leads']);
+    showRefusal(screen.queryClient, error, ['leads'], { reloadAlways: true });
   }
 
   /** The caller is reached at once; the client, the log and the status follow when they can. */
@@ -133,8 +132,6 @@ export function leadActions(screen: LeadScreenHandles) {
           ...(outcome.jobId ? { converted_to_job_id: outcome.jobId } : {}),
         });
         screen.closeScheduleSheet(lead.id);
-        scheduling = false;
-        screen.setScheduling(false);
         showAlert('Scheduled', scheduledMessage(lead.caller_name, date, time));
       }
     } catch (error) {
