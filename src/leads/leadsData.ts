@@ -277,10 +277,8 @@ async function insertJob(request: ScheduleRequest, clientId: string, jobId: stri
     trade_type: lead.trade_classification,
     pipeline_stage_id: await firstOpenStageId(organizationId),
   };
-  // Only a marketplace lead keeps its job's id, so only its insert asks the row back.
-  const { error } = isThumbtackLead(lead)
-    ? await supabase.from('jobs').insert(job).select('id')
-    : await supabase.from('jobs').insert(job);
+  // The job carries the id made on the phone: nothing needs to be asked back.
+  const { error } = await supabase.from('jobs').insert(job);
   if (!error) return null;
   if (!isOwnRowAgain(error)) return error;
   const moved = await supabase
