@@ -14,13 +14,13 @@ import {
   clientFor,
   makeOrganization,
   makeUser,
-  median,
   ms,
   must,
   percentile,
   timeMedian,
   type BenchUser,
 } from './standInBench';
+import { median } from './timing';
 
 const REALTIME_INSERTS = 200;
 const LOAD_CLIENTS = 50;

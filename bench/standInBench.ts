@@ -1,5 +1,5 @@
 // What the stand-in benches share: clients of an in-process stand-in, users and organizations made
-// through its API, and the median of timed calls.
+// through its API, and the median and percentiles of timed calls.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
@@ -8,12 +8,9 @@ import WebSocket from 'ws';
 
 import type { RunningServer } from '../server/app';
 import type { Claims } from '../server/db/database';
+import { median } from './timing';
 
 const READ_ROUNDS = 40;
-
-export function median(values: number[]): number {
-  return percentile(values, 50);
-}
 
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

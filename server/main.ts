@@ -2,9 +2,16 @@ import { OUT_OF_REACH_RATE_LIMITS, startServer, type RateLimitSettings } from '.
 
 // `npm run server`: the local backend stand-in, configured by environment settings.
 
-function numberSetting(name: string): number | undefined {
+/** A number setting, or undefined when it is not given; `whole` asks for a count of at least 1. */
+function numberSetting(name: string, { whole = false } = {}): number | undefined {
   const value = process.env[name];
   if (value === undefined || value === '') return undefined;
+  if (whole) {
+    if (!/^[1-9]\d{0,8}$/.test(value)) {
+      throw new Error(`${name} must be a whole number of at least 1, got "${value}"`);
+    }
+    return Number(value);
+  }
   const number = Number(value);
   if (!Number.isFinite(number) || number < 0) {
     throw new Error(`${name} must be a non-negative number, got "${value}"`);
@@ -39,15 +46,6 @@ process.on('unhandledRejection', (reason) => {
   console.error('Unexpected failure; the server keeps running:', reason);
 });
 
-/** The most rows one read answers: a whole number of at least one. */
-function rowCap(value: string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  if (!/^[1-9]\d{0,8}$/.test(value)) {
-    throw new Error(`TARNWELL_MAX_ROWS must be a whole number of at least 1, got "${value}"`);
-  }
-  return Number(value);
-}
-
 async function main() {
   const env = process.env;
   const demoEmail = env.TARNWELL_DEMO_EMAIL || 'demo@tarnwell.test';
@@ -69,7 +67,7 @@ async function main() {
     // its idle connection unseen: the worker's next request, written on that connection, fails.
     // Test runs keep idle connections well past any test's time limit instead.
     keepAliveTimeoutMs: testRun ? 60_000 : undefined,
-    maxRows: rowCap(env.TARNWELL_MAX_ROWS),
+    maxRows: numberSetting('TARNWELL_MAX_ROWS', { whole: true }),
     queryPlans: env.TARNWELL_QUERY_PLANS === '1',
     seed,
     demoEmail,
