@@ -1,9 +1,13 @@
 // The Leads tab in the browser against the stand-in: the time from pressing "Sign In" to the first
 // lead card in the page, next to the same backend calls the page made (sign-in, the 50-lead read,
-// and the user when the page asked for it) made directly with supabase-js; and how soon a lead
-// inserted by the phone-answering service shows on an open list, next to how soon a plain
-// supabase-js subscriber hears of the same insert. The page's side is timed by the page's own
-// clock (bench/pageProbe.ts), so Playwright's clicking and polling count on neither side.
+// and the user when the page asked for it) made directly with supabase-js in the same browser;
+// and how soon a lead inserted by the phone-answering service shows on an open list, next to how
+// soon a plain supabase-js subscriber hears of the same insert. Both sides of the first figure are
+// timed by the page's own clock (bench/pageProbe.ts), and the bench waits for the card without
+// polling the page during the run, so Playwright's clicking and polling count on neither side.
+// The direct calls run in a page of the app's origin (bench/directInPage.ts), so they pay the
+// browser's fetch and CORS preflights as the app does; the same calls made from Node are printed
+// beside them.
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -15,13 +19,16 @@ import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
-import { addProbe, clickToShown, lastClick, probeRecord, watchFor } from './pageProbe';
+import { openDirectPage } from './directInPage';
+import { addProbe, lastClick, probeRecord, watchFor } from './pageProbe';
 import { median } from './timing';
 
 const SIGN_IN_RUNS = 7;
 const SIGN_IN_GOAL = 3;
 const FIRST_CARD = '[data-testid^="lead-card-"]';
 const INSERT_RUNS = 10;
+/** The page's list read asks for the 50 newest leads. */
+const LEADS_READ = 50;
 
 function client(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
@@ -49,27 +56,58 @@ function leadRow(organizationId: string, name: string) {
 /** The backend round trips the page made, by what they ask for, in the order they were sent. */
 type RoundTrip = 'sign-in' | 'user' | 'leads' | string;
 
-async function signInAndShowLeads(browser: Browser, webUrl: string, user: Credentials) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
+// The first frame painted with the card in it: frame callbacks run before a frame is painted, and
+// a task posted from one runs after it. Given as text, as the probe is.
+const PAINT_STAMP = `(() => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(FIRST_CARD)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__benchCardPainted = performance.now(); };
+      channel.port2.postMessage(null);
+    });
   });
+  observer.observe(document, { subtree: true, childList: true });
+})();`;
+
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+
+/**
+ * Waits for the watched selector to have entered the page, looking only a few times a second:
+ * a locator's wait would query the page on every frame, on the page's own clock.
+ */
+async function seen(page: Page, selector: string): Promise<number> {
+  await page.waitForFunction(
+    `window.__benchProbe.seen[${JSON.stringify(selector)}] != null`,
+    undefined,
+    { polling: 250, timeout: 30_000 },
+  );
+  const shown = (await probeRecord(page)).seen[selector];
+  if (shown == null) throw new Error(`${selector} was not watched`);
+  return shown;
+}
+
+async function signInAndShowLeads(browser: Browser, webUrl: string, user: Credentials) {
+  const context = await browser.newContext(PHONE);
   await addProbe(context);
+  await context.addInitScript(PAINT_STAMP);
   const page = await context.newPage();
   await page.goto(webUrl);
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
   await watchFor(page, FIRST_CARD);
   await page.getByTestId('login-submit').click();
-  const ms = await clickToShown(page, 'login-submit', FIRST_CARD);
+  const until = await seen(page, FIRST_CARD);
   const record = await probeRecord(page);
   const from = lastClick(record, 'login-submit');
-  const until = from + ms;
+  const ms = until - from;
+  await page.waitForFunction('window.__benchCardPainted != null', undefined, { polling: 250 });
+  const painted = ((await page.evaluate('window.__benchCardPainted')) as number) - from;
   const roundTrips: RoundTrip[] = record.requests
     .filter(([, , at]) => at >= from && at <= until)
     .map(([method, url]) => roundTripOf(method, url));
-  return { page, ms, roundTrips, close: () => context.close() };
+  return { page, ms, painted, roundTrips, close: () => context.close() };
 }
 
 function roundTripOf(method: string, url: string): RoundTrip {
@@ -81,7 +119,57 @@ function roundTripOf(method: string, url: string): RoundTrip {
 }
 
 /**
- * The page's round trips made directly: sign-in, the user when the page asked for it, and the
+ * The page's round trips made directly with supabase-js in a fresh page of the app's origin, timed
+ * by that page's clock: sign-in, the user when the page asked for it, and the leads read for the
+ * organization named in the signed-in user's metadata.
+ */
+async function directInBrowser(
+  browser: Browser,
+  webUrl: string,
+  backend: { url: string; anonKey: string },
+  user: Credentials,
+  roundTrips: readonly RoundTrip[],
+): Promise<number> {
+  checkRoundTrips(roundTrips);
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await openDirectPage(context, webUrl);
+    const args = JSON.stringify({ ...backend, ...user, withUser: roundTrips.includes('user') });
+    // Given as text: the TypeScript runner rewrites functions with helpers the page lacks.
+    const ms = await page.evaluate(`(async () => {
+      const { url, anonKey, email, password, withUser } = ${args};
+      const db = window.__benchCreateClient(url, anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      });
+      const started = performance.now();
+      const signedIn = await db.auth.signInWithPassword({ email, password });
+      if (signedIn.error) throw new Error(signedIn.error.message);
+      let me = signedIn.data.user;
+      if (withUser) me = (await db.auth.getUser()).data.user || me;
+      const read = await db
+        .from('leads')
+        .select('*')
+        .eq('organization_id', me.user_metadata.organization_id)
+        .order('call_time', { ascending: false })
+        .limit(${LEADS_READ});
+      if (read.error || read.data.length === 0) throw new Error('the direct read found no leads');
+      const ms = performance.now() - started;
+      await db.auth.signOut({ scope: 'local' });
+      return ms;
+    })()`);
+    return ms as number;
+  } finally {
+    await context.close();
+  }
+}
+
+function checkRoundTrips(roundTrips: readonly RoundTrip[]): void {
+  const unknown = roundTrips.filter((trip) => !['sign-in', 'user', 'leads'].includes(trip));
+  if (unknown.length > 0) throw new Error(`the page also asked for ${unknown.join(', ')}`);
+}
+
+/**
+ * The page's round trips made directly from Node: sign-in, the user when the page asked for it, and the
  * leads read for the organization named in the signed-in user's metadata.
  */
 async function directRead(
@@ -90,8 +178,7 @@ async function directRead(
   user: Credentials,
   roundTrips: readonly RoundTrip[],
 ): Promise<number> {
-  const unknown = roundTrips.filter((trip) => !['sign-in', 'user', 'leads'].includes(trip));
-  if (unknown.length > 0) throw new Error(`the page also asked for ${unknown.join(', ')}`);
+  checkRoundTrips(roundTrips);
   const db = client(url, anonKey);
   const started = performance.now();
   const signedIn = await db.auth.signInWithPassword(user);
@@ -105,7 +192,7 @@ async function directRead(
     .select('*')
     .eq('organization_id', me?.user_metadata.organization_id)
     .order('call_time', { ascending: false })
-    .limit(50);
+    .limit(LEADS_READ);
   if (read.error || read.data.length === 0) throw new Error('the direct read found no leads');
   const ms = performance.now() - started;
   await db.auth.signOut({ scope: 'local' });
@@ -204,22 +291,29 @@ const bench: BenchModule = {
         .insert(Array.from({ length: 50 }, (_, i) => leadRow(org.id, `Seeded Caller ${i}`)));
       if (seeded.error) throw new Error(seeded.error.message);
 
-      // A throwaway round each, so neither side pays for start-up in the measured runs.
+      // A throwaway round each, so no side pays for start-up in the measured runs.
+      const backend = { url: standIn.url, anonKey: standIn.anonKey };
       const warm = await signInAndShowLeads(browser, web.url, org);
       await warm.close();
+      await directInBrowser(browser, web.url, backend, org, warm.roundTrips);
       await directRead(standIn.url, standIn.anonKey, org, warm.roundTrips);
       const uiTimes: number[] = [];
+      const paintTimes: number[] = [];
       const directTimes: number[] = [];
+      const nodeTimes: number[] = [];
       let roundTrips = warm.roundTrips;
       for (let i = 0; i < SIGN_IN_RUNS; i++) {
         const shown = await signInAndShowLeads(browser, web.url, org);
         uiTimes.push(shown.ms);
+        paintTimes.push(shown.painted);
         roundTrips = shown.roundTrips;
         await shown.close();
-        directTimes.push(await directRead(standIn.url, standIn.anonKey, org, roundTrips));
+        directTimes.push(await directInBrowser(browser, web.url, backend, org, roundTrips));
+        nodeTimes.push(await directRead(standIn.url, standIn.anonKey, org, roundTrips));
       }
       const ui = median(uiTimes);
       const direct = median(directTimes);
+      const fromNode = median(nodeTimes);
       const ratio = ui / direct;
 
       const open = await signInAndShowLeads(browser, web.url, org);
@@ -230,7 +324,8 @@ const bench: BenchModule = {
       const event = median(await insertToEvent(standIn.url, standIn.anonKey, org, admin, org.id));
 
       return [
-        `  sign-in to first card, median of ${SIGN_IN_RUNS}: ${ui.toFixed(0)} ms vs the same calls made directly (${roundTrips.join(', ')}) ${direct.toFixed(0)} ms: ${ratio.toFixed(2)}x (goal ${SIGN_IN_GOAL}x: ${ratio <= SIGN_IN_GOAL ? 'met' : 'not met'})`,
+        `  sign-in to first card, median of ${SIGN_IN_RUNS}: ${ui.toFixed(1)} ms vs the same calls (${roundTrips.join(', ')}) made directly with supabase-js in the same browser ${direct.toFixed(1)} ms: ${ratio.toFixed(2)}x (goal ${SIGN_IN_GOAL}x: ${ratio <= SIGN_IN_GOAL ? 'met' : 'not met'}); made from Node, without the browser's fetch and preflights, ${fromNode.toFixed(1)} ms: ${(ui / fromNode).toFixed(2)}x`,
+        `  the first card painted, median of ${SIGN_IN_RUNS}: ${median(paintTimes).toFixed(1)} ms after the press (${(median(paintTimes) / direct).toFixed(2)}x the direct calls in the browser)`,
         `  new lead to card on the open list, median of ${INSERT_RUNS}: ${card.toFixed(0)} ms (bar 500 ms) vs a plain subscriber hearing it ${event.toFixed(0)} ms: ${(card / event).toFixed(2)}x`,
       ];
     } finally {
