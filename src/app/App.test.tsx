@@ -100,6 +100,21 @@ describe('App', () => {
     expect(selectedTab()).toBe('Leads');
   });
 
+  it('draws the tabs out of sight behind the sign-in screen, and signing in shows that same frame', async () => {
+    const org = await createTestOrg();
+    render(<App />);
+    expect(await firstFace()).toBe('login');
+    const drawnAhead = await screen.findByTestId('tab-bar', { includeHiddenElements: true });
+    // Out of reach of the screen reader while signed out.
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    expect(screen.queryByTestId('leads-screen', { includeHiddenElements: true })).toBeNull();
+
+    await act(() => signIn(org));
+    expect(await screen.findByTestId('tab-bar')).toBe(drawnAhead);
+    await screen.findByTestId('leads-screen');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
   it('registers for pushes with every new session and removes the tap listener when it goes', async () => {
     const register = jest.spyOn(push, 'registerPushForSession').mockResolvedValue();
     const removeTapListener = jest.fn();

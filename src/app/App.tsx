@@ -2,8 +2,8 @@
 // interface, and swaps them whenever the backend reports a sign-in or a sign-out.
 import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Activity, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import LoginScreen from '../auth/LoginScreen';
@@ -28,6 +28,8 @@ export default function App() {
   const [session, setSession] = useState<Session | null>(null);
   const [restoring, setRestoring] = useState(true);
   const shownUser = useRef<string | null>(null);
+  // Counts the users whose interface ended: each ending builds every tab and the chat anew.
+  const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
     let mounted = true;
@@ -37,6 +39,7 @@ export default function App() {
       const userId = next?.user.id ?? null;
       if (userId && userId !== shownUser.current) prepareMainInterface(userId);
       if (!userId) dropFirstReads();
+      if (shownUser.current && userId !== shownUser.current) setGeneration((g) => g + 1);
       shownUser.current = userId;
       setSession(next);
     };
@@ -78,12 +81,13 @@ export default function App() {
     <SafeAreaProvider>
       <StatusBar style="light" />
       <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
-        {/* Keyed by the user: a sign-out and the next sign-in build every tab and the chat anew. */}
-        {session ? (
-          <MainInterface key={session.user.id} userId={session.user.id} />
-        ) : (
-          <LoginScreen />
-        )}
+        {session ? null : <LoginScreen />}
+        {/* Drawn out of sight behind the sign-in screen, so that signing in only shows it. */}
+        <Activity mode={session ? 'visible' : 'hidden'}>
+          <View style={styles.fill} aria-hidden={!session}>
+            <MainInterface key={generation} userId={session?.user.id ?? null} />
+          </View>
+        </Activity>
       </SafeAreaView>
       <PlatformHosts />
     </SafeAreaProvider>
@@ -92,4 +96,5 @@ export default function App() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.bg },
+  fill: { flex: 1 },
 });

@@ -1,11 +1,14 @@
 // The signed-in face: the six tabs under PrismTabBar, with the assistant's chat laid over them.
+// While the sign-in screen shows, the interface is drawn ahead out of sight without a user (the
+// frame, the tab bar, the headers and the chat's button; no screen), so that signing in only
+// has to add the first tab's screen.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import ChatOverlay from '../assistant/ChatOverlay';
-import { DataProvider } from '../backend/DataProvider';
+import { DataProvider, useHasUserData } from '../backend/DataProvider';
 import { startFirstReads } from '../backend/firstReads';
 import { colors } from '../theme/colors';
 import ConnectionBanner from './ConnectionBanner';
@@ -26,6 +29,15 @@ function TabScreenLayout({ children }: { children: ReactNode }) {
   );
 }
 
+/** A tab's screen, drawn once there is a signed-in user's data to show. */
+function signedInOnly(Screen: ComponentType): ComponentType {
+  return function SignedInScreen() {
+    return useHasUserData() ? <Screen /> : null;
+  };
+}
+
+const tabScreens = tabs.map((tab) => ({ ...tab, component: signedInOnly(tab.component) }));
+
 /**
  * Starts the reads of the tab the interface opens on, for a user about to see it: called as the
  * session arrives, before the interface draws, so they run while its frame renders.
@@ -44,8 +56,11 @@ function useFirstDrawDone(): boolean {
   return done;
 }
 
-export default function MainInterface({ userId }: { userId: string }) {
+/** userId null: drawn ahead of a sign-in, out of sight; the user arrives later. */
+export default function MainInterface({ userId }: { userId: string | null }) {
   const firstDrawDone = useFirstDrawDone();
+  // Drawn ahead, the chat costs the sign-in nothing: it is there from the start.
+  const [drawnAhead] = useState(userId === null);
   return (
     <DataProvider userId={userId}>
       <NavigationContainer theme={navigationTheme}>
@@ -64,7 +79,7 @@ export default function MainInterface({ userId }: { userId: string }) {
               lazy: true,
             }}
           >
-            {tabs.map((tab) => (
+            {tabScreens.map((tab) => (
               <Tab.Screen
                 key={tab.name}
                 name={tab.name}
@@ -73,7 +88,7 @@ export default function MainInterface({ userId }: { userId: string }) {
               />
             ))}
           </Tab.Navigator>
-          {firstDrawDone ? <ChatOverlay /> : null}
+          {firstDrawDone || drawnAhead ? <ChatOverlay /> : null}
         </View>
       </NavigationContainer>
     </DataProvider>
