@@ -97,6 +97,8 @@ async function signInAndShowLeads(browser: Browser, webUrl: string, user: Creden
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
   await watchFor(page, FIRST_CARD);
+  // Playwright sets up its helpers in the page on its first wait there: done now, not in the run.
+  await page.waitForFunction('true');
   await page.getByTestId('login-submit').click();
   const until = await seen(page, FIRST_CARD);
   const record = await probeRecord(page);

@@ -2,7 +2,7 @@
 // interface, and swaps them whenever the backend reports a sign-in or a sign-out.
 import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
-import { Activity, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import {
 } from '../notifications/push';
 import PlatformHosts from '../platform/PlatformHosts';
 import { colors } from '../theme/colors';
+import { webAttributes } from '../theme/webAttributes';
 import MainInterface, { prepareMainInterface } from './MainInterface';
 
 // Once, when the app loads and before any screen draws, so that a notification arriving at once
@@ -81,13 +82,26 @@ export default function App() {
     <SafeAreaProvider>
       <StatusBar style="light" />
       <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
-        {session ? null : <LoginScreen />}
-        {/* Drawn out of sight behind the sign-in screen, so that signing in only shows it. */}
-        <Activity mode={session ? 'visible' : 'hidden'}>
-          <View style={styles.fill} aria-hidden={!session}>
+        <View style={styles.fill}>
+          {/*
+            Drawn, laid out and painted ahead, covered by the sign-in screen and out of reach of
+            touch, keyboard and screen reader, so that signing in only uncovers it.
+          */}
+          <View
+            style={styles.fill}
+            pointerEvents={session ? 'auto' : 'none'}
+            aria-hidden={!session}
+            importantForAccessibility={session ? 'auto' : 'no-hide-descendants'}
+            {...webAttributes({ inert: !session })}
+          >
             <MainInterface key={generation} userId={session?.user.id ?? null} />
           </View>
-        </Activity>
+          {session ? null : (
+            <View style={styles.over}>
+              <LoginScreen />
+            </View>
+          )}
+        </View>
       </SafeAreaView>
       <PlatformHosts />
     </SafeAreaProvider>
@@ -97,4 +111,5 @@ export default function App() {
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.bg },
   fill: { flex: 1 },
+  over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.bg },
 });

@@ -1,23 +1,28 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isThumbtackLead, type Lead } from '../backend/records';
 import { colors, sentimentColor, sentimentLabel, statusColor, tint } from '../theme/colors';
-import { splitAddress, timeAgo } from './leadRules';
+import { splitAddress } from './leadRules';
 import ThumbtackBadge from './ThumbtackBadge';
 import WaitingMark, { WAITING_TEXT } from '../theme/WaitingMark';
 
 interface Props {
   lead: Lead;
+  /** How long ago the call came in, as of the list's latest draw. */
+  age: string;
   /** A change to this lead waits to be sent. */
   waiting: boolean;
   onOpen(lead: Lead): void;
 }
 
-/** One lead in the list; a tap anywhere opens its sheet. */
-export default function LeadCard({ lead, waiting, onOpen }: Props) {
+/**
+ * One lead in the list; a tap anywhere opens its sheet. Drawn again only when what it shows
+ * changes (its lead, its age, its marker), not with every redraw of the list.
+ */
+function LeadCard({ lead, age, waiting, onOpen }: Props) {
   const { street, cityStateZip } = splitAddress(lead.service_address);
   const status = statusColor(lead.status);
-  const age = timeAgo(lead.call_time);
   return (
     <Pressable
       style={styles.card}
@@ -69,6 +74,8 @@ export default function LeadCard({ lead, waiting, onOpen }: Props) {
     </Pressable>
   );
 }
+
+export default memo(LeadCard);
 
 /** What a screen reader says for the card: "Dana Reyes, new, Plumbing, 5m ago". */
 function cardLabel(lead: Lead, age: string, waiting: boolean): string {

@@ -1,6 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
 import { useOutbox, usePendingRows } from '../backend/outbox';
@@ -13,7 +21,7 @@ import FilterRows from './FilterRows';
 import LeadCard from './LeadCard';
 import LeadSheet from './LeadSheet';
 import { leadActions } from './leadActions';
-import { visibleLeads, type SourceFilter, type StateFilter } from './leadRules';
+import { timeAgo, visibleLeads, type SourceFilter, type StateFilter } from './leadRules';
 import { followNewLeads, useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
 import { useSchedulePicks } from './useSchedulePicks';
@@ -38,7 +46,25 @@ export default function LeadsScreen() {
     organizationRef.current = organizationId;
   }, [organizationId]);
 
-  useEffect(() => followNewLeads(queryClient), [queryClient]);
+  // The feed is joined once the list's first read has settled, in a task of its own: joining is
+  // a few milliseconds of work that would otherwise come before the first cards are drawn.
+  const firstReadSettled = useOnceTrue(leads.fetchStatus === 'idle');
+  useEffect(() => {
+    if (!firstReadSettled) return;
+    let stop: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      stop = followNewLeads(queryClient);
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      stop?.();
+    };
+  }, [queryClient, firstReadSettled]);
+  // The first draw holds the cards that can fill the screen; the rest follow right after it.
+  const firstCards = Math.max(
+    1,
+    Math.ceil((useWindowDimensions().height - AROUND_THE_LIST) / SHORTEST_CARD),
+  );
 
   const actions = useMemo(
     () =>
@@ -109,8 +135,14 @@ export default function LeadsScreen() {
         <FlatList
           data={shown}
           keyExtractor={(lead) => lead.id}
+          initialNumToRender={firstCards}
           renderItem={({ item }) => (
-            <LeadCard lead={item} waiting={waitingIds.has(item.id)} onOpen={setOpenLead} />
+            <LeadCard
+              lead={item}
+              age={timeAgo(item.call_time)}
+              waiting={waitingIds.has(item.id)}
+              onOpen={setOpenLead}
+            />
           )}
           ItemSeparatorComponent={Separator}
           contentContainerStyle={styles.list}
@@ -195,6 +227,18 @@ export default function LeadsScreen() {
       </Sheet>
     </View>
   );
+}
+
+/** The height of a short lead card (one line of issue, no address) with the gap under it. */
+const SHORTEST_CARD = 130;
+/** What stands above and below the list on the screen: the header, the filter rows, the tabs. */
+const AROUND_THE_LIST = 240;
+
+/** True from the first render in which the value is true. */
+function useOnceTrue(value: boolean): boolean {
+  const [seen, setSeen] = useState(value);
+  if (value && !seen) setSeen(true);
+  return seen || value;
 }
 
 function Separator() {
