@@ -4,7 +4,14 @@
 // has to add the first tab's screen.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import ChatOverlay from '../assistant/ChatOverlay';
@@ -57,42 +64,52 @@ function useFirstDrawDone(): boolean {
 }
 
 /** userId null: drawn ahead of a sign-in, out of sight; the user arrives later. */
+/**
+ * The tabs and the chat. The frame takes no part in signing in: the same element is handed to
+ * the data provider before and after the user arrives, so that only what reads the user's data
+ * (the screens, the banner) is drawn again then.
+ */
+function Frame({ withChat }: { withChat: boolean }) {
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      <View style={styles.area}>
+        <Tab.Navigator
+          {...tabsLandmark}
+          tabBar={(props) => <PrismTabBar {...props} />}
+          screenLayout={({ children }) => <TabScreenLayout>{children}</TabScreenLayout>}
+          screenOptions={{
+            headerStyle: { backgroundColor: colors.surface },
+            headerTintColor: colors.text,
+            headerTitleStyle: { fontWeight: '700', color: colors.text },
+            // The app's frame already keeps content below the status bar.
+            headerStatusBarHeight: 0,
+            // Each tab's screen is created on its first visit and then kept with its state.
+            lazy: true,
+          }}
+        >
+          {tabScreens.map((tab) => (
+            <Tab.Screen
+              key={tab.name}
+              name={tab.name}
+              component={tab.component}
+              options={{ title: tab.name, tabBarIcon: tabIcon(tab.icon) }}
+            />
+          ))}
+        </Tab.Navigator>
+        {withChat ? <ChatOverlay /> : null}
+      </View>
+    </NavigationContainer>
+  );
+}
+
+/** userId null: drawn ahead of a sign-in, out of sight; the user arrives later. */
 export default function MainInterface({ userId }: { userId: string | null }) {
   const firstDrawDone = useFirstDrawDone();
   // Drawn ahead, the chat costs the sign-in nothing: it is there from the start.
   const [drawnAhead] = useState(userId === null);
-  return (
-    <DataProvider userId={userId}>
-      <NavigationContainer theme={navigationTheme}>
-        <View style={styles.area}>
-          <Tab.Navigator
-            {...tabsLandmark}
-            tabBar={(props) => <PrismTabBar {...props} />}
-            screenLayout={({ children }) => <TabScreenLayout>{children}</TabScreenLayout>}
-            screenOptions={{
-              headerStyle: { backgroundColor: colors.surface },
-              headerTintColor: colors.text,
-              headerTitleStyle: { fontWeight: '700', color: colors.text },
-              // The app's frame already keeps content below the status bar.
-              headerStatusBarHeight: 0,
-              // Each tab's screen is created on its first visit and then kept with its state.
-              lazy: true,
-            }}
-          >
-            {tabScreens.map((tab) => (
-              <Tab.Screen
-                key={tab.name}
-                name={tab.name}
-                component={tab.component}
-                options={{ title: tab.name, tabBarIcon: tabIcon(tab.icon) }}
-              />
-            ))}
-          </Tab.Navigator>
-          {firstDrawDone || drawnAhead ? <ChatOverlay /> : null}
-        </View>
-      </NavigationContainer>
-    </DataProvider>
-  );
+  const withChat = firstDrawDone || drawnAhead;
+  const frame = useMemo(() => <Frame withChat={withChat} />, [withChat]);
+  return <DataProvider userId={userId}>{frame}</DataProvider>;
 }
 
 const styles = StyleSheet.create({

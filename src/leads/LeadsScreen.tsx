@@ -230,7 +230,7 @@ export default function LeadsScreen() {
 }
 
 /** The height of a short lead card (one line of issue, no address) with the gap under it. */
-const SHORTEST_CARD = 130;
+const SHORTEST_CARD = 140;
 /** What stands above and below the list on the screen: the header, the filter rows, the tabs. */
 const AROUND_THE_LIST = 240;
 
