@@ -63,15 +63,17 @@ function useFirstDrawDone(): boolean {
   return done;
 }
 
-/** userId null: drawn ahead of a sign-in, out of sight; the user arrives later. */
+/** The page keeps its own title while the interface is drawn ahead of a sign-in. */
+const NO_TITLE = { enabled: false };
+
 /**
  * The tabs and the chat. The frame takes no part in signing in: the same element is handed to
- * the data provider before and after the user arrives, so that only what reads the user's data
- * (the screens, the banner) is drawn again then.
+ * the navigation container and the data provider before and after the user arrives, so that
+ * only what reads the user's data (the screens, the banner) is drawn again then.
  */
-function Frame({ withChat }: { withChat: boolean }) {
-  return (
-    <NavigationContainer theme={navigationTheme}>
+function Frame({ withChat, signedIn }: { withChat: boolean; signedIn: boolean }) {
+  const tabsAndChat = useMemo(
+    () => (
       <View style={styles.area}>
         <Tab.Navigator
           {...tabsLandmark}
@@ -98,6 +100,12 @@ function Frame({ withChat }: { withChat: boolean }) {
         </Tab.Navigator>
         {withChat ? <ChatOverlay /> : null}
       </View>
+    ),
+    [withChat],
+  );
+  return (
+    <NavigationContainer theme={navigationTheme} documentTitle={signedIn ? undefined : NO_TITLE}>
+      {tabsAndChat}
     </NavigationContainer>
   );
 }
@@ -108,7 +116,11 @@ export default function MainInterface({ userId }: { userId: string | null }) {
   // Drawn ahead, the chat costs the sign-in nothing: it is there from the start.
   const [drawnAhead] = useState(userId === null);
   const withChat = firstDrawDone || drawnAhead;
-  const frame = useMemo(() => <Frame withChat={withChat} />, [withChat]);
+  const signedIn = userId !== null;
+  const frame = useMemo(
+    () => <Frame withChat={withChat} signedIn={signedIn} />,
+    [withChat, signedIn],
+  );
   return <DataProvider userId={userId}>{frame}</DataProvider>;
 }
 
