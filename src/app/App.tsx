@@ -2,7 +2,7 @@
 // interface, and swaps them whenever the backend reports a sign-in or a sign-out.
 import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -76,6 +76,13 @@ export default function App() {
     void registerPushForSession(session);
   }, [session]);
 
+  // The interface is drawn ahead once the sign-in screen is up, in the background: typing and
+  // the sign-in screen's own first draw come first.
+  const [drawnAheadFor, setDrawnAheadFor] = useState<number | null>(null);
+  useEffect(() => {
+    if (!restoring && !session) startTransition(() => setDrawnAheadFor(generation));
+  }, [restoring, session, generation]);
+
   if (restoring) return null;
 
   return (
@@ -94,7 +101,9 @@ export default function App() {
             importantForAccessibility={session ? 'auto' : 'no-hide-descendants'}
             {...webAttributes({ inert: !session })}
           >
-            <MainInterface key={generation} userId={session?.user.id ?? null} />
+            {session || drawnAheadFor === generation ? (
+              <MainInterface key={generation} userId={session?.user.id ?? null} />
+            ) : null}
           </View>
           {session ? null : (
             <View style={styles.over}>
