@@ -21,7 +21,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
-      setupFiles: ['<rootDir>/test/setup.timers.ts'],
+      setupFiles: ['<rootDir>/test/setup.timers.ts', '<rootDir>/test/setup.env.app.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.app.ts'],
       moduleNameMapper: platformFakes,
       // src/config.ts resolves to test/config.ts (the stand-in's address).

@@ -202,10 +202,13 @@ describe('copying all jobs to the calendar', () => {
   });
 
   it('reports "Calendar sync failed." when nobody is signed in', async () => {
-    await signedInOrg();
+    const org = await signedInOrg();
     await renderWithData(<SettingsScreen />);
-    // The session ends on the device while the tab is still on screen.
-    await supabase.auth.signOut({ scope: 'local' });
+    await eventually(() =>
+      expect(screen.getByTestId('settings-email')).toHaveTextContent(org.email),
+    );
+    // The session ends on the device while the tab is still on screen, which the tab hears of.
+    await act(() => supabase.auth.signOut({ scope: 'local' }));
     syncAll();
     await syncDone();
     expect(alertsFake.shown).toEqual([
