@@ -19,6 +19,7 @@ module.exports = {
       displayName: 'app',
       // The platform the app ships on: Platform.OS is 'android' and .android files win.
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/test/environment.app.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/test/setup.timers.ts', '<rootDir>/test/setup.env.app.ts'],

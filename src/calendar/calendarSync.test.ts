@@ -1,3 +1,4 @@
+import { captureConsoleCalls } from '../../test/console';
 import type { Job } from '../backend/records';
 import { calendarStoreFake, type CalendarOperation } from '../platform/fakes/calendarStore';
 import { syncAllJobsToCalendar, syncJobToCalendar, type CalendarJob } from './calendarSync';
@@ -10,9 +11,8 @@ const job = (fields: Partial<CalendarJob> = {}): CalendarJob => ({
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  errors = captureConsoleCalls('error');
 });
-afterEach(() => errors.mockRestore());
 
 describe('syncJobToCalendar', () => {
   it.each<[string, Partial<CalendarJob>, object]>([

@@ -14,6 +14,7 @@ import { alertsFake } from '../platform/fakes/alerts';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import { thumbtackMetadata } from '../leads/testLeads';
+import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import { closeAndSignOut, feedJoined, seedLeads, signInApp } from './testSupport';
@@ -38,7 +39,7 @@ afterEach(closeAndSignOut);
 
 /** A failed backfill only logs; the test expects that one line and keeps it out of the output. */
 function expectBackfillWarning(text: string): () => Promise<void> {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const warn = captureConsoleCalls('warn');
   return async () => {
     await waitFor(() => expect(warn.mock.calls).toEqual([[text]]));
     warn.mockRestore();
