@@ -43,8 +43,6 @@ function selectedTab(): string | undefined {
 }
 
 afterEach(async () => {
-  // Lets the tab screens' first loads and the navigator's settle timer finish inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   await act(() => supabase.auth.signOut());
   jest.restoreAllMocks();
 });

@@ -17,7 +17,7 @@ import { thumbtackMetadata } from '../leads/testLeads';
 import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData, signedInUserId } from '../../test/renderWithData';
-import { closeAndSignOut, feedJoined, seedLeads, signInApp } from './testSupport';
+import { feedJoined, seedLeads, signInApp, signOutApp } from './testSupport';
 import ThumbtackChatThread from './ThumbtackChatThread';
 import { useThread } from './thumbtackData';
 import { formatTimestamp } from './threadRules';
@@ -35,7 +35,7 @@ beforeEach(async () => {
   ]);
   await signInApp(org);
 });
-afterEach(closeAndSignOut);
+afterEach(signOutApp);
 
 /** A failed backfill only logs; the test expects that one line and keeps it out of the output. */
 function expectBackfillWarning(text: string): () => Promise<void> {
