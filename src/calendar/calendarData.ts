@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { supabase } from '../backend/client';
 import { must } from '../backend/errors';
 import { PAGE_SIZE, useCompleteList } from '../backend/paging';
-import type { JobWithClient } from '../backend/records';
+import { LISTED_JOB_COLUMNS, shareJobs, type ListedJob } from '../backend/listedRows';
 import { toDateStr } from './dateText';
 
 /** Rows per request; tests make it small to see a calendar longer than a page with few jobs. */
@@ -35,7 +35,7 @@ function useDatedJobsSide(
   side: 'recent' | 'older',
 ) {
   const recent = side === 'recent';
-  return useCompleteList<JobWithClient>({
+  return useCompleteList<ListedJob>({
     queryKey: [...datedJobsKey(organizationId), side, from],
     tables: ['jobs', 'clients'],
     enabled: !!organizationId,
@@ -43,15 +43,17 @@ function useDatedJobsSide(
     fetchPage: async (first, last) => {
       const dated = supabase
         .from('jobs')
-        .select('*, client:clients(id, name, phone)')
+        .select(LISTED_JOB_COLUMNS)
         .eq('organization_id', organizationId!)
         .not('scheduled_date', 'is', null);
-      return must(
-        await (recent ? dated.gte('scheduled_date', from) : dated.lt('scheduled_date', from))
-          .order('scheduled_date', { ascending: recent })
-          .order('id', { ascending: recent })
-          .range(first, last),
-      ) as JobWithClient[];
+      return shareJobs(
+        must(
+          await (recent ? dated.gte('scheduled_date', from) : dated.lt('scheduled_date', from))
+            .order('scheduled_date', { ascending: recent })
+            .order('id', { ascending: recent })
+            .range(first, last),
+        ) as ListedJob[],
+      );
     },
   });
 }
