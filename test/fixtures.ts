@@ -48,12 +48,13 @@ function client(key: string): SupabaseClient {
 
 type RequestRunner = <T>(send: () => Promise<T>) => Promise<T>;
 
-let runRequest: RequestRunner = (send) => send();
+let runRequest: RequestRunner | null = null;
 
 /**
- * How each request of these clients runs. The app tests' setup runs them inside act: a test's
- * own seeding and reading is the outside world acting while a screen may be on show, and what
- * the screen does meanwhile must land where the test can wait for it.
+ * How each request of these clients runs (elsewhere they are plain fetches). The app tests' setup
+ * runs them inside act: a test's own seeding and reading is the outside world acting while a
+ * screen may be on show, and what the screen does meanwhile must land where the test can wait
+ * for it.
  */
 export function runFixtureRequestsWith(runner: RequestRunner): void {
   runRequest = runner;
@@ -64,6 +65,7 @@ const BODILESS = new Set([101, 204, 205, 304]);
 
 /** One whole round trip, its answer read to the end, as one step for the request runner. */
 function fixtureFetch(input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) {
+  if (!runRequest) return fetch(input, init);
   return runRequest(async () => {
     const answer = await fetch(input, init);
     const body = await answer.arrayBuffer();

@@ -82,10 +82,10 @@ jest.mock(
 configure({ asyncUtilTimeout: 10_000 });
 
 // The screen goes as soon as a test ends, before any later hook or timer: React Native's lists
-// re-check their render window on a timer 50 ms after each change (there is no layout in a
-// test, so that check changes nothing), and a reload may still be under way; unmounting stops
-// both instead of letting them land outside act after the test. Declared first, so it runs
-// before every other hook of the file's top level.
+// re-check their render window on a timer 50 ms after each change (with no layout in a test
+// the check at most trims the window to a shorter list), and a reload may still be under way;
+// unmounting stops both instead of letting them land outside act after the test. Declared
+// first, so it runs before every other hook of the file's top level.
 afterEach(() => cleanupAsync());
 
 afterEach(restoreConsole);
