@@ -8,7 +8,8 @@ import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
 import { useCompleteList } from '../backend/paging';
-import type { Client, CommType, CommunicationWithClient, EmbeddedClient } from '../backend/records';
+import { LISTED_CLIENT_COLUMNS, type ListedClient } from '../backend/listedRows';
+import type { CommType, CommunicationWithClient, EmbeddedClient } from '../backend/records';
 import type { clientUpdateOf } from './clientRules';
 
 export type ActivityRow = Pick<
@@ -24,11 +25,11 @@ export async function fetchClientsPage(
   organizationId: string,
   from: number,
   to: number,
-): Promise<Client[]> {
+): Promise<ListedClient[]> {
   return must(
     await supabase
       .from('clients')
-      .select('*')
+      .select(LISTED_CLIENT_COLUMNS)
       .eq('organization_id', organizationId)
       .order('name', { ascending: true })
       .order('id', { ascending: true })
@@ -38,7 +39,7 @@ export async function fetchClientsPage(
 
 /** Every client of the organization, drawn from the first page on. */
 export function useClients(organizationId: string | null) {
-  return useCompleteList<Client>({
+  return useCompleteList<ListedClient>({
     queryKey: ['clients', organizationId, 'directory'],
     tables: ['clients'],
     enabled: !!organizationId,

@@ -9,7 +9,7 @@ import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite } from '../backend/outbox';
 import { PAGE_SIZE, joinPages, useCompleteList } from '../backend/paging';
-import type { JobWithClient } from '../backend/records';
+import { LISTED_JOB_COLUMNS, shareJobs, type ListedJob } from '../backend/listedRows';
 import type { NewJobRow } from './jobRules';
 
 export const JOB_LIST_LIMIT = 50;
@@ -17,7 +17,6 @@ export const JOB_LIST_LIMIT = 50;
 /** Rows per request; tests make them small to see lists longer than a page with few rows. */
 export const jobsPaging = { newestPageSize: JOB_LIST_LIMIT, activePageSize: PAGE_SIZE };
 
-const JOB_COLUMNS = '*, client:clients(id, name, phone)';
 const TABLES = ['jobs', 'clients'] as const;
 
 export const jobsKeys = {
@@ -29,7 +28,7 @@ export const jobsKeys = {
 function jobsInListOrder(organizationId: string) {
   return supabase
     .from('jobs')
-    .select(JOB_COLUMNS)
+    .select(LISTED_JOB_COLUMNS)
     .eq('organization_id', organizationId)
     .order('scheduled_date', { ascending: false, nullsFirst: false })
     .order('id');
@@ -37,17 +36,19 @@ function jobsInListOrder(organizationId: string) {
 
 /** Every job still to do (neither completed nor cancelled), whatever its date. */
 export function useActiveJobs(organizationId: string | null | undefined) {
-  return useCompleteList<JobWithClient>({
+  return useCompleteList<ListedJob>({
     queryKey: jobsKeys.active(organizationId),
     tables: TABLES,
     enabled: !!organizationId,
     pageSize: jobsPaging.activePageSize,
     fetchPage: async (from, to) =>
-      must(
-        await jobsInListOrder(organizationId!)
-          .not('status', 'in', '(completed,cancelled)')
-          .range(from, to),
-      ) as JobWithClient[],
+      shareJobs(
+        must(
+          await jobsInListOrder(organizationId!)
+            .not('status', 'in', '(completed,cancelled)')
+            .range(from, to),
+        ) as ListedJob[],
+      ),
   });
 }
 
@@ -60,9 +61,11 @@ export function useNewestJobs(organizationId: string | null | undefined) {
     enabled: !!organizationId,
     initialPageParam: 0,
     queryFn: async ({ pageParam }) =>
-      must(
-        await jobsInListOrder(organizationId!).range(pageParam, pageParam + pageSize - 1),
-      ) as JobWithClient[],
+      shareJobs(
+        must(
+          await jobsInListOrder(organizationId!).range(pageParam, pageParam + pageSize - 1),
+        ) as ListedJob[],
+      ),
     getNextPageParam: (last, _all, lastFrom) =>
       last.length < pageSize ? undefined : lastFrom + pageSize,
   });
