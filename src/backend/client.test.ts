@@ -21,6 +21,7 @@ describe('services the app does not use', () => {
   it.each([
     ['file storage', () => supabase.storage.from('photos'), 'File storage'],
     ['edge functions', () => supabase.functions.invoke('anything'), 'Edge functions'],
+    ['passkey factors', () => supabase.auth.mfa.webauthn.register, 'Passkeys'],
   ])('%s fail at once, naming what is missing', (_name, use, part) => {
     expect(use).toThrow(`${part} is not part of Tarnwell CRM's backend client`);
   });
@@ -28,5 +29,14 @@ describe('services the app does not use', () => {
   it('leave the client usable as a value (awaited, printed)', async () => {
     await expect(Promise.resolve(supabase.storage)).resolves.toBe(supabase.storage);
     expect(() => JSON.stringify({ storage: supabase.storage })).not.toThrow();
+  });
+
+  it('a passkey sign-in answers "not supported" without a request', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const { data, error } = await supabase.auth.signInWithPasskey();
+    expect(data).toBeNull();
+    expect(error?.message).toBe('Browser does not support WebAuthn');
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
   });
 });
