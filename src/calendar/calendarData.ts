@@ -4,7 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { supabase } from '../backend/client';
 import { must } from '../backend/errors';
-import { PAGE_SIZE, useCompleteList } from '../backend/paging';
+import { PAGE_SIZE, useCompleteList, type ListOrder } from '../backend/paging';
 import type { JobWithClient } from '../backend/records';
 import { toDateStr } from './dateText';
 
@@ -25,6 +25,12 @@ export function recentFrom(today: Date): string {
   return toDateStr(new Date(today.getFullYear(), today.getMonth() - 1, 1, 12));
 }
 
+/** Earliest day first (the id keeps the jobs of one day apart), or the reverse. */
+const dayOrder = (ascending: boolean): ListOrder => [
+  { column: 'scheduled_date', ascending, notNull: true },
+  { column: 'id', ascending },
+];
+
 /**
  * One side of the dated jobs, complete: from `from` on earliest first ("recent"), or before it
  * latest first ("older").
@@ -40,17 +46,15 @@ function useDatedJobsSide(
     tables: ['jobs', 'clients'],
     enabled: !!organizationId,
     pageSize: calendarPaging.pageSize,
-    fetchPage: async (first, last) => {
+    order: dayOrder(recent),
+    fetchPage: async (page) => {
       const dated = supabase
         .from('jobs')
         .select('*, client:clients(id, name, phone)')
         .eq('organization_id', organizationId!)
         .not('scheduled_date', 'is', null);
       return must(
-        await (recent ? dated.gte('scheduled_date', from) : dated.lt('scheduled_date', from))
-          .order('scheduled_date', { ascending: recent })
-          .order('id', { ascending: recent })
-          .range(first, last),
+        await page(recent ? dated.gte('scheduled_date', from) : dated.lt('scheduled_date', from)),
       ) as JobWithClient[];
     },
   });

@@ -8,7 +8,7 @@ import { useMemo } from 'react';
 import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite } from '../backend/outbox';
-import { PAGE_SIZE, joinPages, useCompleteList } from '../backend/paging';
+import { PAGE_SIZE, joinPages, useCompleteList, type ListOrder } from '../backend/paging';
 import type { JobWithClient } from '../backend/records';
 import type { NewJobRow } from './jobRules';
 
@@ -26,6 +26,11 @@ export const jobsKeys = {
 };
 
 /** Latest days first, undated jobs after every dated one; the id keeps pages apart. */
+const JOBS_ORDER: ListOrder = [
+  { column: 'scheduled_date', ascending: false, nullsFirst: false },
+  { column: 'id' },
+];
+
 function jobsInListOrder(organizationId: string) {
   return supabase
     .from('jobs')
@@ -42,11 +47,16 @@ export function useActiveJobs(organizationId: string | null | undefined) {
     tables: TABLES,
     enabled: !!organizationId,
     pageSize: jobsPaging.activePageSize,
-    fetchPage: async (from, to) =>
+    order: JOBS_ORDER,
+    fetchPage: async (page) =>
       must(
-        await jobsInListOrder(organizationId!)
-          .not('status', 'in', '(completed,cancelled)')
-          .range(from, to),
+        await page(
+          supabase
+            .from('jobs')
+            .select(JOB_COLUMNS)
+            .eq('organization_id', organizationId!)
+            .not('status', 'in', '(completed,cancelled)'),
+        ),
       ) as JobWithClient[],
   });
 }
