@@ -77,7 +77,7 @@ describe('keysetSteps: each request of a page keeps to one range of the index', 
       'from the last name on',
       byName,
       { name: 'Ann', id: 'i1' },
-      [{ filters: [['name', 'gte', 'Ann']], or: rowsAfter(byName, { name: 'Ann', id: 'i1' }) }],
+      [{ filters: [['name', 'gte', 'Ann']], or: 'name.gt."Ann",and(name.eq."Ann",id.gt."i1")' }],
     ],
     [
       'from the last day back, then the undated ones',
@@ -86,7 +86,7 @@ describe('keysetSteps: each request of a page keeps to one range of the index', 
       [
         {
           filters: [['scheduled_date', 'lte', '2026-01-02']],
-          or: rowsAfter(latestFirst, { scheduled_date: '2026-01-02', id: 'i1' }),
+          or: 'scheduled_date.lt."2026-01-02",and(scheduled_date.eq."2026-01-02",id.gt."i1")',
         },
         { filters: [['scheduled_date', 'is', 'null']], or: null },
       ],
@@ -95,24 +95,22 @@ describe('keysetSteps: each request of a page keeps to one range of the index', 
       'among the undated ones at the end',
       latestFirst,
       { scheduled_date: null, id: 'i1' },
-      [
-        {
-          filters: [['scheduled_date', 'is', 'null']],
-          or: 'and(scheduled_date.is.null,id.gt."i1")',
-        },
-      ],
+      [{ filters: [], or: 'and(scheduled_date.is.null,id.gt."i1")' }],
     ],
     [
       'among the undated ones at the start, then the dated ones',
       [{ column: 'scheduled_date', nullsFirst: true }, { column: 'id' }],
       { scheduled_date: null, id: 'i1' },
       [
-        {
-          filters: [['scheduled_date', 'is', 'null']],
-          or: 'scheduled_date.not.is.null,and(scheduled_date.is.null,id.gt."i1")',
-        },
+        { filters: [], or: 'and(scheduled_date.is.null,id.gt."i1")' },
         { filters: [['scheduled_date', 'not.is', 'null']], or: null },
       ],
+    ],
+    [
+      'by id alone',
+      [{ column: 'id' }],
+      { id: 'i1' },
+      [{ filters: [['id', 'gte', 'i1']], or: 'id.gt."i1"' }],
     ],
   ])('%s', (_, order, cursor, steps) => {
     expect(keysetSteps(order, cursor)).toEqual(steps);

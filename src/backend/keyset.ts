@@ -69,52 +69,63 @@ function afterValue(term: OrderColumn, value: KeyValue): string[] {
   return !nullsFirstOf(term) && mayBeNull(term) ? [beyond, `${column}.is.null`] : [beyond];
 }
 
+const equalTo = (column: string, value: KeyValue) =>
+  value === null ? `${column}.is.null` : `${column}.eq.${quoteValue(value)}`;
+
+/**
+ * The alternatives after `cursor`: `firstArms` (the rows beyond it on the first column), then the
+ * rows equal to it on the first columns and beyond it on the next one, for each next column.
+ */
+function tree(order: ListOrder, cursor: Cursor, firstArms: string[]): string {
+  const alternatives = [...firstArms];
+  const equal = [equalTo(order[0].column, cursor[order[0].column])];
+  for (const term of order.slice(1)) {
+    const value = cursor[term.column];
+    for (const beyond of afterValue(term, value)) {
+      alternatives.push(`and(${[...equal, beyond].join(',')})`);
+    }
+    equal.push(equalTo(term.column, value));
+  }
+  return alternatives.join(',');
+}
+
 /**
  * The rows after `cursor` in `order`, as the logic tree `.or()` takes: a row comes after when it
  * is equal on the first columns and beyond on the next one, for any of the columns.
  * For `name` then `id`: `name.gt."N",and(name.eq."N",id.gt."I")`.
  */
 export function rowsAfter(order: ListOrder, cursor: Cursor): string {
-  const alternatives: string[] = [];
-  const equal: string[] = [];
-  for (const term of order) {
-    const value = cursor[term.column];
-    for (const beyond of afterValue(term, value)) {
-      alternatives.push(equal.length ? `and(${[...equal, beyond].join(',')})` : beyond);
-    }
-    equal.push(
-      value === null ? `${term.column}.is.null` : `${term.column}.eq.${quoteValue(value)}`,
-    );
-  }
-  return alternatives.join(',');
+  const [first] = order;
+  return tree(order, cursor, afterValue(first, cursor[first.column]));
 }
 
 /**
- * The requests of the page after `cursor`, in order, until the page is full. The first keeps the
- * read within one range of the index (from the last row's first column on), where the logic tree
- * alone would have the database filter every row from the start. Rows without a value in the
- * first column lie in a range of their own, read by a second request once the first runs out.
+ * The requests of the page after `cursor`, in order, until the page is full; together they ask
+ * for rowsAfter(). Each keeps to one range of the index, where rowsAfter() alone would have the
+ * database filter every row from the list's start: first the rest of the range the last row's
+ * first column is in (from its value on; or among the rows without one), then, where the list
+ * goes on from rows with a value to rows without one or back, that other range from its start.
  */
 export function keysetSteps(order: ListOrder, cursor: Cursor): KeysetStep[] {
   const [first] = order;
-  const value = cursor[first.column];
-  const after = { or: rowsAfter(order, cursor) };
-  const isNull: [string, string, string] = [first.column, 'is', 'null'];
+  const { column } = first;
+  const value = cursor[column];
   if (value === null) {
+    // Among the rows without a value: the conditions all share `column.is.null`, which the
+    // database takes as the range.
+    const rest: KeysetStep = { filters: [], or: tree(order, cursor, []) };
     return nullsFirstOf(first)
-      ? [
-          { filters: [isNull], ...after },
-          { filters: [[first.column, 'not.is', 'null']], or: null },
-        ]
-      : [{ filters: [isNull], ...after }];
+      ? [rest, { filters: [[column, 'not.is', 'null']], or: null }]
+      : [rest];
   }
-  const bounded: KeysetStep = {
-    filters: [[first.column, first.ascending === false ? 'lte' : 'gte', String(value)]],
-    ...after,
+  const beyond = afterValue({ ...first, notNull: true }, value);
+  const rest: KeysetStep = {
+    filters: [[column, first.ascending === false ? 'lte' : 'gte', String(value)]],
+    or: tree(order, cursor, beyond),
   };
   return !nullsFirstOf(first) && mayBeNull(first)
-    ? [bounded, { filters: [isNull], or: null }]
-    : [bounded];
+    ? [rest, { filters: [[column, 'is', 'null']], or: null }]
+    : [rest];
 }
 
 /** The list's order, a step's filters and the row limit, applied to a read. */
