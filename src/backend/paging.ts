@@ -15,7 +15,7 @@ import {
   type Pageable,
 } from './keyset';
 
-export type { ListOrder } from './keyset';
+export type { Cursor, ListOrder } from './keyset';
 
 /** Rows per request: the hosted backend's default cap. */
 export const PAGE_SIZE = 1000;
@@ -32,9 +32,10 @@ export type FetchPage<T> = (page: PageRequest) => Promise<T[]>;
 
 /**
  * The page after `cursor` (the first page without one): one request, or two where the page runs
- * from the rows with a value in the first order column into those without.
+ * from the rows with a value in the first order column into those without. Lists that grow on
+ * the user's asking (load more at the end) read their pages with it and nextCursor.
  */
-async function readPage<T>(
+export async function readPage<T>(
   fetchPage: FetchPage<T>,
   order: ListOrder,
   cursor: Cursor | null,
@@ -55,7 +56,7 @@ async function readPage<T>(
 }
 
 /** Where the page after `page` starts, or undefined after the last (short) page. */
-function nextCursor(order: ListOrder, page: readonly object[], pageSize: number) {
+export function nextCursor(order: ListOrder, page: readonly object[], pageSize: number) {
   return page.length < pageSize ? undefined : cursorOf(order, page[page.length - 1]);
 }
 

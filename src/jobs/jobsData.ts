@@ -8,7 +8,15 @@ import { useMemo } from 'react';
 import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite } from '../backend/outbox';
-import { PAGE_SIZE, joinPages, useCompleteList, type ListOrder } from '../backend/paging';
+import {
+  PAGE_SIZE,
+  joinPages,
+  nextCursor,
+  readPage,
+  useCompleteList,
+  type Cursor,
+  type ListOrder,
+} from '../backend/paging';
 import type { JobWithClient } from '../backend/records';
 import type { NewJobRow } from './jobRules';
 
@@ -31,14 +39,9 @@ const JOBS_ORDER: ListOrder = [
   { column: 'id' },
 ];
 
-function jobsInListOrder(organizationId: string) {
-  return supabase
-    .from('jobs')
-    .select(JOB_COLUMNS)
-    .eq('organization_id', organizationId)
-    .order('scheduled_date', { ascending: false, nullsFirst: false })
-    .order('id');
-}
+/** The organization's jobs with their clients (read in JOBS_ORDER a page at a time). */
+const jobsOf = (organizationId: string) =>
+  supabase.from('jobs').select(JOB_COLUMNS).eq('organization_id', organizationId);
 
 /** Every job still to do (neither completed nor cancelled), whatever its date. */
 export function useActiveJobs(organizationId: string | null | undefined) {
@@ -50,13 +53,7 @@ export function useActiveJobs(organizationId: string | null | undefined) {
     order: JOBS_ORDER,
     fetchPage: async (page) =>
       must(
-        await page(
-          supabase
-            .from('jobs')
-            .select(JOB_COLUMNS)
-            .eq('organization_id', organizationId!)
-            .not('status', 'in', '(completed,cancelled)'),
-        ),
+        await page(jobsOf(organizationId!).not('status', 'in', '(completed,cancelled)')),
       ) as JobWithClient[],
   });
 }
@@ -68,13 +65,15 @@ export function useNewestJobs(organizationId: string | null | undefined) {
     queryKey: jobsKeys.newest(organizationId),
     meta: { tables: TABLES },
     enabled: !!organizationId,
-    initialPageParam: 0,
-    queryFn: async ({ pageParam }) =>
-      must(
-        await jobsInListOrder(organizationId!).range(pageParam, pageParam + pageSize - 1),
-      ) as JobWithClient[],
-    getNextPageParam: (last, _all, lastFrom) =>
-      last.length < pageSize ? undefined : lastFrom + pageSize,
+    initialPageParam: null as Cursor | null,
+    queryFn: ({ pageParam }) =>
+      readPage(
+        async (page) => must(await page(jobsOf(organizationId!))) as JobWithClient[],
+        JOBS_ORDER,
+        pageParam,
+        pageSize,
+      ),
+    getNextPageParam: (last): Cursor | undefined => nextCursor(JOBS_ORDER, last, pageSize),
   });
   const rows = useMemo(() => joinPages(query.data?.pages ?? []), [query.data]);
   return { ...query, rows };
