@@ -19,9 +19,10 @@ module.exports = {
       displayName: 'app',
       // The platform the app ships on: Platform.OS is 'android' and .android files win.
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/test/environment.app.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
-      setupFiles: ['<rootDir>/test/setup.timers.ts'],
+      setupFiles: ['<rootDir>/test/setup.timers.ts', '<rootDir>/test/setup.env.app.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.app.ts'],
       moduleNameMapper: platformFakes,
       // src/config.ts resolves to test/config.ts (the stand-in's address).

@@ -220,9 +220,13 @@ const bench: BenchModule = {
       );
       const keys = (dataset: Dataset, of: keyof Keystroke) => keysOf(dataset).map((k) => k[of]);
       const work = keys(large, 'work');
-      const worst = Math.max(...work);
+      // The worst key is the key of the search whose median over the rounds is highest: one
+      // sample of one round is as often a collection of the browser's garbage as the app's work.
+      const largeRounds = of(large);
+      const perKey = KEYS.map((_, i) => median(largeRounds.map((r) => r.keystrokes[i].work)));
+      const worst = Math.max(...perKey);
       lines.push(
-        `  Clients search keystroke, ${work.length} keys: its work (handling + drawing its frame) median ${median(work).toFixed(1)} ms, worst ${worst.toFixed(1)} ms (bar under ${KEYSTROKE_BAR_MS} ms: ${worst < KEYSTROKE_BAR_MS ? 'met' : 'not met'}); demo data median ${median(keys(demo, 'work')).toFixed(1)} ms; key to next frame drawn median ${median(keys(large, 'toFrame')).toFixed(1)} ms, demo data ${median(keys(demo, 'toFrame')).toFixed(1)} ms`,
+        `  Clients search keystroke, ${KEYS.length} keys x ${ROUNDS} rounds: its work (handling + drawing its frame) median ${median(work).toFixed(1)} ms, worst key ${worst.toFixed(1)} ms (bar under ${KEYSTROKE_BAR_MS} ms: ${worst < KEYSTROKE_BAR_MS ? 'met' : 'not met'}; slowest single sample ${Math.max(...work).toFixed(1)} ms); demo data median ${median(keys(demo, 'work')).toFixed(1)} ms; key to next frame drawn median ${median(keys(large, 'toFrame')).toFixed(1)} ms, demo data ${median(keys(demo, 'toFrame')).toFixed(1)} ms`,
       );
       return lines;
     } finally {

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { fetch } from 'undici';
+import { fetch, Response } from 'undici';
 import WebSocket from 'ws';
 
 export interface TestOrg {
@@ -46,11 +46,42 @@ function client(key: string): SupabaseClient {
   return clientFor(setting('TARNWELL_TEST_URL'), key);
 }
 
+type RequestRunner = <T>(send: () => Promise<T>) => Promise<T>;
+
+let runRequest: RequestRunner | null = null;
+
+/**
+ * How each request of these clients runs (elsewhere they are plain fetches). The app tests' setup
+ * runs them inside act: a test's own seeding and reading is the outside world acting while a
+ * screen may be on show, and what the screen does meanwhile must land where the test can wait
+ * for it.
+ */
+export function runFixtureRequestsWith(runner: RequestRunner): void {
+  runRequest = runner;
+}
+
+// Answers with no body by their status; a Response refuses to be made with one.
+const BODILESS = new Set([101, 204, 205, 304]);
+
+/** One whole round trip, its answer read to the end, as one step for the request runner. */
+function fixtureFetch(input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) {
+  if (!runRequest) return fetch(input, init);
+  return runRequest(async () => {
+    const answer = await fetch(input, init);
+    const body = await answer.arrayBuffer();
+    return new Response(BODILESS.has(answer.status) ? null : body, {
+      status: answer.status,
+      statusText: answer.statusText,
+      headers: answer.headers,
+    });
+  });
+}
+
 /** A node supabase-js client for any stand-in (one of a test's own, say); no persisted session. */
 export function clientFor(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: fetch as unknown as typeof globalThis.fetch },
+    global: { fetch: fixtureFetch as unknown as typeof globalThis.fetch },
     realtime: { transport: WebSocket as never },
   });
 }

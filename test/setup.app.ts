@@ -1,7 +1,7 @@
 // Runs before every app test file. React Native's test setup leaves no working network: give the
 // backend client real fetch and WebSocket implementations so it talks to the local stand-in, and
 // put every device fake back to its starting state before each test.
-import { configure } from '@testing-library/react-native';
+import { act, cleanupAsync, configure } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { resetConnectivity } from '../src/backend/connectivity';
@@ -26,6 +26,23 @@ Object.assign(globalThis, {
 // Loaded only now, after the timing hook and the streams are in place.
 const undici: typeof import('undici') = require('undici'); // eslint-disable-line @typescript-eslint/no-require-imports
 const { fetch, FormData, Headers, Request, Response } = undici;
+const fixtures: typeof import('./fixtures') = require('./fixtures'); // eslint-disable-line @typescript-eslint/no-require-imports
+
+// A test's own requests to the stand-in (seeding rows, reading what the app wrote) run inside
+// act, like a press: a screen on show keeps working meanwhile (a list re-checking its render
+// window after its last change, a realtime reload), and that work is flushed before the test
+// looks again. Inside waitFor and findBy the act environment is off by design and they run as
+// they are.
+fixtures.runFixtureRequestsWith(async <T>(send: () => Promise<T>): Promise<T> => {
+  if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) {
+    return send();
+  }
+  let answer: { value: T } | null = null;
+  await act(async () => {
+    answer = { value: await send() };
+  });
+  return (answer as unknown as { value: T }).value;
+});
 
 // The app's realtime connection stays open after its last channel goes (the phone keeps it for
 // the next one), and an open socket keeps a test worker from ending. At the end of a test file
@@ -63,6 +80,13 @@ jest.mock(
 // Screen tests wait on the one stand-in the whole run shares; under a loaded run its answers take
 // longer than Testing Library's 1 s default for waitFor and findBy* allows.
 configure({ asyncUtilTimeout: 10_000 });
+
+// The screen goes as soon as a test ends, before any later hook or timer: React Native's lists
+// re-check their render window on a timer 50 ms after each change (with no layout in a test
+// the check at most trims the window to a shorter list), and a reload may still be under way;
+// unmounting stops both instead of letting them land outside act after the test. Declared
+// first, so it runs before every other hook of the file's top level.
+afterEach(() => cleanupAsync());
 
 afterEach(restoreConsole);
 

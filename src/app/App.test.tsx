@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { captureConsole } from '../../test/console';
+import { captureConsole, captureConsoleCalls } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
 import * as push from '../notifications/push';
@@ -43,8 +43,6 @@ function selectedTab(): string | undefined {
 }
 
 afterEach(async () => {
-  // Lets the tab screens' first loads and the navigator's settle timer finish inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   await act(() => supabase.auth.signOut());
   jest.restoreAllMocks();
 });
@@ -57,7 +55,7 @@ describe('App', () => {
   });
 
   it('shows the sign-in screen when the phone cannot read the stored session at all', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = captureConsoleCalls('warn');
     secureStorageFake.failOn('getItem');
     render(<App />);
     expect(await firstFace()).toBe('login');
@@ -65,6 +63,8 @@ describe('App', () => {
       '[backend] the stored session could not be read:',
       'Error: secure storage getItem failed',
     );
+    // The phone can read its storage again for the sign-out that ends every test here.
+    secureStorageFake.failing.clear();
   });
 
   it('goes straight to the tabs with a stored session, Leads first, in tab order', async () => {

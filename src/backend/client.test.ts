@@ -16,3 +16,17 @@ describe('session renewal on the phone', () => {
     expect(start).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('services the app does not use', () => {
+  it.each([
+    ['file storage', () => supabase.storage.from('photos'), 'File storage'],
+    ['edge functions', () => supabase.functions.invoke('anything'), 'Edge functions'],
+  ])('%s fail at once, naming what is missing', (_name, use, part) => {
+    expect(use).toThrow(`${part} is not part of Tarnwell CRM's backend client`);
+  });
+
+  it('leave the client usable as a value (awaited, printed)', async () => {
+    await expect(Promise.resolve(supabase.storage)).resolves.toBe(supabase.storage);
+    expect(() => JSON.stringify({ storage: supabase.storage })).not.toThrow();
+  });
+});

@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { JobWithClient } from '../backend/records';
+import type { ListedJob } from '../backend/listedRows';
 import { colors, statusColors, tint } from '../theme/colors';
 import { formatAddressLine } from '../theme/links';
 
 interface Props {
-  job: JobWithClient;
-  onDirections(job: JobWithClient): void;
+  job: ListedJob;
+  onDirections(job: ListedJob): void;
 }
 
 /** One job of the selected day; only its address line reacts to a tap. */

@@ -4,13 +4,7 @@ import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import { cacheKey } from '../backend/deviceData';
 import JobsScreen from '../jobs/JobsScreen';
-import {
-  eventually,
-  seedClient,
-  seedJobs,
-  signedInOrg,
-  unmountAfterEach,
-} from '../jobs/test/backend';
+import { eventually, seedClient, seedJobs, signedInOrg } from '../jobs/test/backend';
 import { alertsFake } from '../platform/fakes/alerts';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { linkingFake } from '../platform/fakes/linking';
@@ -26,9 +20,6 @@ afterEach(async () => {
   Object.assign(calendarPaging, defaultPaging);
   await supabase.auth.signOut();
 });
-
-/** The list lays out its rows in a deferred batch after a change; lets the last one land. */
-const settleList = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const text = (testID: string) => screen.getByTestId(testID);
@@ -46,8 +37,6 @@ async function renderLoaded() {
 }
 
 describe('CalendarScreen', () => {
-  unmountAfterEach();
-
   it("shows today's agenda in time order, the week's counts, and other days on demand", async () => {
     const org = await signedInOrg();
     const today = daysFromToday(0);
@@ -127,7 +116,6 @@ describe('CalendarScreen', () => {
     press('calendar-today');
     expect(text('calendar-title')).toHaveTextContent(monthTitle(current));
     expect(screen.getByTestId(`calendar-day-${today}`)).toBeChecked();
-    await settleList();
   });
 
   it('shows an empty agenda without an organization', async () => {
@@ -139,8 +127,6 @@ describe('CalendarScreen', () => {
 });
 
 describe('the calendar on the data layer', () => {
-  unmountAfterEach();
-
   const agendaTitles = () =>
     screen
       .getAllByTestId(/^calendar-job-[0-9a-f-]+$/)

@@ -3,7 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 
 import { useOrganizationId } from '../backend/organization';
 import { usePendingRows } from '../backend/outbox';
-import type { JobWithClient } from '../backend/records';
+import type { ListedJob } from '../backend/listedRows';
 import { usePullToRefresh } from '../backend/pullToRefresh';
 import { openUrl } from '../platform/linking';
 import { LoadingScreen } from '../theme/LoadingScreen';
@@ -32,7 +32,7 @@ import WeekStrip from './WeekStrip';
 
 const VIEW_MODES = ['week', 'month'] as const;
 type ViewMode = (typeof VIEW_MODES)[number];
-const NO_JOBS: JobWithClient[] = [];
+const NO_JOBS: ListedJob[] = [];
 
 export default function CalendarScreen() {
   const org = useOrganizationId();
@@ -71,7 +71,7 @@ export default function CalendarScreen() {
     setMonthCursor(monthOf(now));
   };
 
-  const handleDirections = (job: JobWithClient) => {
+  const handleDirections = (job: ListedJob) => {
     const line = formatAddressLine(job.address, job.city, job.state);
     if (line) void openUrl(directionsUrl(line));
   };

@@ -1,4 +1,5 @@
-import { recentFrom } from './calendarData';
+import type { ListedJob } from '../backend/listedRows';
+import { recentFrom, withOpeningDays } from './calendarData';
 import {
   agendaOrder,
   groupJobsByDate,
@@ -115,5 +116,37 @@ describe('recentFrom', () => {
     [new Date(2026, 2, 31, 0, 5), '2026-02-01'],
   ])('reads from the start of the month before %s: %s', (today, expected) => {
     expect(recentFrom(today)).toBe(expected);
+  });
+});
+
+describe('the opening days before the complete list', () => {
+  const job = (id: string, day: string) => ({ id, scheduled_date: day }) as ListedJob;
+  const a = job('a', '2026-03-01');
+  const b = job('b', '2026-03-02');
+  const c1 = job('c1', '2026-03-03');
+  const c2 = job('c2', '2026-03-03');
+  const d = job('d', '2026-03-04');
+  const ids = (rows: readonly ListedJob[]) => rows.map((row) => row.id);
+
+  it.each<[string, ListedJob[], boolean, ListedJob[] | undefined, string[]]>([
+    ['nothing read yet', [], false, undefined, []],
+    ['only the opening days', [], false, [c1, c2, d], ['c1', 'c2', 'd']],
+    [
+      'the list so far, then the opening days past it',
+      [a, b, c1],
+      false,
+      [c1, c2, d],
+      ['a', 'b', 'c1', 'c2', 'd'],
+    ],
+    [
+      'the list already past the opening days',
+      [a, b, c1, c2, d],
+      false,
+      [c1, c2],
+      ['a', 'b', 'c1', 'c2', 'd'],
+    ],
+    ['the complete list alone', [a, c1], true, [c1, c2, d], ['a', 'c1']],
+  ])('%s', (_case, recent, complete, opening, expected) => {
+    expect(ids(withOpeningDays(recent, complete, opening))).toEqual(expected);
   });
 });

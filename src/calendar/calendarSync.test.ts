@@ -1,3 +1,4 @@
+import { captureConsoleCalls } from '../../test/console';
 import type { Job } from '../backend/records';
 import { calendarStoreFake, type CalendarOperation } from '../platform/fakes/calendarStore';
 import { syncAllJobsToCalendar, syncJobToCalendar, type CalendarJob } from './calendarSync';
@@ -10,9 +11,8 @@ const job = (fields: Partial<CalendarJob> = {}): CalendarJob => ({
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  errors = captureConsoleCalls('error');
 });
-afterEach(() => errors.mockRestore());
 
 describe('syncJobToCalendar', () => {
   it.each<[string, Partial<CalendarJob>, object]>([
@@ -136,6 +136,7 @@ describe('syncJobToCalendar', () => {
     await syncJobToCalendar(job());
     calendarStoreFake.failures.clear();
     await expect(syncJobToCalendar(job())).resolves.toEqual(expect.any(String));
+    expect(errors.mock.calls).toEqual([['Calendar sync failed:', expect.any(Error)]]);
   });
 
   it.each([
@@ -181,6 +182,8 @@ describe('syncAllJobsToCalendar', () => {
       ['First', '12 Elm St', 'Client: Ada Park'],
       ['Last', '12 Elm St', ''],
     ]);
+    // Only the broken time is logged; the undated are skipped without a word.
+    expect(errors.mock.calls).toEqual([['Calendar sync failed:', expect.any(Error)]]);
   });
 
   it('counts 0 when permission is refused, asking once per dated job', async () => {
@@ -208,5 +211,6 @@ describe('syncAllJobsToCalendar', () => {
     ]);
     // Each step is reported once its job is through, not before.
     expect(events).toEqual([0, 1, 1, 1, 2]);
+    expect(errors.mock.calls).toEqual([['Calendar sync failed:', expect.any(Error)]]);
   });
 });

@@ -1,24 +1,25 @@
 // One client of the directory: avatar, name and address, one-tap call, e-mail and directions.
 // The whole card opens the client's sheet; for screen readers its heading is that one button and
 // the contact actions are links of their own.
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Client } from '../backend/records';
+import type { ListedClient } from '../backend/listedRows';
 import { colors, tint } from '../theme/colors';
 import { formatAddressLine } from '../theme/links';
 import WaitingMark from '../theme/WaitingMark';
 
 interface Props {
-  client: Client;
+  client: ListedClient;
   /** A change to this client waits to be sent. */
   waiting: boolean;
-  onOpen: (client: Client) => void;
+  onOpen: (client: ListedClient) => void;
   onCall: (phone: string) => void;
   onEmail: (email: string) => void;
-  onDirections: (client: Client) => void;
+  onDirections: (client: ListedClient) => void;
 }
 
-export default function ClientCard(props: Props) {
+function ClientCard(props: Props) {
   const { client, waiting, onOpen, onCall, onEmail, onDirections } = props;
   const name = client.name ?? '';
   const addressLine = client.address
@@ -96,6 +97,8 @@ export default function ClientCard(props: Props) {
     </Pressable>
   );
 }
+
+export default memo(ClientCard);
 
 const styles = StyleSheet.create({
   card: {

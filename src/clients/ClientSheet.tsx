@@ -2,13 +2,13 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import type { Client } from '../backend/records';
+import type { ListedClient } from '../backend/listedRows';
 import { colors } from '../theme/colors';
 import Sheet from '../theme/Sheet';
 import type { ClientForm } from './clientRules';
 
 interface Props {
-  client: Client | null;
+  client: ListedClient | null;
   form: ClientForm;
   onChange: (form: ClientForm) => void;
   saving: boolean;

@@ -26,12 +26,6 @@ afterEach(async () => {
 /** Waits until nothing carries the testID (a plain flag, so each retry stays cheap to report). */
 async function waitUntilGone(testID: string) {
   await waitFor(() => expect(screen.queryByTestId(testID) === null).toBe(true));
-  await listLaidOut();
-}
-
-/** The list lays out changed rows in a batch a moment after they arrive. */
-async function listLaidOut() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
 /** Renders the tab and waits for its list. */
@@ -265,7 +259,6 @@ describe('ClientsScreen', () => {
     expect(await screen.findByText("Bob's call")).toBeTruthy();
 
     await act(async () => annsAnswer.release());
-    await listLaidOut();
     expect(screen.getByText("Bob's call")).toBeTruthy();
     expect(screen.queryByText("Ann's call")).toBeNull();
   });
@@ -476,7 +469,6 @@ describe('ClientsScreen with more clients than a page', () => {
     );
     fireEvent.changeText(screen.getByLabelText('Search clients'), 'C099');
     expect(shownNames()).toEqual(names.slice(990, 1000));
-    await listLaidOut();
   });
 });
 

@@ -2,12 +2,12 @@
 // the client sheet for editing, deleting and logging contact. Edits and deletes made without a
 // connection wait on the phone and show at once, marked "Waiting to send".
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
 import { useOutbox, usePendingRows } from '../backend/outbox';
-import type { Client } from '../backend/records';
+import type { ListedClient } from '../backend/listedRows';
 import { showRefusal } from '../backend/refusal';
 import { usePullToRefresh } from '../backend/pullToRefresh';
 import { showAlert } from '../platform/alerts';
@@ -15,14 +15,8 @@ import { openUrl } from '../platform/linking';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
 import { dialUrl, directionsUrl, formatAddressLine, mailUrl } from '../theme/links';
-import ClientCard from './ClientCard';
-import {
-  clientFormOf,
-  clientUpdateOf,
-  emptyClientForm,
-  filterClients,
-  type ClientForm,
-} from './clientRules';
+import ClientDirectory from './ClientDirectory';
+import { clientFormOf, clientUpdateOf, emptyClientForm, type ClientForm } from './clientRules';
 import ClientSheet from './ClientSheet';
 import { deleteClient, updateClient, useClients } from './clientsData';
 import RecentActivity from './RecentActivity';
@@ -33,8 +27,7 @@ export default function ClientsScreen() {
   const organizationId = organization.data ?? null;
   const directory = useClients(organizationId);
   const { rows: clients, waitingIds } = usePendingRows('clients', directory.rows);
-  const [search, setSearch] = useState('');
-  const [selected, setSelected] = useState<Client | null>(null);
+  const [selected, setSelected] = useState<ListedClient | null>(null);
   const [form, setForm] = useState<ClientForm>(emptyClientForm);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -43,11 +36,8 @@ export default function ClientsScreen() {
   const activity = useClientActivity(selected, organizationId);
   const { resetQuickLog } = activity;
 
-  // A keystroke only filters the list it already has; the list is never sorted here.
-  const shown = useMemo(() => filterClients(clients, search), [clients, search]);
-
   const openEdit = useCallback(
-    (client: Client) => {
+    (client: ListedClient) => {
       setSelected(client);
       setForm(clientFormOf(client));
       resetQuickLog();
@@ -60,6 +50,12 @@ export default function ClientsScreen() {
   const { pulling, refresh } = usePullToRefresh(() =>
     Promise.all([organization.refetch(), directory.refetch()]),
   );
+  // The list gets one handler for the whole visit, which reaches the latest reads.
+  const latestRefresh = useRef(refresh);
+  useLayoutEffect(() => {
+    latestRefresh.current = refresh;
+  });
+  const onRefresh = useCallback(() => void latestRefresh.current(), []);
 
   const handleSave = async () => {
     if (!selected) return;
@@ -113,7 +109,7 @@ export default function ClientsScreen() {
 
   const handleCall = useCallback((phone: string) => void openUrl(dialUrl(phone)), []);
   const handleEmail = useCallback((email: string) => void openUrl(mailUrl(email)), []);
-  const handleDirections = useCallback((client: Client) => {
+  const handleDirections = useCallback((client: ListedClient) => {
     const line = formatAddressLine(client.address, client.city, client.state);
     if (line) void openUrl(directionsUrl(line));
   }, []);
@@ -124,48 +120,15 @@ export default function ClientsScreen() {
 
   return (
     <View style={styles.screen} testID="clients-screen">
-      <TextInput
-        testID="client-search"
-        accessibilityLabel="Search clients"
-        style={styles.search}
-        value={search}
-        onChangeText={setSearch}
-        placeholder="Search clients..."
-        placeholderTextColor={colors.textMuted}
-        autoCorrect={false}
-      />
-      <FlatList
-        testID="client-list"
-        data={shown}
-        keyExtractor={(client) => client.id}
-        extraData={waitingIds}
-        renderItem={({ item }) => (
-          <ClientCard
-            client={item}
-            waiting={waitingIds.has(item.id)}
-            onOpen={openEdit}
-            onCall={handleCall}
-            onEmail={handleEmail}
-            onDirections={handleDirections}
-          />
-        )}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            tintColor={colors.accent}
-            onRefresh={() => void refresh()}
-          />
-        }
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.listContent}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyTitle}>No clients</Text>
-            <Text style={styles.emptyText}>
-              {search !== '' ? 'No matches found' : 'Clients will appear when leads are converted'}
-            </Text>
-          </View>
-        }
+      <ClientDirectory
+        clients={clients}
+        waitingIds={waitingIds}
+        pulling={pulling}
+        onRefresh={onRefresh}
+        onOpen={openEdit}
+        onCall={handleCall}
+        onEmail={handleEmail}
+        onDirections={handleDirections}
       />
       <ClientSheet
         client={selected}
@@ -185,17 +148,4 @@ export default function ClientsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  search: {
-    margin: 16,
-    backgroundColor: colors.surfaceElevated,
-    color: colors.text,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 11,
-    fontSize: 15,
-  },
-  listContent: { paddingBottom: 96, flexGrow: 1 },
-  empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 32 },
-  emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '600' },
-  emptyText: { color: colors.textMuted, fontSize: 14, marginTop: 6, textAlign: 'center' },
 });

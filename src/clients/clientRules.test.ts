@@ -3,6 +3,7 @@ import {
   activityTimeAgo,
   clientFormOf,
   clientUpdateOf,
+  ClientSearch,
   filterClients,
   quickLogNotes,
 } from './clientRules';
@@ -53,6 +54,44 @@ describe('filterClients', () => {
     const lettered = [client('x', { name: 'X', phone: '1-800-PLUMBER' })];
     expect(filterClients(lettered, 'PLUMB')).toHaveLength(1);
     expect(filterClients(lettered, 'plumb')).toHaveLength(0);
+  });
+});
+
+describe('one search typed key by key', () => {
+  const clients = [
+    client('joanne', { name: 'Joanne Hart' }),
+    client('anna', { name: 'Anna Bell', phone: '555-1234' }),
+    client('shouty', { name: 'Bob Ray', email: 'MANN@EXAMPLE.COM' }),
+    client('greek', { name: 'ΟΔΟΣ Σπίτι' }),
+    client('greek2', { name: 'Οδοσα' }),
+    client('plain', { name: 'Eve', phone: '1-800-PLUMBER' }),
+  ];
+  const ids = (shown: readonly Client[]) => shown.map((c) => c.id);
+
+  // Each text as the box holds it after a key, with letters taken back and the list growing after
+  // the first key; every answer must be the one a fresh search gives.
+  it.each([
+    [['a', 'an', 'ann', 'an', 'a', '']],
+    [['5', '55', '555', '555-', '555-1', '55', '555-12']],
+    [['Ο', 'ΟΔ', 'ΟΔΟ', 'ΟΔΟΣ', 'ΟΔΟΣΑ', 'ΟΔΟΣ']],
+    [['P', 'PL', 'PLu', 'PL', 'p']],
+    [[' ', ' h', ' ha', ' h', '  ']],
+  ])('%j', (texts) => {
+    const search = new ClientSearch<Client>();
+    let list: Client[] = clients.slice(0, 3);
+    for (const [i, text] of texts.entries()) {
+      if (i === 1) list = clients.slice();
+      expect(ids(search.filter(list, text))).toEqual(ids(filterClients(list, text)));
+    }
+  });
+
+  it('sees a client changed in the middle of a list that grew', () => {
+    const search = new ClientSearch<Client>();
+    const first = clients.slice(0, 4);
+    expect(ids(search.filter(first, 'bob'))).toEqual(['shouty']);
+    const renamed = [first[0], first[1], { ...first[2], name: 'Rob Ray', email: null }, first[3]];
+    expect(ids(search.filter([...renamed, clients[4]], 'bob'))).toEqual([]);
+    expect(ids(search.filter([...renamed, clients[4]], 'rob'))).toEqual(['shouty']);
   });
 });
 

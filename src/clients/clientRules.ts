@@ -1,6 +1,7 @@
 // Rules of the client directory that need no screen: the search, the edit form and the quick
 // log's texts.
-import type { Client, CommType } from '../backend/records';
+import type { ListedClient } from '../backend/listedRows';
+import type { CommType } from '../backend/records';
 import { formatMonthDay } from '../calendar/dateText';
 import { formatAddressLine } from '../theme/links';
 
@@ -20,58 +21,103 @@ export const emptyClientForm: ClientForm = {
   notes: '',
 };
 
-type Searchable = Pick<Client, 'name' | 'phone' | 'email'>;
-
-interface SearchKeys {
-  name: string;
-  email: string | null;
-}
-
-// Lower-cased names and e-mails are kept per loaded list, so that a keystroke only compares.
-const lowerCased = new WeakMap<readonly Searchable[], SearchKeys[]>();
-
-function searchKeys(clients: readonly Searchable[]): SearchKeys[] {
-  let keys = lowerCased.get(clients);
-  if (!keys) {
-    keys = clients.map((c) => ({
-      name: (c.name ?? '').toLowerCase(),
-      email: c.email ? c.email.toLowerCase() : null,
-    }));
-    lowerCased.set(clients, keys);
-  }
-  return keys;
-}
+export type Searchable = Pick<ListedClient, 'name' | 'phone' | 'email'>;
 
 /**
- * The clients that match the search box, in list order. Names and e-mails match without regard
- * to case; phones match the text exactly as typed, so "555-12" finds 555-1234 and "55512" does
- * not. A box holding only spaces shows everyone.
+ * The search of one client list (the directory, the log sheet's choices). Names and e-mails match
+ * without regard to case; phones match the text exactly as typed, so "555-12" finds 555-1234 and
+ * "55512" does not. A box holding only spaces shows everyone. The lower-cased names and e-mails
+ * are made once per client, not per keystroke (a list that grew keeps those of the clients it
+ * already had); a text that extends the previous one only looks among the clients that matched
+ * it, and taking a letter back finds the earlier answer again.
  */
+export class ClientSearch<C extends Searchable> {
+  private list: readonly C[] = [];
+  private names: string[] = [];
+  private emails: (string | null)[] = [];
+  /** The answers for the texts typed on the way to the current one, shortest first. */
+  private typed: { text: string; query: string; shown: C[] }[] = [];
+
+  filter(clients: readonly C[], searchText: string): readonly C[] {
+    this.index(clients);
+    if (searchText.trim() === '') {
+      this.typed = [];
+      return clients;
+    }
+    const query = searchText.toLowerCase();
+    while (this.typed.length > 0) {
+      const last = this.typed[this.typed.length - 1];
+      if (last.text === searchText) return last.shown;
+      // Every client that matches a longer text matched its beginning too, as long as lower-
+      // casing kept that beginning as it was.
+      if (searchText.startsWith(last.text) && query.startsWith(last.query)) {
+        return this.remember(searchText, query, this.match(last.shown, searchText, query));
+      }
+      this.typed.pop();
+    }
+    return this.remember(searchText, query, this.match(null, searchText, query));
+  }
+
+  private remember(text: string, query: string, shown: C[]): C[] {
+    this.typed.push({ text, query, shown });
+    return shown;
+  }
+
+  /** The clients of the list (or of an earlier answer, in list order) that match. */
+  private match(among: readonly C[] | null, searchText: string, query: string): C[] {
+    const shown: C[] = [];
+    const { names, emails } = this;
+    const matches = (client: C, i: number) => {
+      const phone = client.phone;
+      const email = emails[i];
+      return (
+        names[i].includes(query) ||
+        (phone != null && phone.includes(searchText)) ||
+        (email != null && email.includes(query))
+      );
+    };
+    if (among === null) {
+      const list = this.list;
+      for (let i = 0; i < list.length; i++) if (matches(list[i], i)) shown.push(list[i]);
+      return shown;
+    }
+    // An earlier answer holds clients in list order: their places are found walking forward.
+    let i = 0;
+    for (const client of among) {
+      while (this.list[i] !== client) i++;
+      if (matches(client, i)) shown.push(client);
+    }
+    return shown;
+  }
+
+  private index(clients: readonly C[]): void {
+    if (clients === this.list) return;
+    const old = this.list;
+    let same = 0;
+    const shorter = Math.min(old.length, clients.length);
+    while (same < shorter && old[same] === clients[same]) same++;
+    this.names.length = same;
+    this.emails.length = same;
+    for (let i = same; i < clients.length; i++) {
+      const client = clients[i];
+      this.names.push((client.name ?? '').toLowerCase());
+      this.emails.push(client.email ? client.email.toLowerCase() : null);
+    }
+    this.list = clients;
+    this.typed = [];
+  }
+}
+
+/** The clients that match the search box, in list order (see ClientSearch). */
 export function filterClients<C extends Searchable>(
   clients: readonly C[],
   searchText: string,
-): C[] {
-  // Built on the list's first showing, so that no keystroke pays for it.
-  const keys = searchKeys(clients);
-  if (searchText.trim() === '') return clients.slice();
-  const query = searchText.toLowerCase();
-  const shown: C[] = [];
-  for (let i = 0; i < clients.length; i++) {
-    const key = keys[i];
-    const phone = clients[i].phone;
-    if (
-      key.name.includes(query) ||
-      (phone != null && phone.includes(searchText)) ||
-      (key.email != null && key.email.includes(query))
-    ) {
-      shown.push(clients[i]);
-    }
-  }
-  return shown;
+): readonly C[] {
+  return new ClientSearch<C>().filter(clients, searchText);
 }
 
 /** The sheet's form for a client; address, city and state are merged into the one address field. */
-export function clientFormOf(client: Client): ClientForm {
+export function clientFormOf(client: ListedClient): ClientForm {
   return {
     name: client.name ?? '',
     phone: client.phone ?? '',

@@ -8,7 +8,8 @@ import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
 import { useCompleteList, type ListOrder, type PageRequest } from '../backend/paging';
-import type { Client, CommType, CommunicationWithClient, EmbeddedClient } from '../backend/records';
+import { LISTED_CLIENT_COLUMNS, type ListedClient } from '../backend/listedRows';
+import type { CommType, CommunicationWithClient, EmbeddedClient } from '../backend/records';
 import type { clientUpdateOf } from './clientRules';
 
 export type ActivityRow = Pick<
@@ -26,15 +27,17 @@ export const CLIENTS_ORDER: ListOrder = [{ column: 'name', notNull: true }, { co
 export async function fetchClientsPage(
   organizationId: string,
   page: PageRequest,
-): Promise<Client[]> {
+): Promise<ListedClient[]> {
   return must(
-    await page(supabase.from('clients').select('*').eq('organization_id', organizationId)),
+    await page(
+      supabase.from('clients').select(LISTED_CLIENT_COLUMNS).eq('organization_id', organizationId),
+    ),
   );
 }
 
 /** Every client of the organization, drawn from the first page on. */
 export function useClients(organizationId: string | null) {
-  return useCompleteList<Client>({
+  return useCompleteList<ListedClient>({
     queryKey: ['clients', organizationId, 'directory'],
     tables: ['clients'],
     enabled: !!organizationId,

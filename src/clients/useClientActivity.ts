@@ -7,7 +7,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { newId } from '../backend/ids';
 import { useOutbox, usePendingRows } from '../backend/outbox';
-import type { Client, CommType } from '../backend/records';
+import type { ListedClient } from '../backend/listedRows';
+import type { CommType } from '../backend/records';
 import { showRefusal } from '../backend/refusal';
 import { openUrl } from '../platform/linking';
 import { dialUrl, mailUrl, smsUrl } from '../theme/links';
@@ -17,14 +18,14 @@ import { insertQuickLog, useActivity } from './clientsData';
 const SHOWN_ACTIVITY = 5;
 
 /** The link that opens the phone's app for a logged type, when the client has what it needs. */
-function quickLogLink(client: Client, type: CommType): string | null {
+function quickLogLink(client: ListedClient, type: CommType): string | null {
   if (type === 'email') return client.email ? mailUrl(client.email) : null;
   if (!client.phone) return null;
   return type === 'phone' ? dialUrl(client.phone) : smsUrl(client.phone);
 }
 
 /** Activity and quick log of the client whose sheet is open (none while it is closed). */
-export function useClientActivity(client: Client | null, organizationId: string | null) {
+export function useClientActivity(client: ListedClient | null, organizationId: string | null) {
   const clientId = client?.id ?? null;
   const query = useActivity(clientId);
   const pending = usePendingRows('communications', query.data);

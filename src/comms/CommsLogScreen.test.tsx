@@ -27,12 +27,6 @@ const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString(
 /** Waits on a plain flag, so that each retry stays cheap to report. */
 async function waitUntil(check: () => boolean) {
   await waitFor(() => expect(check()).toBe(true));
-  await settle();
-}
-
-/** Lets the list lay out its new rows (it does so in a batch a moment later). */
-async function settle() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
 /** Renders the tab and waits for its list. */
@@ -226,7 +220,6 @@ describe('CommsLogScreen replies through the phone', () => {
     });
     await act(async () => alertsFake.press('Undo'));
     await waitUntil(() => screen.queryByTestId(`message-${sent.id}`) === null);
-    await settle();
     expect(await logged()).toEqual([before]);
     expect(alertsFake.shown).toHaveLength(1);
   });
@@ -311,7 +304,6 @@ describe('CommsLogScreen Thumbtack replies', () => {
     fireEvent.press(screen.getByTestId('reply-send'));
 
     await screen.findByText('Friday works');
-    await settle();
     expect(screen.getByTestId('reply-input').props.value).toBe('');
     const { data: outbox } = await org.admin
       .from('marketplace_outbox')
@@ -340,7 +332,6 @@ describe('CommsLogScreen manual log', () => {
     await showComms();
     fireEvent.press(screen.getByTestId('comms-fab'));
     await screen.findByTestId(`log-client-${ann.id}`);
-    await settle();
     fireEvent.changeText(screen.getByTestId('log-notes'), 'something');
     fireEvent.press(screen.getByTestId('log-save'));
     expect(alertsFake.last()).toEqual({
@@ -360,7 +351,6 @@ describe('CommsLogScreen manual log', () => {
     fireEvent.changeText(screen.getByTestId('log-notes'), '  Asked for the invoice  ');
     fireEvent.press(screen.getByTestId('log-save'));
     await screen.findByTestId(`conversation-row-c:${ann.id}`);
-    await settle();
     expect(screen.queryByTestId('log-sheet')).toBeNull();
     expect(await logged()).toMatchObject([
       {
@@ -387,7 +377,6 @@ describe('CommsLogScreen manual log', () => {
     await showComms();
     fireEvent.press(screen.getByTestId('comms-fab'));
     await screen.findByTestId(`log-client-${ann.id}`);
-    await settle();
     fireEvent.press(screen.getByTestId(`log-client-${ann.id}`));
     fireEvent.changeText(screen.getByTestId('log-notes'), 'Left a voicemail');
     await org.admin.from('clients').delete().eq('id', ann.id);
@@ -430,7 +419,6 @@ describe('CommsLogScreen without a connection', () => {
     await showComms();
     fireEvent.press(screen.getByRole('button', { name: 'Log communication' }));
     await screen.findByRole('radio', { name: 'Ann' });
-    await settle();
     act(() => networkFake.setOnline(false));
     fireEvent.press(screen.getByRole('radio', { name: 'Ann' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Inbound' }));
@@ -494,7 +482,6 @@ describe('CommsLogScreen without a connection', () => {
     ]);
     await showComms();
     fireEvent.press(screen.getByTestId('conversation-row-t:neg-9'));
-    await settle();
     act(() => networkFake.setOnline(false));
     fireEvent.changeText(screen.getByLabelText('Reply'), 'Friday works');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
@@ -579,7 +566,6 @@ describe('CommsLogScreen client choices', () => {
     fireEvent.changeText(search, 'joanne');
     fireEvent.changeText(search, '');
     expect(screen.getByRole('radio', { name: 'Cy Dale', checked: true })).toBeTruthy();
-    await settle();
   });
 
   it('offers every client of a company with more clients than a page', async () => {
@@ -624,7 +610,6 @@ describe('CommsLogScreen conversation sheet', () => {
     );
     await showComms();
     fireEvent.press(screen.getByRole('button', { name: 'Ann' }));
-    await settle();
     const drawn = screen.queryAllByText(/^message \d+$/).map((n) => String(n.props.children));
     // Drawn from the newest up; the oldest wait until the user scrolls back to them.
     expect(drawn[0]).toBe('message 29');

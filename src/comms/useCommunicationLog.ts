@@ -2,13 +2,13 @@
 // in either direction, with notes on what was discussed. Without a connection the entry waits
 // on the phone and the sheet closes as if it were in.
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { newId } from '../backend/ids';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { CommType, Direction } from '../backend/records';
 import { showRefusal } from '../backend/refusal';
-import { filterClients } from '../clients/clientRules';
+import { useClientSearch } from '../clients/useClientSearch';
 import { showAlert } from '../platform/alerts';
 import { insertManualCommunication, useClientChoices } from './commsData';
 
@@ -39,7 +39,7 @@ export function useCommunicationLog(organizationId: string | null) {
   const read = useClientChoices(organizationId, visible);
   const { rows: everyChoice } = usePendingRows('clients', read.rows);
   // The chips narrow as the Clients search does, without sorting again.
-  const choices = useMemo(() => filterClients(everyChoice, search), [everyChoice, search]);
+  const choices = useClientSearch(everyChoice, search);
 
   const openNew = useCallback(() => {
     setForm(blankForm);

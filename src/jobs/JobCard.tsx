@@ -1,25 +1,25 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { JobWithClient } from '../backend/records';
+import type { ListedJob } from '../backend/listedRows';
 import { colors, onFilledText, statusColors, tint } from '../theme/colors';
 import { forwardMove, jobAddressLine, metaLine, type MetaPart } from './jobRules';
 import WaitingMark, { WAITING_TEXT } from '../theme/WaitingMark';
 
 interface Props {
-  job: JobWithClient;
+  job: ListedJob;
   /** A change to the job waits on the phone to be sent. */
   waiting: boolean;
-  onOpen(job: JobWithClient): void;
+  onOpen(job: ListedJob): void;
   onStatusChange(jobId: string, status: string): void;
-  onDirections(job: JobWithClient): void;
-  onSyncToCalendar(job: JobWithClient): void;
+  onDirections(job: ListedJob): void;
+  onSyncToCalendar(job: ListedJob): void;
 }
 
 /**
  * What a screen reader says for the part of the card that opens the job: the texts it shows, in
  * the order shown, so the name holds every word a sighted user reads there.
  */
-export function jobCardLabel(job: JobWithClient, meta: MetaPart[], waiting: boolean): string {
+export function jobCardLabel(job: ListedJob, meta: MetaPart[], waiting: boolean): string {
   return [
     job.title,
     job.client?.name,

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { JobWithClient } from '../backend/records';
+import type { ListedJob } from '../backend/listedRows';
 import { colors, onFilledText, statusColors, tint } from '../theme/colors';
 import { canCancel, formatDate, forwardMove, jobAddressLine } from './jobRules';
 import SlideUpSheet from './SlideUpSheet';
 import WaitingMark from '../theme/WaitingMark';
 
 interface Props {
-  job: JobWithClient | null;
+  job: ListedJob | null;
   /** A change to the job waits on the phone to be sent. */
   waiting: boolean;
   notesText: string;
@@ -17,8 +17,8 @@ interface Props {
   onSaveNotes(): void;
   onStatusChange(jobId: string, status: string): void;
   onDelete(jobId: string): void;
-  onDirections(job: JobWithClient): void;
-  onSyncToCalendar(job: JobWithClient): void;
+  onDirections(job: ListedJob): void;
+  onSyncToCalendar(job: ListedJob): void;
   onCallClient(phone: string | null | undefined): void;
 }
 
@@ -46,7 +46,7 @@ export default function JobSheet(props: Props) {
   );
 }
 
-function JobSheetBody({ job, ...props }: Props & { job: JobWithClient }) {
+function JobSheetBody({ job, ...props }: Props & { job: ListedJob }) {
   const move = forwardMove(job.status);
   const address = jobAddressLine(job);
   return (

@@ -14,7 +14,7 @@ import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import JobsScreen from './JobsScreen';
 import { jobsPaging } from './jobsData';
-import { readJobs, seedJobs, signedInOrg, unmountAfterEach } from './test/backend';
+import { readJobs, seedJobs, signedInOrg } from './test/backend';
 
 const defaultPaging = { ...jobsPaging };
 
@@ -41,8 +41,6 @@ async function storedByTitle(org: TestOrg) {
 }
 
 describe('changes made offline', () => {
-  unmountAfterEach();
-
   it('show at once with "Waiting to send", claim nothing, and arrive once when back online', async () => {
     const org = await signedInOrg();
     const [start, note, gone] = await seedJobs(org, [
@@ -151,8 +149,6 @@ describe('changes made offline', () => {
 });
 
 describe('a job deleted elsewhere', () => {
-  unmountAfterEach();
-
   it.each<[string, (id: string) => Promise<void>]>([
     ['started from its card', (id) => act(async () => press(`job-card-${id}-start`))],
     [
@@ -205,8 +201,6 @@ describe('a job deleted elsewhere', () => {
 });
 
 describe('quick second taps', () => {
-  unmountAfterEach();
-
   it('"Create Job" tapped twice makes one job', async () => {
     const org = await signedInOrg();
     await renderLoaded();
@@ -239,8 +233,6 @@ describe('quick second taps', () => {
 });
 
 describe('the saved copy', () => {
-  unmountAfterEach();
-
   it('shows the last jobs offline after the app was closed', async () => {
     const org = await signedInOrg();
     await seedJobs(org, [

@@ -16,7 +16,6 @@ import {
   seedJobs,
   signedInOrg,
   spoilSession,
-  unmountAfterEach,
 } from './test/backend';
 
 const defaultPaging = { ...jobsPaging };
@@ -46,8 +45,6 @@ async function settle() {
 const sheetClosed = () => eventually(() => expect(screen.queryByTestId('job-sheet')).toBeNull());
 
 describe('the job list', () => {
-  unmountAfterEach();
-
   it('loads the 50 latest dated jobs, leaving out undated and the oldest ones', async () => {
     const org = await signedInOrg();
     const dated = Array.from({ length: 51 }, (_, i) => {
@@ -164,8 +161,6 @@ describe('the job list', () => {
 });
 
 describe('for a screen reader', () => {
-  unmountAfterEach();
-
   it('names every control of the list, the card, the sheet and the form', async () => {
     const org = await signedInOrg();
     const clientId = await seedClient(org, { name: 'Ada Park', phone: '(843) 555-0101' });
@@ -216,8 +211,6 @@ describe('for a screen reader', () => {
 });
 
 describe('status moves', () => {
-  unmountAfterEach();
-
   it('starts from the card, completes from the sheet, and cancels without asking', async () => {
     const org = await signedInOrg();
     const [a, b] = await seedJobs(org, [
@@ -325,8 +318,6 @@ describe('status moves', () => {
 });
 
 describe('the detail sheet', () => {
-  unmountAfterEach();
-
   it.each([
     ['as typed, surrounding blanks kept', '  call before 9  '],
     ['empty as an empty text', ''],
@@ -450,8 +441,6 @@ describe('the detail sheet', () => {
 });
 
 describe('calendar copy of one job', () => {
-  unmountAfterEach();
-
   it('copies the job with its whole address line and reports it', async () => {
     const org = await signedInOrg();
     const clientId = await seedClient(org, { name: 'Ada Park' });
@@ -516,8 +505,6 @@ describe('calendar copy of one job', () => {
 });
 
 describe('the Add Job form', () => {
-  unmountAfterEach();
-
   it('refuses a blank title, then writes the trimmed job and shows it under Active', async () => {
     const org = await signedInOrg();
     await renderLoaded();

@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
 import { usePendingRows } from '../backend/outbox';
-import type { JobWithClient } from '../backend/records';
+import type { ListedJob } from '../backend/listedRows';
 import { usePullToRefresh } from '../backend/pullToRefresh';
 import AddButton from '../theme/AddButton';
 import { LoadingScreen } from '../theme/LoadingScreen';
@@ -26,7 +26,7 @@ export default function JobsScreen() {
   const [jobFilter, setJobFilter] = useState<JobFilter>('active');
   const list = jobFilter === 'active' ? active : newest;
   const { rows, waitingIds } = usePendingRows('jobs', list.rows);
-  const [selectedJob, setSelectedJob] = useState<JobWithClient | null>(null);
+  const [selectedJob, setSelectedJob] = useState<ListedJob | null>(null);
   const [notesText, setNotesText] = useState('');
 
   // The open job may have left the list meanwhile (a reload); the sheet still names it.
@@ -41,7 +41,7 @@ export default function JobsScreen() {
   // Filtered when the jobs or the filter change, not at each keystroke in the notes or the form.
   const shown = useMemo(() => filterJobs(rows, jobFilter), [rows, jobFilter]);
 
-  const openJob = (job: JobWithClient) => {
+  const openJob = (job: ListedJob) => {
     setSelectedJob(job);
     setNotesText(job.notes ?? '');
   };
@@ -62,7 +62,7 @@ export default function JobsScreen() {
     latest.current = { actions, openJob, handleRefresh, handleEndReached };
   });
   const renderJob = useCallback(
-    ({ item }: { item: JobWithClient }) => (
+    ({ item }: { item: ListedJob }) => (
       <JobCard
         job={item}
         waiting={waitingIds.has(item.id)}
@@ -131,7 +131,7 @@ export default function JobsScreen() {
   );
 }
 
-const jobKey = (job: JobWithClient) => job.id;
+const jobKey = (job: ListedJob) => job.id;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },

@@ -1,6 +1,7 @@
 // Rules of the Jobs tab: the filters, the texts of a job card and sheet, the moves between job
 // states, and the rows that the tab writes.
-import type { JobStatus, JobWithClient } from '../backend/records';
+import type { ListedJob } from '../backend/listedRows';
+import type { JobStatus } from '../backend/records';
 import type { CalendarJob } from '../calendar/calendarSync';
 import { formatMonthDayYear, localNoon, toDateStr, toTimeStr } from '../calendar/dateText';
 import { formatAddressLine } from '../theme/links';
@@ -42,7 +43,7 @@ export interface MetaItem {
 
 /** The card's meta line after the date: time, trade and amount, each shown after a "·". */
 export function metaItems(
-  job: Pick<JobWithClient, 'scheduled_time' | 'trade_type' | 'estimated_amount'>,
+  job: Pick<ListedJob, 'scheduled_time' | 'trade_type' | 'estimated_amount'>,
 ): MetaItem[] {
   const items: MetaItem[] = [];
   if (job.scheduled_time) items.push({ text: job.scheduled_time, kind: 'time' });
@@ -63,7 +64,7 @@ export interface MetaPart {
  * The card's meta line piece by piece: the date, then time, trade and amount, each after a "·";
  * the separators stand before these items also when the date is absent.
  */
-export function metaLine(job: JobWithClient): MetaPart[] {
+export function metaLine(job: ListedJob): MetaPart[] {
   const date = job.scheduled_date ? formatDate(job.scheduled_date) : '';
   const parts: MetaPart[] = date ? [{ text: date, kind: 'date' }] : [];
   metaItems(job).forEach((item, index) => {
@@ -72,7 +73,7 @@ export function metaLine(job: JobWithClient): MetaPart[] {
   return parts;
 }
 
-export function jobAddressLine(job: Pick<JobWithClient, 'address' | 'city' | 'state'>): string {
+export function jobAddressLine(job: Pick<ListedJob, 'address' | 'city' | 'state'>): string {
   return formatAddressLine(job.address, job.city, job.state);
 }
 
@@ -97,7 +98,7 @@ export function canCancel(status: string): boolean {
 }
 
 /** What the card's and the sheet's calendar copy sends: the whole address line, empties left out. */
-export function calendarJobFor(job: JobWithClient & { scheduled_date: string }): CalendarJob {
+export function calendarJobFor(job: ListedJob & { scheduled_date: string }): CalendarJob {
   return {
     title: job.title,
     description: job.description || undefined,

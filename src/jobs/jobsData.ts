@@ -17,7 +17,7 @@ import {
   type Cursor,
   type ListOrder,
 } from '../backend/paging';
-import type { JobWithClient } from '../backend/records';
+import { LISTED_JOB_COLUMNS, shareJobs, type ListedJob } from '../backend/listedRows';
 import type { NewJobRow } from './jobRules';
 
 export const JOB_LIST_LIMIT = 50;
@@ -25,7 +25,6 @@ export const JOB_LIST_LIMIT = 50;
 /** Rows per request; tests make them small to see lists longer than a page with few rows. */
 export const jobsPaging = { newestPageSize: JOB_LIST_LIMIT, activePageSize: PAGE_SIZE };
 
-const JOB_COLUMNS = '*, client:clients(id, name, phone)';
 const TABLES = ['jobs', 'clients'] as const;
 
 export const jobsKeys = {
@@ -41,20 +40,22 @@ const JOBS_ORDER: ListOrder = [
 
 /** The organization's jobs with their clients (read in JOBS_ORDER a page at a time). */
 const jobsOf = (organizationId: string) =>
-  supabase.from('jobs').select(JOB_COLUMNS).eq('organization_id', organizationId);
+  supabase.from('jobs').select(LISTED_JOB_COLUMNS).eq('organization_id', organizationId);
 
 /** Every job still to do (neither completed nor cancelled), whatever its date. */
 export function useActiveJobs(organizationId: string | null | undefined) {
-  return useCompleteList<JobWithClient>({
+  return useCompleteList<ListedJob>({
     queryKey: jobsKeys.active(organizationId),
     tables: TABLES,
     enabled: !!organizationId,
     pageSize: jobsPaging.activePageSize,
     order: JOBS_ORDER,
     fetchPage: async (page) =>
-      must(
-        await page(jobsOf(organizationId!).not('status', 'in', '(completed,cancelled)')),
-      ) as JobWithClient[],
+      shareJobs(
+        must(
+          await page(jobsOf(organizationId!).not('status', 'in', '(completed,cancelled)')),
+        ) as ListedJob[],
+      ),
   });
 }
 
@@ -68,7 +69,7 @@ export function useNewestJobs(organizationId: string | null | undefined) {
     initialPageParam: null as Cursor | null,
     queryFn: ({ pageParam }) =>
       readPage(
-        async (page) => must(await page(jobsOf(organizationId!))) as JobWithClient[],
+        async (page) => shareJobs(must(await page(jobsOf(organizationId!))) as ListedJob[]),
         JOBS_ORDER,
         pageParam,
         pageSize,

@@ -6,7 +6,7 @@ import { useRef } from 'react';
 
 import { useOutbox } from '../backend/outbox';
 import { showRefusal } from '../backend/refusal';
-import type { JobWithClient } from '../backend/records';
+import type { ListedJob } from '../backend/listedRows';
 import { syncJobToCalendar } from '../calendar/calendarSync';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
@@ -23,7 +23,7 @@ export function useRefusalAlert() {
 interface Options {
   organizationId: string | null;
   /** The job with this id as the list shows it. */
-  findJob(jobId: string): JobWithClient | undefined;
+  findJob(jobId: string): ListedJob | undefined;
   /** Closes the detail sheet. */
   closeJob(): void;
 }
@@ -70,13 +70,13 @@ export function useJobActions({ organizationId, findJob, closeJob }: Options) {
     ]);
   };
 
-  const handleDirections = (job: JobWithClient) => {
+  const handleDirections = (job: ListedJob) => {
     const line = jobAddressLine(job);
     if (line) void openUrl(directionsUrl(line));
     else showAlert('No Address', 'This job has no address.');
   };
 
-  const handleSyncToCalendar = async (job: JobWithClient) => {
+  const handleSyncToCalendar = async (job: ListedJob) => {
     if (!job.scheduled_date) {
       showAlert('No Date', 'This job has no scheduled date to sync.');
       return;

@@ -9,7 +9,7 @@ import {
   readStandIn,
   seedLeads,
   signInApp,
-  closeAndSignOut,
+  signOutApp,
   spoilSession,
 } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
@@ -24,7 +24,7 @@ beforeEach(async () => {
   org = await createTestOrg();
   await signInApp(org);
 });
-afterEach(closeAndSignOut);
+afterEach(signOutApp);
 
 async function openSheet(fields: Partial<Lead>): Promise<Lead> {
   const [lead] = await seedLeads(org, [fields]);

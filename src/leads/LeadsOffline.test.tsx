@@ -10,6 +10,7 @@ import { linkingFake } from '../platform/fakes/linking';
 import { networkFake } from '../platform/fakes/network';
 import { pickersFake } from '../platform/fakes/pickers';
 import { seedLeads, statusReports } from '../thumbtack/testSupport';
+import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg } from '../../test/fixtures';
 import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
@@ -174,7 +175,7 @@ describe('marketplace status pills', () => {
     const lead = await openMarketplaceLead();
     const realBase = config.crmBaseUrl;
     config.crmBaseUrl = 'http://127.0.0.1:1';
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = captureConsoleCalls('warn');
     try {
       fireEvent.press(screen.getByRole('button', { name: 'No hire' }));
       await allSent();

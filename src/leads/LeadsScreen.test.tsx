@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { supabase } from '../backend/client';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
-import { closeAndSignOut, feedJoined, seedLeads, signInApp } from '../thumbtack/testSupport';
+import { feedJoined, seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
 import { thumbtackMetadata } from './testLeads';
 
 jest.setTimeout(30_000);
 
 let org: TestOrg;
-afterEach(closeAndSignOut);
+afterEach(signOutApp);
 
 /** A filter chip, by its row and its label. */
 const chip = (row: 'Status filter' | 'Source filter', name: string) =>

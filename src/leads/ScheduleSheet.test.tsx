@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { Client, Job, Lead } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { pickersFake } from '../platform/fakes/pickers';
-import { seedLeads, signInApp, closeAndSignOut, statusReports } from '../thumbtack/testSupport';
+import { seedLeads, signInApp, signOutApp, statusReports } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
@@ -18,7 +18,7 @@ beforeEach(async () => {
   org = await createTestOrg();
   await signInApp(org);
 });
-afterEach(closeAndSignOut);
+afterEach(signOutApp);
 
 const rows = <T,>(table: string) => storedRows<T>(org, table);
 

@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { outboxKey } from '../backend/deviceData';
 import type { Lead } from '../backend/records';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
-import { readStandIn, seedLeads, signInApp, closeAndSignOut } from '../thumbtack/testSupport';
+import { readStandIn, seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
@@ -17,7 +17,7 @@ export function eachTestSignedIn(): { org: TestOrg } {
     scope.org = await createTestOrg();
     await signInApp(scope.org);
   });
-  afterEach(closeAndSignOut);
+  afterEach(signOutApp);
   return scope;
 }
 

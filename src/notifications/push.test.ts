@@ -1,3 +1,4 @@
+import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
 import { pushFake } from '../platform/fakes/push';
@@ -12,11 +13,10 @@ import {
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = captureConsoleCalls('log');
 });
 
 afterEach(async () => {
-  log.mockRestore();
   await supabase.auth.signOut();
 });
 

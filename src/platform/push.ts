@@ -1,6 +1,20 @@
 // Push notifications through Expo's push service (expo-notifications, expo-device).
 import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
+import type { Notification } from 'expo-notifications';
+// The library's index brings in all of its API (scheduling, badges, categories, topics,
+// background tasks); the phone's bundle carries only the parts this service calls.
+import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import {
+  addNotificationReceivedListener,
+  addNotificationResponseReceivedListener,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined';
 
@@ -31,12 +45,12 @@ export function isPhysicalDevice(): boolean {
 }
 
 export async function getPermission(): Promise<PermissionState> {
-  return (await Notifications.getPermissionsAsync()).status as PermissionState;
+  return (await getPermissionsAsync()).status as PermissionState;
 }
 
 /** Asks the user (the phone shows its prompt) and answers with the resulting state. */
 export async function requestPermission(): Promise<PermissionState> {
-  return (await Notifications.requestPermissionsAsync()).status as PermissionState;
+  return (await requestPermissionsAsync()).status as PermissionState;
 }
 
 /** Creates or updates an Android notification channel; nothing to do on other systems. */
@@ -44,19 +58,19 @@ export async function setNotificationChannel(
   id: string,
   channel: NotificationChannel,
 ): Promise<void> {
-  await Notifications.setNotificationChannelAsync(id, {
+  await setNotificationChannelAsync(id, {
     ...channel,
-    importance: Notifications.AndroidImportance.MAX,
+    importance: AndroidImportance.MAX,
   });
 }
 
 /** This phone's token from the push service, for the given project. */
 export async function getPushToken(projectId: string): Promise<string> {
-  return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
+  return (await getExpoPushTokenAsync({ projectId })).data;
 }
 
 export function setForegroundPresentation(presentation: ForegroundPresentation): void {
-  Notifications.setNotificationHandler({
+  setNotificationHandler({
     handleNotification: async () => ({
       shouldShowAlert: presentation.showAlert,
       shouldShowBanner: presentation.showBanner,
@@ -67,7 +81,7 @@ export function setForegroundPresentation(presentation: ForegroundPresentation):
   });
 }
 
-function dataOf(notification: Notifications.Notification): Record<string, unknown> {
+function dataOf(notification: Notification): Record<string, unknown> {
   return (notification.request.content.data ?? {}) as Record<string, unknown>;
 }
 
@@ -75,7 +89,7 @@ function dataOf(notification: Notifications.Notification): Record<string, unknow
 export function onNotificationTap(
   callback: (notification: ReceivedNotification) => void,
 ): () => void {
-  const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
+  const subscription = addNotificationResponseReceivedListener((response) =>
     callback({ data: dataOf(response.notification) }),
   );
   return () => subscription.remove();
@@ -85,7 +99,7 @@ export function onNotificationTap(
 export function onNotificationReceived(
   callback: (notification: ReceivedNotification) => void,
 ): () => void {
-  const subscription = Notifications.addNotificationReceivedListener((notification) =>
+  const subscription = addNotificationReceivedListener((notification) =>
     callback({ data: dataOf(notification) }),
   );
   return () => subscription.remove();

@@ -1,7 +1,9 @@
 // Speech recognition through the phone's recognizer (expo-speech-recognition). The native module
 // is loaded on first use: a build without it reports recognition as not available instead of
-// failing when the app starts.
-type Recognizer = (typeof import('expo-speech-recognition'))['ExpoSpeechRecognitionModule'];
+// failing when the app starts. It is loaded on its own, without the library's index, which adds a
+// browser-style SpeechRecognition class the app does not use.
+type Recognizer =
+  (typeof import('expo-speech-recognition/build/ExpoSpeechRecognitionModule'))['ExpoSpeechRecognitionModule'];
 
 export interface RecognitionOptions {
   lang: string;
@@ -23,8 +25,9 @@ let loaded: Recognizer | null | undefined;
 function recognizer(): Recognizer | null {
   if (loaded === undefined) {
     try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      loaded = require('expo-speech-recognition').ExpoSpeechRecognitionModule;
+      loaded =
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('expo-speech-recognition/build/ExpoSpeechRecognitionModule').ExpoSpeechRecognitionModule;
     } catch {
       loaded = null;
     }

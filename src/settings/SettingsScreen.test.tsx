@@ -4,14 +4,7 @@ import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import { cacheKey } from '../backend/deviceData';
 import JobsScreen from '../jobs/JobsScreen';
-import {
-  eventually,
-  readJobs,
-  seedClient,
-  seedJobs,
-  signedInOrg,
-  unmountAfterEach,
-} from '../jobs/test/backend';
+import { eventually, readJobs, seedClient, seedJobs, signedInOrg } from '../jobs/test/backend';
 import { alertsFake } from '../platform/fakes/alerts';
 import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
@@ -37,8 +30,6 @@ const syncDone = () =>
   eventually(() => expect(screen.queryByTestId('settings-sync-spinner')).toBeNull());
 
 describe('the account card', () => {
-  unmountAfterEach();
-
   it.each([
     ['the full name', 'Robin Hale', 'Robin Hale'],
     ['"Not set" without one', null, 'Not set'],
@@ -79,8 +70,6 @@ describe('the account card', () => {
 });
 
 describe('copying all jobs to the calendar', () => {
-  unmountAfterEach();
-
   it('copies every dated job with its address column alone and reports the count', async () => {
     const org = await signedInOrg();
     const clientId = await seedClient(org, { name: 'Ada Park' });
@@ -202,10 +191,13 @@ describe('copying all jobs to the calendar', () => {
   });
 
   it('reports "Calendar sync failed." when nobody is signed in', async () => {
-    await signedInOrg();
+    const org = await signedInOrg();
     await renderWithData(<SettingsScreen />);
-    // The session ends on the device while the tab is still on screen.
-    await supabase.auth.signOut({ scope: 'local' });
+    await eventually(() =>
+      expect(screen.getByTestId('settings-email')).toHaveTextContent(org.email),
+    );
+    // The session ends on the device while the tab is still on screen, which the tab hears of.
+    await act(() => supabase.auth.signOut({ scope: 'local' }));
     syncAll();
     await syncDone();
     expect(alertsFake.shown).toEqual([
@@ -215,8 +207,6 @@ describe('copying all jobs to the calendar', () => {
 });
 
 describe('signing out', () => {
-  unmountAfterEach();
-
   it('asks first: "Cancel" keeps the session, "Sign Out" ends it', async () => {
     await signedInOrg();
     await renderWithData(<SettingsScreen />);

@@ -14,9 +14,10 @@ import { alertsFake } from '../platform/fakes/alerts';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import { thumbtackMetadata } from '../leads/testLeads';
+import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData, signedInUserId } from '../../test/renderWithData';
-import { closeAndSignOut, feedJoined, seedLeads, signInApp } from './testSupport';
+import { feedJoined, seedLeads, signInApp, signOutApp } from './testSupport';
 import ThumbtackChatThread from './ThumbtackChatThread';
 import { useThread } from './thumbtackData';
 import { formatTimestamp } from './threadRules';
@@ -34,11 +35,11 @@ beforeEach(async () => {
   ]);
   await signInApp(org);
 });
-afterEach(closeAndSignOut);
+afterEach(signOutApp);
 
 /** A failed backfill only logs; the test expects that one line and keeps it out of the output. */
 function expectBackfillWarning(text: string): () => Promise<void> {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const warn = captureConsoleCalls('warn');
   return async () => {
     await waitFor(() => expect(warn.mock.calls).toEqual([[text]]));
     warn.mockRestore();

@@ -7,7 +7,7 @@ import { colors } from '../theme/colors';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import {
-  closeAndSignOut,
+  signOutApp,
   readStandIn,
   refuseUpdatesOf,
   seedLeads,
@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
-  await closeAndSignOut();
+  await signOutApp();
 });
 
 const LABELS: Record<string, string> = {

@@ -1,6 +1,6 @@
 // Helpers for screen tests against the stand-in: the app's own client signed in as a test
 // organization's user, marketplace leads, and what the simulated marketplace recorded.
-import { act, cleanup, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
 import type { Lead } from '../backend/records';
@@ -18,15 +18,6 @@ export async function signInApp(org: TestOrg): Promise<void> {
 
 export async function signOutApp(): Promise<void> {
   await supabase.auth.signOut({ scope: 'local' });
-}
-
-/**
- * Ends a screen test: the screen goes first, so nothing it would still draw (a reload, a list's
- * batched cells) lands after the test, then the app signs out.
- */
-export async function closeAndSignOut(): Promise<void> {
-  cleanup();
-  await signOutApp();
 }
 
 export async function accessToken(): Promise<string> {

@@ -6,6 +6,7 @@ import { REQUEST_TIME_LIMIT_MS } from '../backend/http';
 import { config } from '../config';
 import { networkFake } from '../platform/fakes/network';
 import { thumbtackMetadata } from '../leads/testLeads';
+import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg } from '../../test/fixtures';
 import { accessToken, seedLeads, signInApp, signOutApp, statusReports } from './testSupport';
 import { sendThumbtackMessage, syncThumbtackStatus, syncThumbtackThread } from './thumbtackClient';
@@ -50,9 +51,8 @@ beforeEach(() => {
   config.crmBaseUrl = serviceUrl;
   answer = { status: 200 };
   seen = [];
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = captureConsoleCalls('warn');
 });
-afterEach(() => warn.mockRestore());
 
 describe('sendThumbtackMessage', () => {
   it('posts the reply as JSON in key order, without a credential when nobody is signed in', async () => {

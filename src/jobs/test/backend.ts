@@ -1,7 +1,7 @@
 // Screen-test helpers for the scheduling tabs: a fresh organization whose user the app's own
 // client signs in, rows seeded through the service-role client, and a spoilt session for the
 // backend's refusal paths.
-import { act, cleanupAsync } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { createTestOrg, type TestOrg, type TestOrgOptions } from '../../../test/fixtures';
 import { supabase } from '../../backend/client';
@@ -94,13 +94,4 @@ export async function eventually(check: () => void | Promise<void>): Promise<voi
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
   }
-}
-
-/**
- * Unmounts the screen as soon as each test of the block ends, before the shared teardown gives
- * timers their turn: a list's deferred redraw or a reload still under way then never lands
- * outside act. Blocks' own hooks run before the file's, hence one call per block.
- */
-export function unmountAfterEach(): void {
-  afterEach(() => cleanupAsync());
 }
