@@ -8,6 +8,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningServer } from '../server/app';
+import { LISTED_CLIENT_COLUMNS, LISTED_JOB_COLUMNS } from '../src/backend/listedRows';
 import { readAllPages, type FetchPage, type ListOrder } from '../src/backend/paging';
 import { makeOrganization, makeUser, must, timeMedian } from './standInBench';
 
@@ -205,12 +206,10 @@ const calendarFrom = () => {
     .slice(0, 10);
 };
 
+const listedJobs = (db: SupabaseClient, org: string) =>
+  db.from('jobs').select(LISTED_JOB_COLUMNS).eq('organization_id', org);
 const datedJobs = (db: SupabaseClient, org: string) =>
-  db
-    .from('jobs')
-    .select('*, client:clients(id, name, phone)')
-    .eq('organization_id', org)
-    .not('scheduled_date', 'is', null);
+  listedJobs(db, org).not('scheduled_date', 'is', null);
 
 const pageRows = async (read: PromiseLike<{ data: unknown; error: unknown }>) =>
   pageRowsOf(await read) as { id: string }[];
@@ -234,21 +233,13 @@ const COMPLETE: [string, Read][] = [
       return recent + older;
     },
   ],
-  ['clients by name', clientsByName('*')],
+  ['clients by name', clientsByName(LISTED_CLIENT_COLUMNS)],
   ['client choices', clientsByName('id, name, phone, email')],
   [
     'active jobs, latest first, undated last',
     (db, org) =>
       keyPages(LATEST_FIRST, (page) =>
-        pageRows(
-          page(
-            db
-              .from('jobs')
-              .select('*, client:clients(id, name, phone)')
-              .eq('organization_id', org)
-              .not('status', 'in', '(completed,cancelled)'),
-          ),
-        ),
+        pageRows(page(listedJobs(db, org).not('status', 'in', '(completed,cancelled)'))),
       ),
   ],
   [
@@ -272,7 +263,7 @@ const COMPLETE: [string, Read][] = [
       offsetPages((from, to) =>
         db
           .from('clients')
-          .select('*')
+          .select(LISTED_CLIENT_COLUMNS)
           .eq('organization_id', org)
           .order('name', { ascending: true })
           .order('id', { ascending: true })
