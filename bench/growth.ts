@@ -1,16 +1,19 @@
-// The app's reads as one organization grows to 1k, 10k and 100k rows per table, each timed through
-// supabase-js as the organization's signed-in user. A "newest N" read should cost the same at any
+// The app's reads in organizations of 1k, 10k and 100k rows per table, each timed through
+// supabase-js as the organization's signed-in user, the three sizes side by side. A "newest N" read should cost the same at any
 // size (its index stops after N rows); a complete read pages through every row, 1,000 at a time
 // (the row cap), and should cost in proportion to its rows. Complete reads go through the app's
 // own page function (each page the rows after the last one read, in the list's order), with the
 // app's filters and orders; clients by name are also paged by offsets (range()), as the app did
 // before, whose cost grows with the square of the rows, for comparison.
+import { performance } from 'node:perf_hooks';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningServer } from '../server/app';
 import { LISTED_CLIENT_COLUMNS, LISTED_JOB_COLUMNS } from '../src/backend/listedRows';
 import { readAllPages, type FetchPage, type ListOrder } from '../src/backend/paging';
-import { makeOrganization, makeUser, must, timeMedian } from './standInBench';
+import { makeOrganization, makeUser, must } from './standInBench';
+import { median } from './timing';
 
 const SIZES = [1_000, 10_000, 100_000];
 const PAGE = 1000;
@@ -277,26 +280,51 @@ const msText = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 const verdict = (ratio: number, bar: number) =>
   `${ratio.toFixed(2)}x (bar ≤ ${bar}x: ${ratio <= bar ? 'met' : 'MISSED'})`;
 
+/**
+ * The median time of each of `runs`, measured in rounds that take each once in turn: a change in
+ * the machine's load while the table is measured (other work on a shared machine) falls on every
+ * size alike instead of on one of them.
+ */
+async function sideBySide(runs: (() => Promise<unknown>)[], rounds: number): Promise<number[]> {
+  for (const run of runs) await run();
+  const samples = runs.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, run] of runs.entries()) {
+      const start = performance.now();
+      await run();
+      samples[i].push(performance.now() - start);
+    }
+  }
+  return samples.map(median);
+}
+
 export async function growthTable(server: RunningServer, admin: SupabaseClient) {
-  const grown: Grown = {
-    organizationId: await makeOrganization(admin, 'Growth org'),
-    clientIds: [],
-    size: 0,
-  };
-  const user = await makeUser(server, admin, grown.organizationId, 1000);
+  // One organization of each size in the same database, so that the sizes can be timed side by
+  // side; each reads only its own rows through its organization's index ranges.
+  const orgs: { grown: Grown; user: SupabaseClient }[] = [];
+  for (const [i, target] of SIZES.entries()) {
+    const grown: Grown = {
+      organizationId: await makeOrganization(admin, `Growth org ${size(target)}`),
+      clientIds: [],
+      size: 0,
+    };
+    await growTo(admin, grown, target);
+    orgs.push({
+      grown,
+      user: (await makeUser(server, admin, grown.organizationId, 1000 + i)).client,
+    });
+  }
   const times = new Map<string, number[]>();
   const rows = new Map<string, number[]>();
-  for (const target of SIZES) {
-    await growTo(admin, grown, target);
-    const clientId = grown.clientIds[1];
-    for (const [name, read] of [...NEWEST, ...COMPLETE]) {
-      const complete = COMPLETE.some(([n]) => n === name);
-      const run = () => read(user.client, grown.organizationId, clientId);
-      const count = await run();
-      const rounds = complete ? (target >= 100_000 ? 5 : 7) : 30;
-      times.set(name, [...(times.get(name) ?? []), await timeMedian(run, rounds, 1)]);
-      rows.set(name, [...(rows.get(name) ?? []), count]);
-    }
+  for (const [name, read] of [...NEWEST, ...COMPLETE]) {
+    const complete = COMPLETE.some(([n]) => n === name);
+    const runs = orgs.map(
+      ({ grown, user }) =>
+        () =>
+          read(user, grown.organizationId, grown.clientIds[1]),
+    );
+    rows.set(name, await Promise.all(runs.map((run) => run())));
+    times.set(name, await sideBySide(runs, complete ? 5 : 30));
   }
   const lines = [`  growth of the app's reads, rows per table ${SIZES.map(size).join(' / ')}:`];
   for (const [name] of NEWEST) {
