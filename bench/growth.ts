@@ -1,13 +1,19 @@
-// The app's reads as one organization grows to 1k, 10k and 100k rows per table, each timed through
-// supabase-js as the organization's signed-in user. A "newest N" read should cost the same at any
+// The app's reads in organizations of 1k, 10k and 100k rows per table, each timed through
+// supabase-js as the organization's signed-in user, the three sizes side by side. A "newest N" read should cost the same at any
 // size (its index stops after N rows); a complete read pages through every row, 1,000 at a time
-// (the row cap), and should cost in proportion to its rows. Complete reads page from the last key
-// seen; one of them is also paged by offsets (range()), whose cost grows with the square of the
-// rows, for comparison.
+// (the row cap), and should cost in proportion to its rows. Complete reads go through the app's
+// own page function (each page the rows after the last one read, in the list's order), with the
+// app's filters and orders; clients by name are also paged by offsets (range()), as the app did
+// before, whose cost grows with the square of the rows, for comparison.
+import { performance } from 'node:perf_hooks';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningServer } from '../server/app';
-import { makeOrganization, makeUser, must, timeMedian } from './standInBench';
+import { LISTED_CLIENT_COLUMNS, LISTED_JOB_COLUMNS } from '../src/backend/listedRows';
+import { readAllPages, type FetchPage, type ListOrder } from '../src/backend/paging';
+import { makeOrganization, makeUser, must } from './standInBench';
+import { median } from './timing';
 
 const SIZES = [1_000, 10_000, 100_000];
 const PAGE = 1000;
@@ -93,45 +99,24 @@ export async function growTo(admin: SupabaseClient, grown: Grown, size: number) 
 
 type Page = PromiseLike<{ data: Record<string, unknown>[] | null; error: unknown }>;
 
-function pageRows({ data, error }: { data: Record<string, unknown>[] | null; error: unknown }) {
-  if (error || !data) throw new Error(`paging: ${JSON.stringify(error)}`);
-  return data;
+function pageRowsOf({ data, error }: { data: unknown; error: unknown }) {
+  if (error || !Array.isArray(data)) throw new Error(`paging: ${JSON.stringify(error)}`);
+  return data as Record<string, unknown>[];
 }
 
 /** Every row by offsets, a page of 1,000 at a time, until a page comes back short. */
 async function offsetPages(page: (from: number, to: number) => Page): Promise<number> {
   let rows = 0;
   for (;;) {
-    const data = pageRows(await page(rows, rows + PAGE - 1));
+    const data = pageRowsOf(await page(rows, rows + PAGE - 1));
     rows += data.length;
     if (data.length < PAGE) return rows;
   }
 }
 
-/**
- * Every row of a read ordered by `key` and then id, each page starting at the last key seen: an
- * index range, so a page costs the same however deep into the list it is, where an offset makes
- * the database walk past every row before it. The rows of that last key come again and are
- * skipped.
- */
-async function keysetPages(
-  key: string,
-  page: (last: string | null, limit: number) => Page,
-): Promise<number> {
-  let rows = 0;
-  let last: string | null = null;
-  let seenAtLast = new Set<unknown>();
-  for (;;) {
-    const data = pageRows(await page(last, PAGE));
-    const fresh = data.filter((row) => !(row[key] === last && seenAtLast.has(row.id)));
-    rows += fresh.length;
-    if (data.length < PAGE) return rows;
-    if (fresh.length === 0) throw new Error(`more rows share one ${key} than a page holds`);
-    const next = data[data.length - 1][key] as string;
-    if (next !== last) seenAtLast = new Set();
-    for (const row of data) if (row[key] === next) seenAtLast.add(row.id);
-    last = next;
-  }
+/** Every row of a complete list, read as the app reads it: page after page by key. */
+async function keyPages(order: ListOrder, page: FetchPage<{ id: string }>): Promise<number> {
+  return (await readAllPages(page, order, undefined, PAGE)).length;
 }
 
 type Read = (db: SupabaseClient, org: string, clientId: string) => Promise<number>;
@@ -205,56 +190,83 @@ const NEWEST: [string, Read][] = [
   ],
 ];
 
+// The lists' orders and filters as the app's data modules give them (those modules reach the
+// phone's backend client, so they are not imported here).
+const BY_NAME: ListOrder = [{ column: 'name', notNull: true }, { column: 'id' }];
+const dayOrder = (ascending: boolean): ListOrder => [
+  { column: 'scheduled_date', ascending, notNull: true },
+  { column: 'id', ascending },
+];
+const LATEST_FIRST: ListOrder = [
+  { column: 'scheduled_date', ascending: false, nullsFirst: false },
+  { column: 'id' },
+];
+/** The Calendar's first day read first: the start of last month. */
+const calendarFrom = () => {
+  const today = new Date();
+  return new Date(Date.UTC(today.getFullYear(), today.getMonth() - 1, 1))
+    .toISOString()
+    .slice(0, 10);
+};
+
+const listedJobs = (db: SupabaseClient, org: string) =>
+  db.from('jobs').select(LISTED_JOB_COLUMNS).eq('organization_id', org);
 const datedJobs = (db: SupabaseClient, org: string) =>
-  db
-    .from('jobs')
-    .select('*, client:clients(id, name, phone)')
-    .eq('organization_id', org)
-    .not('scheduled_date', 'is', null);
+  listedJobs(db, org).not('scheduled_date', 'is', null);
+
+const pageRows = async (read: PromiseLike<{ data: unknown; error: unknown }>) =>
+  pageRowsOf(await read) as { id: string }[];
 
 const clientsByName = (columns: string) => (db: SupabaseClient, org: string) =>
-  keysetPages('name', (last, limit) => {
-    const query = db.from('clients').select(columns).eq('organization_id', org);
-    return (last === null ? query : query.gte('name', last))
-      .order('name', { ascending: true })
-      .order('id', { ascending: true })
-      .limit(limit) as unknown as Page;
-  });
+  keyPages(BY_NAME, (page) =>
+    pageRows(page(db.from('clients').select(columns).eq('organization_id', org))),
+  );
 
 const COMPLETE: [string, Read][] = [
   [
-    "calendar's dated jobs",
+    "calendar's dated jobs (from last month on, then the older ones)",
+    async (db, org) => {
+      const from = calendarFrom();
+      const recent = await keyPages(dayOrder(true), (page) =>
+        pageRows(page(datedJobs(db, org).gte('scheduled_date', from))),
+      );
+      const older = await keyPages(dayOrder(false), (page) =>
+        pageRows(page(datedJobs(db, org).lt('scheduled_date', from))),
+      );
+      return recent + older;
+    },
+  ],
+  ['clients by name', clientsByName(LISTED_CLIENT_COLUMNS)],
+  ['client choices', clientsByName('id, name, phone, email')],
+  [
+    'active jobs, latest first, undated last',
     (db, org) =>
-      keysetPages('scheduled_date', (last, limit) =>
-        (last === null ? datedJobs(db, org) : datedJobs(db, org).gte('scheduled_date', last))
-          .order('scheduled_date', { ascending: true })
-          .order('id', { ascending: true })
-          .limit(limit),
+      keyPages(LATEST_FIRST, (page) =>
+        pageRows(page(listedJobs(db, org).not('status', 'in', '(completed,cancelled)'))),
       ),
   ],
-  ['clients by name', clientsByName('*')],
-  ['client choices', clientsByName('id, name, phone')],
   [
     'dated jobs to copy',
     (db, org) =>
-      keysetPages('id', (last, limit) => {
-        const query = db
-          .from('jobs')
-          .select('*, client:clients(name)')
-          .eq('organization_id', org)
-          .not('scheduled_date', 'is', null);
-        return (last === null ? query : query.gt('id', last))
-          .order('id', { ascending: true })
-          .limit(limit);
-      }),
+      keyPages([{ column: 'id' }], (page) =>
+        pageRows(
+          page(
+            db
+              .from('jobs')
+              .select('*, client:clients(name)')
+              .eq('organization_id', org)
+              .not('scheduled_date', 'is', null),
+          ),
+        ),
+      ),
   ],
   [
-    'clients by name with range() offsets',
+    'clients by name with range() offsets (the way the app paged before)',
     (db, org) =>
       offsetPages((from, to) =>
         db
           .from('clients')
-          .select('*')
+          .select(LISTED_CLIENT_COLUMNS)
           .eq('organization_id', org)
           .order('name', { ascending: true })
           .order('id', { ascending: true })
@@ -268,26 +280,51 @@ const msText = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 const verdict = (ratio: number, bar: number) =>
   `${ratio.toFixed(2)}x (bar ≤ ${bar}x: ${ratio <= bar ? 'met' : 'MISSED'})`;
 
+/**
+ * The median time of each of `runs`, measured in rounds that take each once in turn: a change in
+ * the machine's load while the table is measured (other work on a shared machine) falls on every
+ * size alike instead of on one of them.
+ */
+async function sideBySide(runs: (() => Promise<unknown>)[], rounds: number): Promise<number[]> {
+  for (const run of runs) await run();
+  const samples = runs.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, run] of runs.entries()) {
+      const start = performance.now();
+      await run();
+      samples[i].push(performance.now() - start);
+    }
+  }
+  return samples.map(median);
+}
+
 export async function growthTable(server: RunningServer, admin: SupabaseClient) {
-  const grown: Grown = {
-    organizationId: await makeOrganization(admin, 'Growth org'),
-    clientIds: [],
-    size: 0,
-  };
-  const user = await makeUser(server, admin, grown.organizationId, 1000);
+  // One organization of each size in the same database, so that the sizes can be timed side by
+  // side; each reads only its own rows through its organization's index ranges.
+  const orgs: { grown: Grown; user: SupabaseClient }[] = [];
+  for (const [i, target] of SIZES.entries()) {
+    const grown: Grown = {
+      organizationId: await makeOrganization(admin, `Growth org ${size(target)}`),
+      clientIds: [],
+      size: 0,
+    };
+    await growTo(admin, grown, target);
+    orgs.push({
+      grown,
+      user: (await makeUser(server, admin, grown.organizationId, 1000 + i)).client,
+    });
+  }
   const times = new Map<string, number[]>();
   const rows = new Map<string, number[]>();
-  for (const target of SIZES) {
-    await growTo(admin, grown, target);
-    const clientId = grown.clientIds[1];
-    for (const [name, read] of [...NEWEST, ...COMPLETE]) {
-      const complete = COMPLETE.some(([n]) => n === name);
-      const run = () => read(user.client, grown.organizationId, clientId);
-      const count = await run();
-      const rounds = complete ? (target >= 100_000 ? 3 : 7) : 30;
-      times.set(name, [...(times.get(name) ?? []), await timeMedian(run, rounds, 1)]);
-      rows.set(name, [...(rows.get(name) ?? []), count]);
-    }
+  for (const [name, read] of [...NEWEST, ...COMPLETE]) {
+    const complete = COMPLETE.some(([n]) => n === name);
+    const runs = orgs.map(
+      ({ grown, user }) =>
+        () =>
+          read(user, grown.organizationId, grown.clientIds[1]),
+    );
+    rows.set(name, await Promise.all(runs.map((run) => run())));
+    times.set(name, await sideBySide(runs, complete ? 5 : 30));
   }
   const lines = [`  growth of the app's reads, rows per table ${SIZES.map(size).join(' / ')}:`];
   for (const [name] of NEWEST) {

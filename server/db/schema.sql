@@ -178,9 +178,9 @@ end
 $$;
 
 create index if not exists user_profiles_organization_idx on public.user_profiles (organization_id);
-create index if not exists clients_organization_idx on public.clients (organization_id, name);
+create index if not exists clients_organization_idx on public.clients (organization_id, name, id);
 create index if not exists pipeline_stages_organization_idx on public.pipeline_stages (organization_id, position);
-create index if not exists jobs_organization_idx on public.jobs (organization_id, scheduled_date);
+create index if not exists jobs_organization_idx on public.jobs (organization_id, scheduled_date, id);
 create index if not exists jobs_client_idx on public.jobs (client_id);
 create index if not exists leads_organization_idx on public.leads (organization_id, created_at);
 create index if not exists communications_organization_idx on public.communications (organization_id, created_at);
@@ -269,5 +269,29 @@ $$;
 -- messages oldest first. (Clients by name, dated jobs earliest first and communications by time,
 -- of the organization or of one client, are served by the indexes above.)
 create index if not exists leads_organization_call_time_idx on public.leads (organization_id, call_time desc);
-create index if not exists jobs_organization_latest_idx on public.jobs (organization_id, scheduled_date desc nulls last);
-create index if not exists communications_thread_time_idx on public.communications (organization_id, external_thread_id, created_at);
+create index if not exists jobs_organization_latest_idx on public.jobs (organization_id, scheduled_date desc nulls last, id);
+create index if not exists communications_thread_time_idx on public.communications (organization_id, external_thread_id, created_at, id);
+
+-- The lists the app reads whole, page after page, go on from the last row read in the list's own
+-- order with the id last (so that no two rows tie); the indexes above end with the id, so that each
+-- page is one range of its index, however far into the list it is. Databases made before these
+-- indexes carried the id get them rebuilt.
+do $$
+declare
+  r record;
+begin
+  for r in select * from (values
+      ('clients_organization_idx', 'clients', 'organization_id, name, id'),
+      ('jobs_organization_idx', 'jobs', 'organization_id, scheduled_date, id'),
+      ('jobs_organization_latest_idx', 'jobs', 'organization_id, scheduled_date DESC NULLS LAST, id'),
+      ('communications_thread_time_idx', 'communications',
+       'organization_id, external_thread_id, created_at, id')
+    ) as wanted (name, tbl, cols)
+  loop
+    if pg_get_indexdef(format('public.%I', r.name)::regclass) not like '%(' || r.cols || ')' then
+      execute format('drop index public.%I', r.name);
+      execute format('create index %I on public.%I (%s)', r.name, r.tbl, r.cols);
+    end if;
+  end loop;
+end
+$$;

@@ -1,4 +1,5 @@
 import { createTestOrg, signedInClient } from '../../test/fixtures';
+import { quoteValue } from '../../src/backend/keyset';
 import { signHs256 } from '../auth/keys';
 
 // Requests a careless or hostile caller could send. Each gets a JSON error with the right status,
@@ -150,6 +151,60 @@ describe('bad requests', () => {
       code: 'PGRST100',
     },
     {
+      name: 'an unclosed logic tree',
+      path: '/rest/v1/clients?or=(name.eq.x,id.gt.0',
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'an unterminated quote in a logic tree',
+      path: `/rest/v1/clients?or=${encodeURIComponent('(name.eq."x),id.gt.0)')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'SQL as a column in a logic tree',
+      path: `/rest/v1/clients?or=${encodeURIComponent('(name=1 or 1=1--.eq.x)')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'a quoted column closing the quote in a logic tree',
+      path: `/rest/v1/clients?or=${encodeURIComponent('("name""=1 or true--".eq.x)')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'an unknown column in a logic tree',
+      path: '/rest/v1/clients?and=(name.eq.x,or(salary.gt.1))',
+      status: 400,
+      code: '42703',
+    },
+    {
+      name: 'an unknown operator in a logic tree',
+      path: '/rest/v1/clients?or=(name.eq.x,name.resembles.y)',
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'SQL as an operator in a logic tree',
+      path: `/rest/v1/clients?or=${encodeURIComponent('(name.=1 or true--.x)')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'logic trees nested hundreds deep',
+      path: `/rest/v1/clients?or=${'(or'.repeat(500)}(name.eq.x${')'.repeat(501)}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'a logic tree of an embedded table',
+      path: '/rest/v1/jobs?select=*,client:clients(name)&client.or=(name.eq.x)',
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
       name: 'a limit that is not a number',
       path: '/rest/v1/clients?limit=ten',
       status: 400,
@@ -297,4 +352,23 @@ describe('filter values', () => {
     expect(byIn.error).toBeNull();
     expect(byIn.data).toEqual([{ name: value }]);
   });
+
+  it.each([...values, 'back\\slash \\', '"\\",or(id.not.is.null', ''])(
+    '%j round-trips exactly through a logic tree, quoted as the app quotes it',
+    async (value) => {
+      const org = await createTestOrg();
+      const user = await signedInClient(org.email, org.password);
+      await org.admin
+        .from('clients')
+        .insert(
+          [value, 'other', 'Smith'].map((name) => ({ organization_id: org.organizationId, name })),
+        );
+      const byTree = await user
+        .from('clients')
+        .select('name')
+        .or(`name.eq.${quoteValue(value)},and(name.eq."missing",notes.eq.${quoteValue(value)})`);
+      expect(byTree.error).toBeNull();
+      expect(byTree.data).toEqual([{ name: value }]);
+    },
+  );
 });

@@ -1,4 +1,11 @@
-import { parseFilter, parseList, parseOrder, parseSelect } from './grammar';
+import {
+  MAX_LOGIC_DEPTH,
+  parseFilter,
+  parseList,
+  parseLogicTree,
+  parseOrder,
+  parseSelect,
+} from './grammar';
 
 // The query-string grammar as postgrest-js writes it. Values are split, never interpreted.
 
@@ -66,5 +73,115 @@ describe('filters and order', () => {
       { column: 'name', descending: false, nulls: null },
     ]);
     expect(() => parseOrder('name.sideways')).toThrow();
+  });
+});
+
+describe('parseLogicTree', () => {
+  const eq = (column: string, value: string, negate = false) => ({
+    column,
+    negate,
+    op: 'eq',
+    value,
+  });
+
+  it.each([
+    [
+      'or',
+      '(name.gt.N,and(name.eq.N,id.gt.7))',
+      {
+        op: 'or',
+        negate: false,
+        items: [
+          { column: 'name', negate: false, op: 'gt', value: 'N' },
+          {
+            op: 'and',
+            negate: false,
+            items: [eq('name', 'N'), { column: 'id', negate: false, op: 'gt', value: '7' }],
+          },
+        ],
+      },
+    ],
+    [
+      'not.and',
+      '(a.not.is.null,b.eq.v1.2)',
+      {
+        op: 'and',
+        negate: true,
+        items: [{ column: 'a', negate: true, op: 'is', value: 'null' }, eq('b', 'v1.2')],
+      },
+    ],
+    [
+      'or',
+      '(name.eq."Smith, John (North)",name.eq.x)',
+      {
+        op: 'or',
+        negate: false,
+        items: [eq('name', 'Smith, John (North)'), eq('name', 'x')],
+      },
+    ],
+    [
+      'or',
+      String.raw`(name.eq."say \"hi\" \\ ok",name.eq."")`,
+      {
+        op: 'or',
+        negate: false,
+        items: [eq('name', String.raw`say "hi" \ ok`), eq('name', '')],
+      },
+    ],
+    [
+      'and',
+      '(name.eq. padded .,b.eq.)',
+      {
+        op: 'and',
+        negate: false,
+        items: [eq('name', ' padded .'), eq('b', '')],
+      },
+    ],
+    [
+      'or',
+      '(status.in.(new,"a,b"),not.or(x.eq.1))',
+      {
+        op: 'or',
+        negate: false,
+        items: [
+          {
+            column: 'status',
+            negate: false,
+            op: 'in',
+            value: '(new,"a,b")',
+            items: ['new', 'a,b'],
+          },
+          { op: 'or', negate: true, items: [eq('x', '1')] },
+        ],
+      },
+    ],
+  ])('%s=%s', (key, text, tree) => {
+    expect(parseLogicTree(key, text)).toEqual(tree);
+  });
+
+  it.each([
+    ['no parentheses', 'name.eq.x'],
+    ['an empty group', '()'],
+    ['an unclosed group', '(name.eq.x'],
+    ['text after the group', '(name.eq.x)y'],
+    ['an unclosed quote', '(name.eq."x)'],
+    ['text after a quoted value', '(name.eq."x"y)'],
+    ['a missing operator', '(name)'],
+    ['an unknown operator', '(name.resembles.x)'],
+    ['SQL as a column', '(name;drop.eq.x)'],
+    ['a quoted column', '("name".eq.x)'],
+    ['an empty item', '(name.eq.x,)'],
+    ['an unknown group', '(xor(a.eq.1))'],
+  ])('refuses %s as a request error', (_, text) => {
+    expect(() => parseLogicTree('or', text)).toThrow(
+      expect.objectContaining({ status: 400, code: 'PGRST100' }),
+    );
+  });
+
+  it(`refuses groups nested deeper than ${MAX_LOGIC_DEPTH} levels`, () => {
+    const nest = (depth: number) => `${'(or'.repeat(depth - 1)}(a.eq.1${')'.repeat(depth)}`;
+    expect(parseLogicTree('or', nest(MAX_LOGIC_DEPTH).slice(0)).op).toBe('or');
+    expect(() => parseLogicTree('or', nest(MAX_LOGIC_DEPTH + 1))).toThrow(/deeper/);
+    expect(() => parseLogicTree('or', nest(100_000))).toThrow(/deeper/);
   });
 });

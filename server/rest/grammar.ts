@@ -151,7 +151,21 @@ export interface Filter {
   op: Operator;
   /** the raw value text after the operator (a list for "in") */
   value: string;
+  /** the items of an "in" list inside a logic tree, already unquoted */
+  items?: string[];
 }
+
+/** `or=(…)` / `and=(…)`, their `not.` forms, and the groups nested in them. */
+export interface LogicTree {
+  op: 'and' | 'or';
+  negate: boolean;
+  items: Condition[];
+}
+
+export type Condition = Filter | LogicTree;
+
+export const isLogicTree = (condition: Condition): condition is LogicTree =>
+  'items' in condition && !('column' in condition);
 
 /** `not.is.null`, `eq.a.b` (the value keeps its dots), `in.(1,2)` */
 export function parseFilter(column: string, text: string): Filter {
@@ -167,6 +181,127 @@ export function parseFilter(column: string, text: string): Filter {
     throw parseError(`Unknown filter "${text}" on "${column}"`);
   }
   return { column: name(column, 'column'), negate, op, value: rest.slice(dot + 1) };
+}
+
+// Groups inside groups: a key-paged list nests two levels; each level is a nested expression, and
+// a request nesting thousands of them would exhaust the parser's stack before any row is read.
+export const MAX_LOGIC_DEPTH = 8;
+
+const TREE_KEYS: Record<string, { op: 'and' | 'or'; negate: boolean }> = {
+  or: { op: 'or', negate: false },
+  and: { op: 'and', negate: false },
+  'not.or': { op: 'or', negate: true },
+  'not.and': { op: 'and', negate: true },
+};
+
+export const isLogicKey = (key: string) => Object.hasOwn(TREE_KEYS, key);
+
+/**
+ * A logic tree as the hosted service reads it: `(a.eq.1,and(b.gt."x,y",c.not.is.null))`. A value
+ * runs to the next comma or closing parenthesis, unless it is double-quoted; inside quotes a
+ * backslash takes the character after it as it is (`\"`, `\\`). An "in" list is parenthesized.
+ */
+export function parseLogicTree(key: string, text: string): LogicTree {
+  const kind = TREE_KEYS[key];
+  let pos = 0;
+  const fail = (expected: string): never => {
+    const found = pos < text.length ? `"${text[pos]}"` : 'end of input';
+    throw parseError(
+      `"failed to parse logic tree (${text})" (line 1, column ${pos + 1})`,
+      `unexpected ${found} expecting ${expected}`,
+    );
+  };
+  const expect = (ch: string) => {
+    if (text[pos] !== ch) fail(`"${ch}"`);
+    pos += 1;
+  };
+  const quoted = (): string => {
+    expect('"');
+    let value = '';
+    for (;;) {
+      if (pos >= text.length) fail('closing quote');
+      const ch = text[pos];
+      if (ch === '"') break;
+      if (ch === '\\') {
+        pos += 1;
+        if (pos >= text.length) fail('escaped character');
+      }
+      value += text[pos];
+      pos += 1;
+    }
+    pos += 1;
+    return value;
+  };
+  const bare = (): string => {
+    const start = pos;
+    while (pos < text.length && text[pos] !== ',' && text[pos] !== ')') pos += 1;
+    return text.slice(start, pos);
+  };
+  const word = (what: string): string => {
+    const start = pos;
+    while (pos < text.length && /[A-Za-z0-9_]/.test(text[pos])) pos += 1;
+    if (pos === start) fail(what);
+    return text.slice(start, pos);
+  };
+  const list = (): string[] => {
+    expect('(');
+    const items: string[] = [];
+    if (text[pos] === ')') {
+      pos += 1;
+      return items;
+    }
+    for (;;) {
+      items.push(text[pos] === '"' ? quoted() : bare());
+      if (text[pos] === ')') break;
+      expect(',');
+    }
+    pos += 1;
+    return items;
+  };
+  const filter = (): Filter => {
+    const column = name(word('a column name'), 'column');
+    expect('.');
+    let negate = false;
+    let op = word('an operator');
+    if (op === 'not' && text[pos] === '.') {
+      negate = true;
+      pos += 1;
+      op = word('an operator');
+    }
+    if (!OPERATORS.has(op as Operator)) {
+      pos -= op.length;
+      fail('an operator');
+    }
+    expect('.');
+    if (op === 'in') {
+      const start = pos;
+      const items = list();
+      return { column, negate, op: 'in', value: text.slice(start, pos), items };
+    }
+    const value = text[pos] === '"' ? quoted() : bare();
+    return { column, negate, op: op as Operator, value };
+  };
+  const group = (op: 'and' | 'or', negate: boolean, depth: number): LogicTree => {
+    if (depth > MAX_LOGIC_DEPTH) {
+      throw parseError(`The logic tree nests groups deeper than ${MAX_LOGIC_DEPTH} levels`);
+    }
+    expect('(');
+    const items: Condition[] = [];
+    for (;;) {
+      const nested = /^(not\.)?(and|or)\(/.exec(text.slice(pos, pos + 8));
+      if (nested) {
+        pos += nested[0].length - 1;
+        items.push(group(nested[2] as 'and' | 'or', nested[1] !== undefined, depth + 1));
+      } else items.push(filter());
+      if (text[pos] === ')') break;
+      expect(',');
+    }
+    pos += 1;
+    return { op, negate, items };
+  };
+  const tree = group(kind.op, kind.negate, 1);
+  if (pos !== text.length) fail('end of input');
+  return tree;
 }
 
 export interface OrderTerm {

@@ -24,8 +24,26 @@ const filter = fc
     ),
   )
   .map(([column, negate, op, value]) => [column, `${negate ? 'not.' : ''}${op}.${value}`]);
+// Logic trees of the filters above (and of random text), nested a few levels.
+const logic = fc
+  .tuple(
+    fc.constantFrom('or', 'and', 'not.or', 'not.and'),
+    fc.array(
+      fc.oneof(
+        filter.map(([column, value]) => `${column}.${value}`),
+        text,
+      ),
+      { maxLength: 3 },
+    ),
+    fc.array(fc.constantFrom('or', 'and', 'not.and'), { maxLength: 3 }),
+  )
+  .map(([key, items, groups]) => [
+    key,
+    groups.reduce((tree, group) => `(${items[0] ?? ''},${group}${tree})`, `(${items.join(',')})`),
+  ]);
 const param = fc.oneof(
   filter,
+  logic,
   fc.tuple(fc.constantFrom('select', 'order', 'limit', 'offset'), text),
 );
 

@@ -6,7 +6,14 @@ import { BodyError, readJsonBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { Catalog } from './catalog';
 import { fromDatabaseError, parseError, RestError } from './errors';
-import { parseCount, parseFilter, parsePrefer, type Filter } from './grammar';
+import {
+  isLogicKey,
+  parseCount,
+  parseFilter,
+  parseLogicTree,
+  parsePrefer,
+  type Condition,
+} from './grammar';
 import {
   explainRead,
   insert,
@@ -45,10 +52,14 @@ function parseRequest(req: IncomingMessage, url: URL, table: string): TableReque
   if (profile !== undefined && profile !== 'public') {
     throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
   }
-  const filters: Filter[] = [];
+  const filters: Condition[] = [];
   for (const [key, value] of url.searchParams) {
     if (RESERVED_PARAMS.has(key)) continue;
-    if (key === 'or' || key === 'and' || key.includes('.')) {
+    if (isLogicKey(key)) {
+      filters.push(parseLogicTree(key, value));
+      continue;
+    }
+    if (key.includes('.')) {
       throw parseError(`The filter "${key}" is not supported by this server`);
     }
     filters.push(parseFilter(key, value));

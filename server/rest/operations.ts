@@ -4,13 +4,13 @@ import { parseError, RestError } from './errors';
 import {
   parseOrder,
   parseSelect,
+  type Condition,
   type CountMethod,
-  type Filter,
   type Preferences,
 } from './grammar';
 import {
   aggregate,
-  filterCondition,
+  condition,
   orderClause,
   quote,
   selectList,
@@ -26,7 +26,8 @@ export interface TableRequest {
   method: string;
   table: string;
   select: string | null;
-  filters: Filter[];
+  /** the filters and logic trees, all of which a row must meet */
+  filters: Condition[];
   order: string | null;
   limit: number | null;
   offset: number | null;
@@ -52,8 +53,8 @@ function columnNames(table: TableInfo, text: string): string[] {
   });
 }
 
-function conditions(st: Statement, table: TableInfo, alias: string, filters: Filter[]) {
-  return filters.map((filter) => filterCondition(st, table, alias, filter));
+function conditions(st: Statement, table: TableInfo, alias: string, filters: Condition[]) {
+  return filters.map((filter) => `(${condition(st, table, alias, filter)})`);
 }
 
 export interface Outcome {

@@ -2,6 +2,7 @@
 // rows, so that a page boundary is reached with a handful of rows.
 import { fetch } from 'undici';
 
+import { readAllPages, type ListOrder } from '../../src/backend/paging';
 import { orgOn, type OwnOrg } from '../../test/ownServer';
 import { spawnServer, type SpawnedServer } from '../../test/serverProcess';
 
@@ -187,5 +188,172 @@ describe('reads capped at the row limit', () => {
       expect(Number.isInteger(read.count)).toBe(true);
       if (count === 'estimated') expect(read.count).toBeGreaterThan(CAP);
     }
+  });
+});
+
+describe('complete lists paged by key, as the app reads them', () => {
+  type Row = { id: string } & Record<string, unknown>;
+
+  /** An organization holding `rows` of `table`; the ids of the rows in the order given. */
+  async function orgWith(table: string, rows: Record<string, unknown>[]) {
+    const org = await orgOn(server);
+    for (let start = 0; start < rows.length; start += 50) {
+      const batch = rows.slice(start, start + 50);
+      const { error } = await org.admin
+        .from(table)
+        .insert(batch.map((row) => ({ organization_id: org.organizationId, ...row })));
+      if (error) throw new Error(error.message);
+    }
+    return org;
+  }
+
+  /** Every row in `order` read by offsets, the way a single uncapped read would order them. */
+  async function byOffsets(org: OwnOrg, table: string, columns: string, order: ListOrder) {
+    const rows: Row[] = [];
+    for (;;) {
+      let query = org.user.from(table).select(columns).eq('organization_id', org.organizationId);
+      for (const { column, ascending, nullsFirst } of order) {
+        query = query.order(column, { ascending: ascending ?? true, nullsFirst });
+      }
+      const { data, error } = await query.range(rows.length, rows.length + CAP - 1);
+      if (error) throw new Error(error.message);
+      rows.push(...(data as unknown as Row[]));
+      if (data.length < CAP) return rows;
+    }
+  }
+
+  /** The app's complete read of `table` in `order`, counting its requests. */
+  function keyPaged(org: OwnOrg, table: string, columns: string, order: ListOrder) {
+    let requests = 0;
+    const progress: number[] = [];
+    const read = readAllPages<Row>(
+      async (page) => {
+        requests += 1;
+        const { data, error } = await page(
+          org.user.from(table).select(columns).eq('organization_id', org.organizationId),
+        );
+        if (error) throw new Error(error.message);
+        return data as unknown as Row[];
+      },
+      order,
+      (n) => progress.push(n),
+      CAP,
+    );
+    return { read, requests: () => requests, progress };
+  }
+
+  const BY_NAME: ListOrder = [{ column: 'name', notNull: true }, { column: 'id' }];
+  const named = (list: string[]) => list.map((name) => ({ name }));
+  const SPECIAL = [
+    'Smith, John',
+    'O"Neil',
+    String.raw`back\slash`,
+    String.raw`ends in \\`,
+    'Acme (North)',
+    'v1.2.3',
+    ' padded ',
+    'a,b),or(id.gt.0',
+    String.raw`"\",x`,
+  ];
+
+  it.each([
+    { name: 'empty', names: [], requests: 1, progress: [0] },
+    { name: 'less than a page', names: names(1, 2), requests: 1, progress: [2] },
+    { name: 'exactly a page', names: names(1, 7), requests: 2, progress: [7, 7] },
+    { name: 'one past a page', names: names(1, 8), requests: 2, progress: [7, 8] },
+    { name: 'several pages', names: names(1, 20), requests: 3, progress: [7, 14, 20] },
+    {
+      name: 'one name shared by more clients than two pages hold',
+      names: [...Array<string>(17).fill('Sam Lee'), 'Ann', 'Zoe'],
+      requests: 3,
+      progress: [7, 14, 19],
+    },
+    {
+      name: 'names with commas, quotes, parentheses, backslashes, dots and spaces, each twice',
+      names: [...SPECIAL, ...SPECIAL],
+      requests: 3,
+      progress: [7, 14, 18],
+    },
+  ])('$name: every client once, in order', async ({ names: list, requests, progress }) => {
+    const org = await orgWith('clients', named(list));
+    const expected = await byOffsets(org, 'clients', 'id, name', BY_NAME);
+    const paged = keyPaged(org, 'clients', 'id, name', BY_NAME);
+    expect(await paged.read).toEqual(expected);
+    expect(expected).toHaveLength(list.length);
+    expect([paged.requests(), paged.progress]).toEqual([requests, progress]);
+  });
+
+  // Jobs with days and times missing, several of a day and of a time, so that pages end on a
+  // null, among equal days, and where the dated jobs give way to the undated ones.
+  const jobs = Array.from({ length: 23 }, (_, i) => ({
+    title: `Job ${i}`,
+    scheduled_date: i % 3 === 0 ? null : `2026-0${1 + (i % 4)}-1${i % 2}`,
+    scheduled_time: i % 5 === 0 ? null : `0${8 + (i % 2)}:00`,
+  }));
+
+  it.each<[string, ListOrder]>([
+    [
+      'latest day first, undated last (the Active jobs)',
+      [{ column: 'scheduled_date', ascending: false, nullsFirst: false }, { column: 'id' }],
+    ],
+    ['earliest day first, undated last', [{ column: 'scheduled_date' }, { column: 'id' }]],
+    [
+      'earliest day first, undated first',
+      [{ column: 'scheduled_date', nullsFirst: true }, { column: 'id' }],
+    ],
+    [
+      'latest day first, undated first',
+      [{ column: 'scheduled_date', ascending: false }, { column: 'id' }],
+    ],
+    [
+      'latest day first, then time with untimed last',
+      [
+        { column: 'scheduled_date', ascending: false },
+        { column: 'scheduled_time' },
+        { column: 'id' },
+      ],
+    ],
+    [
+      'by day, then time with untimed first, then id descending',
+      [
+        { column: 'scheduled_date' },
+        { column: 'scheduled_time', nullsFirst: true },
+        { column: 'id', ascending: false },
+      ],
+    ],
+  ])('%s: every job once, in order, across nulls', async (_, order) => {
+    const org = await orgWith('jobs', jobs);
+    const columns = 'id, title, scheduled_date, scheduled_time';
+    const expected = await byOffsets(org, 'jobs', columns, order);
+    const paged = keyPaged(org, 'jobs', columns, order);
+    expect(await paged.read).toEqual(expected);
+    expect(expected).toHaveLength(jobs.length);
+  });
+
+  it('keeps a row inserted while paging once, and every other row once', async () => {
+    const org = await orgWith('clients', named(names(2, 20)));
+    let pages = 0;
+    const read = await readAllPages<Row>(
+      async (page) => {
+        pages += 1;
+        if (pages === 2) {
+          // One before the page boundary, one after it.
+          await org.admin
+            .from('clients')
+            .insert(
+              named(['c01', 'c99']).map((row) => ({ organization_id: org.organizationId, ...row })),
+            );
+        }
+        const { data, error } = await page(
+          org.user.from('clients').select('id, name').eq('organization_id', org.organizationId),
+        );
+        if (error) throw new Error(error.message);
+        return data as unknown as Row[];
+      },
+      BY_NAME,
+      undefined,
+      CAP,
+    );
+    expect(read.map((row) => row.name)).toEqual([...names(2, 20), 'c99']);
   });
 });

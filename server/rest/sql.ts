@@ -1,7 +1,14 @@
 import { jsonDepth, MAX_JSON_DEPTH } from '../http/body';
 import type { Catalog, ForeignKey, TableInfo } from './catalog';
 import { RestError, parseError } from './errors';
-import { parseList, type Filter, type OrderTerm, type SelectItem } from './grammar';
+import {
+  isLogicTree,
+  parseList,
+  type Condition,
+  type Filter,
+  type OrderTerm,
+  type SelectItem,
+} from './grammar';
 
 // Builds the SQL of a table request. Identifiers reach the SQL only after they were found in the
 // catalog (and are quoted); every value from the request is a bound parameter.
@@ -175,7 +182,7 @@ export function filterCondition(st: Statement, table: TableInfo, alias: string, 
     if (!test) throw parseError(`"${filter.value}" is not a valid value for "is"`);
     condition = `${column} ${test}`;
   } else if (filter.op === 'in') {
-    const items = parseList(filter.value);
+    const items = filter.items ?? parseList(filter.value);
     condition =
       items.length === 0
         ? 'false'
@@ -186,6 +193,15 @@ export function filterCondition(st: Statement, table: TableInfo, alias: string, 
     condition = `${column} ${COMPARISONS[filter.op]} ${st.bind(filter.value)}::${type}`;
   }
   return filter.negate ? `not (${condition})` : condition;
+}
+
+/** A filter, or a logic tree with its groups, as one parenthesized SQL condition. */
+export function condition(st: Statement, table: TableInfo, alias: string, item: Condition): string {
+  if (!isLogicTree(item)) return filterCondition(st, table, alias, item);
+  const joined = item.items
+    .map((nested) => `(${condition(st, table, alias, nested)})`)
+    .join(` ${item.op} `);
+  return item.negate ? `not (${joined})` : joined;
 }
 
 export function orderClause(table: TableInfo, alias: string, terms: OrderTerm[]): string {

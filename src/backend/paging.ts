@@ -1,20 +1,73 @@
 // Lists that must be complete (every client, every dated job) are read a page at a time: a
 // backend answers at most a page of rows per request (a hosted project's default is 1,000), so a
-// single read would cut them silently. The list draws with its first page and grows as the rest
+// single read would cut them silently. Each page starts after the last row of the one before, in
+// the list's order (see keyset.ts). The list draws with its first page and grows as the rest
 // arrives.
 import { useInfiniteQuery, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 
+import {
+  applyStep,
+  cursorOf,
+  keysetSteps,
+  type Cursor,
+  type ListOrder,
+  type Pageable,
+} from './keyset';
+
+export type { Cursor, ListOrder } from './keyset';
+
 /** Rows per request: the hosted backend's default cap. */
 export const PAGE_SIZE = 1000;
+
+/**
+ * Applies the list's order, where the page starts and its row limit to a read of the list. (Only
+ * `or` is asked of the read's type here: matching every overload of supabase-js's builder against
+ * Pageable is too deep for the type checker on some reads.)
+ */
+export type PageRequest = <Q extends Pick<Pageable, 'or'>>(query: Q) => Q;
+
+/** Reads the list's rows with `page` applied to the read; throws on failure. */
+export type FetchPage<T> = (page: PageRequest) => Promise<T[]>;
+
+/**
+ * The page after `cursor` (the first page without one): one request, or two where the page runs
+ * from the rows with a value in the first order column into those without. Lists that grow on
+ * the user's asking (load more at the end) read their pages with it and nextCursor.
+ */
+export async function readPage<T>(
+  fetchPage: FetchPage<T>,
+  order: ListOrder,
+  cursor: Cursor | null,
+  pageSize: number,
+): Promise<T[]> {
+  const steps = cursor ? keysetSteps(order, cursor) : [null];
+  let rows: T[] = [];
+  for (const step of steps) {
+    const wanted = pageSize - rows.length;
+    const got = await fetchPage(
+      (query) =>
+        applyStep(query as unknown as Pageable, order, step, wanted) as unknown as typeof query,
+    );
+    rows = rows.concat(got);
+    if (got.length >= wanted) break;
+  }
+  return rows;
+}
+
+/** Where the page after `page` starts, or undefined after the last (short) page. */
+export function nextCursor(order: ListOrder, page: readonly object[], pageSize: number) {
+  return page.length < pageSize ? undefined : cursorOf(order, page[page.length - 1]);
+}
 
 export interface CompleteListOptions<T> {
   queryKey: QueryKey;
   /** The tables the list reads (see queryClient's meta). */
   tables: readonly string[];
   enabled?: boolean;
-  /** Reads rows from..to (inclusive) in the list's own order; throws on failure. */
-  fetchPage(from: number, to: number): Promise<T[]>;
+  /** The list's order; its rows must carry these columns. */
+  order: ListOrder;
+  fetchPage: FetchPage<T>;
   pageSize?: number;
 }
 
@@ -64,11 +117,10 @@ export function useCompleteList<T extends { id: string }>(options: CompleteListO
     queryKey: options.queryKey,
     meta: { tables: options.tables },
     enabled: options.enabled,
-    initialPageParam: 0,
-    queryFn: ({ pageParam }) => options.fetchPage(pageParam, pageParam + pageSize - 1),
+    initialPageParam: null as Cursor | null,
+    queryFn: ({ pageParam }) => readPage(options.fetchPage, options.order, pageParam, pageSize),
     // A short page is the last one.
-    getNextPageParam: (last, _all, lastFrom) =>
-      last.length < pageSize ? undefined : lastFrom + pageSize,
+    getNextPageParam: (last): Cursor | undefined => nextCursor(options.order, last, pageSize),
   });
   const { hasNextPage, isFetchingNextPage, isError, fetchNextPage } = query;
   useEffect(() => {
@@ -83,15 +135,19 @@ export function useCompleteList<T extends { id: string }>(options: CompleteListO
  * all jobs to the phone's calendar). onPage reports the rows read so far.
  */
 export async function readAllPages<T extends { id: string }>(
-  fetchPage: (from: number, to: number) => Promise<T[]>,
+  fetchPage: FetchPage<T>,
+  order: ListOrder,
   onPage?: (rowsSoFar: number) => void,
   pageSize = PAGE_SIZE,
 ): Promise<T[]> {
   const pages: T[][] = [];
-  for (let from = 0; ; from += pageSize) {
-    const page = await fetchPage(from, from + pageSize - 1);
+  let rows = 0;
+  for (let cursor: Cursor | null | undefined = null; cursor !== undefined;) {
+    const page = await readPage(fetchPage, order, cursor, pageSize);
     pages.push(page);
-    onPage?.(pages.reduce((n, p) => n + p.length, 0));
-    if (page.length < pageSize) return joinPages(pages);
+    rows += page.length;
+    onPage?.(rows);
+    cursor = nextCursor(order, page, pageSize);
   }
+  return joinPages(pages);
 }

@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { supabase } from '../backend/client';
 import { must } from '../backend/errors';
-import { PAGE_SIZE, useCompleteList } from '../backend/paging';
+import { PAGE_SIZE, useCompleteList, type ListOrder } from '../backend/paging';
 import { LISTED_JOB_COLUMNS, shareJobs, type ListedJob } from '../backend/listedRows';
 import { getWeekDates } from './calendarDates';
 import { toDateStr } from './dateText';
@@ -26,6 +26,12 @@ export const datedJobsKey = (organizationId: string | null | undefined) => [
 export function recentFrom(today: Date): string {
   return toDateStr(new Date(today.getFullYear(), today.getMonth() - 1, 1, 12));
 }
+
+/** Earliest day first (the id keeps the jobs of one day apart), or the reverse. */
+const dayOrder = (ascending: boolean): ListOrder => [
+  { column: 'scheduled_date', ascending, notNull: true },
+  { column: 'id', ascending },
+];
 
 function datedJobs(organizationId: string) {
   return supabase
@@ -103,14 +109,12 @@ function useDatedJobsSide(
     tables: ['jobs', 'clients'],
     enabled: !!organizationId && enabled,
     pageSize: calendarPaging.pageSize,
-    fetchPage: async (first, last) => {
+    order: dayOrder(recent),
+    fetchPage: async (page) => {
       const dated = datedJobs(organizationId!);
       return shareJobs(
         must(
-          await (recent ? dated.gte('scheduled_date', from) : dated.lt('scheduled_date', from))
-            .order('scheduled_date', { ascending: recent })
-            .order('id', { ascending: recent })
-            .range(first, last),
+          await page(recent ? dated.gte('scheduled_date', from) : dated.lt('scheduled_date', from)),
         ) as ListedJob[],
       );
     },

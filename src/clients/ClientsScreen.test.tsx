@@ -448,7 +448,9 @@ describe('ClientsScreen with more clients than a page', () => {
     networkFake.holdAnswers();
     await renderWithData(<ClientsScreen />);
     // Answers go one at a time until the second page is asked for; that one waits.
-    const secondPageAsked = () => networkFake.sent.some((r) => r.url.includes('offset=1000'));
+    // The second page asks for the clients after the first page's last one.
+    const secondPageAsked = () =>
+      networkFake.sent.some((r) => r.url.includes('/clients?') && r.url.includes('&or='));
     while (!secondPageAsked()) {
       await waitFor(() => expect(networkFake.held.length > 0 || secondPageAsked()).toBe(true));
       if (secondPageAsked()) break;

@@ -7,7 +7,7 @@ import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
-import { useCompleteList } from '../backend/paging';
+import { useCompleteList, type ListOrder, type PageRequest } from '../backend/paging';
 import { LISTED_CLIENT_COLUMNS, type ListedClient } from '../backend/listedRows';
 import type { CommType, CommunicationWithClient, EmbeddedClient } from '../backend/records';
 import type { clientUpdateOf } from './clientRules';
@@ -20,20 +20,18 @@ export type ActivityRow = Pick<
   client_id?: string | null;
 };
 
-/** One page of the organization's clients, by name (and id, so that pages never overlap). */
+/** The clients by name (and id, so that pages never overlap). */
+export const CLIENTS_ORDER: ListOrder = [{ column: 'name', notNull: true }, { column: 'id' }];
+
+/** One page of the organization's clients, in CLIENTS_ORDER. */
 export async function fetchClientsPage(
   organizationId: string,
-  from: number,
-  to: number,
+  page: PageRequest,
 ): Promise<ListedClient[]> {
   return must(
-    await supabase
-      .from('clients')
-      .select(LISTED_CLIENT_COLUMNS)
-      .eq('organization_id', organizationId)
-      .order('name', { ascending: true })
-      .order('id', { ascending: true })
-      .range(from, to),
+    await page(
+      supabase.from('clients').select(LISTED_CLIENT_COLUMNS).eq('organization_id', organizationId),
+    ),
   );
 }
 
@@ -43,7 +41,8 @@ export function useClients(organizationId: string | null) {
     queryKey: ['clients', organizationId, 'directory'],
     tables: ['clients'],
     enabled: !!organizationId,
-    fetchPage: (from, to) => fetchClientsPage(organizationId as string, from, to),
+    order: CLIENTS_ORDER,
+    fetchPage: (page) => fetchClientsPage(organizationId as string, page),
   });
 }
 

@@ -13,7 +13,7 @@ import {
   mustInsertOnce,
 } from '../backend/errors';
 import { defineWrite, type OutboxEntry, type RowEffect } from '../backend/outbox';
-import { useCompleteList } from '../backend/paging';
+import { useCompleteList, type ListOrder, type PageRequest } from '../backend/paging';
 import type {
   Client,
   CommType,
@@ -141,19 +141,20 @@ export function useThreadInfo(organizationId: string | null, threadIds: readonly
 
 export type ClientChoice = Pick<Client, 'id' | 'name' | 'phone' | 'email'>;
 
+/** The choices by name, and by id among clients of one name. */
+const CHOICES_ORDER: ListOrder = [{ column: 'name', notNull: true }, { column: 'id' }];
+
 export async function fetchClientChoicesPage(
   organizationId: string,
-  from: number,
-  to: number,
+  page: PageRequest,
 ): Promise<ClientChoice[]> {
   return must(
-    await supabase
-      .from('clients')
-      .select('id, name, phone, email')
-      .eq('organization_id', organizationId)
-      .order('name', { ascending: true })
-      .order('id', { ascending: true })
-      .range(from, to),
+    await page(
+      supabase
+        .from('clients')
+        .select('id, name, phone, email')
+        .eq('organization_id', organizationId),
+    ),
   );
 }
 
@@ -163,7 +164,8 @@ export function useClientChoices(organizationId: string | null, open: boolean) {
     queryKey: ['clients', organizationId, 'choices'],
     tables: ['clients'],
     enabled: open && !!organizationId,
-    fetchPage: (from, to) => fetchClientChoicesPage(organizationId as string, from, to),
+    order: CHOICES_ORDER,
+    fetchPage: (page) => fetchClientChoicesPage(organizationId as string, page),
   });
 }
 

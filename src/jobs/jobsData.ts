@@ -8,7 +8,15 @@ import { useMemo } from 'react';
 import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite } from '../backend/outbox';
-import { PAGE_SIZE, joinPages, useCompleteList } from '../backend/paging';
+import {
+  PAGE_SIZE,
+  joinPages,
+  nextCursor,
+  readPage,
+  useCompleteList,
+  type Cursor,
+  type ListOrder,
+} from '../backend/paging';
 import { LISTED_JOB_COLUMNS, shareJobs, type ListedJob } from '../backend/listedRows';
 import type { NewJobRow } from './jobRules';
 
@@ -25,14 +33,14 @@ export const jobsKeys = {
 };
 
 /** Latest days first, undated jobs after every dated one; the id keeps pages apart. */
-function jobsInListOrder(organizationId: string) {
-  return supabase
-    .from('jobs')
-    .select(LISTED_JOB_COLUMNS)
-    .eq('organization_id', organizationId)
-    .order('scheduled_date', { ascending: false, nullsFirst: false })
-    .order('id');
-}
+const JOBS_ORDER: ListOrder = [
+  { column: 'scheduled_date', ascending: false, nullsFirst: false },
+  { column: 'id' },
+];
+
+/** The organization's jobs with their clients (read in JOBS_ORDER a page at a time). */
+const jobsOf = (organizationId: string) =>
+  supabase.from('jobs').select(LISTED_JOB_COLUMNS).eq('organization_id', organizationId);
 
 /** Every job still to do (neither completed nor cancelled), whatever its date. */
 export function useActiveJobs(organizationId: string | null | undefined) {
@@ -41,12 +49,11 @@ export function useActiveJobs(organizationId: string | null | undefined) {
     tables: TABLES,
     enabled: !!organizationId,
     pageSize: jobsPaging.activePageSize,
-    fetchPage: async (from, to) =>
+    order: JOBS_ORDER,
+    fetchPage: async (page) =>
       shareJobs(
         must(
-          await jobsInListOrder(organizationId!)
-            .not('status', 'in', '(completed,cancelled)')
-            .range(from, to),
+          await page(jobsOf(organizationId!).not('status', 'in', '(completed,cancelled)')),
         ) as ListedJob[],
       ),
   });
@@ -59,15 +66,15 @@ export function useNewestJobs(organizationId: string | null | undefined) {
     queryKey: jobsKeys.newest(organizationId),
     meta: { tables: TABLES },
     enabled: !!organizationId,
-    initialPageParam: 0,
-    queryFn: async ({ pageParam }) =>
-      shareJobs(
-        must(
-          await jobsInListOrder(organizationId!).range(pageParam, pageParam + pageSize - 1),
-        ) as ListedJob[],
+    initialPageParam: null as Cursor | null,
+    queryFn: ({ pageParam }) =>
+      readPage(
+        async (page) => shareJobs(must(await page(jobsOf(organizationId!))) as ListedJob[]),
+        JOBS_ORDER,
+        pageParam,
+        pageSize,
       ),
-    getNextPageParam: (last, _all, lastFrom) =>
-      last.length < pageSize ? undefined : lastFrom + pageSize,
+    getNextPageParam: (last): Cursor | undefined => nextCursor(JOBS_ORDER, last, pageSize),
   });
   const rows = useMemo(() => joinPages(query.data?.pages ?? []), [query.data]);
   return { ...query, rows };

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { supabase } from '../backend/client';
 import { ConnectionError, isConnectionFailure, must } from '../backend/errors';
-import { PAGE_SIZE, readAllPages } from '../backend/paging';
+import { PAGE_SIZE, readAllPages, type ListOrder } from '../backend/paging';
 import type { Job } from '../backend/records';
 
 export interface Account {
@@ -33,22 +33,23 @@ export type JobWithClientName = Job & { client: { name: string } | null };
 /** Rows per request; tests make it small to see a copy longer than a page with few jobs. */
 export const copyPaging = { pageSize: PAGE_SIZE };
 
-/**
- * Every dated job of the organization with its client's name, page after page (in id order, so
- * that no job falls between two pages).
- */
+/** In id order: no two jobs tie, so no job falls between two pages. */
+const COPY_ORDER: ListOrder = [{ column: 'id' }];
+
+/** Every dated job of the organization with its client's name, page after page. */
 export function fetchJobsToCopy(organizationId: string): Promise<JobWithClientName[]> {
   return readAllPages(
-    async (from, to) =>
+    async (page) =>
       must(
-        await supabase
-          .from('jobs')
-          .select('*, client:clients(name)')
-          .eq('organization_id', organizationId)
-          .not('scheduled_date', 'is', null)
-          .order('id')
-          .range(from, to),
+        await page(
+          supabase
+            .from('jobs')
+            .select('*, client:clients(name)')
+            .eq('organization_id', organizationId)
+            .not('scheduled_date', 'is', null),
+        ),
       ) as JobWithClientName[],
+    COPY_ORDER,
     undefined,
     copyPaging.pageSize,
   );

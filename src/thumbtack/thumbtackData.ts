@@ -6,7 +6,7 @@ import { followTable } from '../backend/channels';
 import { supabase } from '../backend/client';
 import { must, mustMatch } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
-import { useCompleteList } from '../backend/paging';
+import { useCompleteList, type ListOrder } from '../backend/paging';
 import type { PendingAction } from './pillRules';
 import { reportThumbtackStatus } from './thumbtackClient';
 import type { ThreadMessage } from './threadRules';
@@ -77,22 +77,25 @@ export const threadKey = (organizationId: string, negotiationId: string) => [
   negotiationId,
 ];
 
+/** Oldest first; the id keeps messages of the same moment apart. */
+const THREAD_ORDER: ListOrder = [{ column: 'created_at', notNull: true }, { column: 'id' }];
+
 /** The whole conversation, oldest first, page after page. */
 export function useThread(organizationId: string, negotiationId: string, enabled: boolean) {
   return useCompleteList<ThreadMessage>({
     queryKey: threadKey(organizationId, negotiationId),
     tables: ['communications'],
     enabled,
-    fetchPage: async (from, to) =>
+    order: THREAD_ORDER,
+    fetchPage: async (page) =>
       (must(
-        await supabase
-          .from('communications')
-          .select('id, notes, direction, created_at')
-          .eq('organization_id', organizationId)
-          .eq('external_thread_id', negotiationId)
-          .order('created_at', { ascending: true })
-          .order('id', { ascending: true })
-          .range(from, to),
+        await page(
+          supabase
+            .from('communications')
+            .select('id, notes, direction, created_at')
+            .eq('organization_id', organizationId)
+            .eq('external_thread_id', negotiationId),
+        ),
       ) ?? []) as ThreadMessage[],
   });
 }
