@@ -222,6 +222,9 @@ const clientsByName = (columns: string) => (db: SupabaseClient, org: string) =>
     pageRows(page(db.from('clients').select(columns).eq('organization_id', org))),
   );
 
+/** Not a read of the app: how the complete lists paged before, to show what paging by key saves. */
+const OFFSET_COMPARISON = 'clients by name with range() offsets (the way the app paged before)';
+
 const COMPLETE: [string, Read][] = [
   [
     "calendar's dated jobs (from last month on, then the older ones)",
@@ -261,7 +264,7 @@ const COMPLETE: [string, Read][] = [
       ),
   ],
   [
-    'clients by name with range() offsets (the way the app paged before)',
+    OFFSET_COMPARISON,
     (db, org) =>
       offsetPages((from, to) =>
         db
@@ -279,6 +282,8 @@ const size = (n: number) => (n >= 1000 ? `${n / 1000}k` : String(n));
 const msText = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 const verdict = (ratio: number, bar: number) =>
   `${ratio.toFixed(2)}x (bar ≤ ${bar}x: ${ratio <= bar ? 'met' : 'MISSED'})`;
+const perRowText = (name: string, ratio: number) =>
+  name === OFFSET_COMPARISON ? `${ratio.toFixed(2)}x (for comparison)` : verdict(ratio, LINEAR_BAR);
 
 /**
  * The median time of each of `runs`, measured in rounds that take each once in turn: a change in
@@ -338,7 +343,7 @@ export async function growthTable(server: RunningServer, admin: SupabaseClient) 
     const r = rows.get(name)!;
     const perRow = (i: number) => t[i] / r[i];
     lines.push(
-      `    ${name}, every row by pages of ${PAGE} (${r.map((n) => n.toLocaleString('en-US')).join(' / ')} rows): ${t.map(msText).join(' / ')} ms; per row at 100k vs 10k ${verdict(perRow(2) / perRow(1), LINEAR_BAR)}`,
+      `    ${name}, every row by pages of ${PAGE} (${r.map((n) => n.toLocaleString('en-US')).join(' / ')} rows): ${t.map(msText).join(' / ')} ms; per row at 100k vs 10k ${perRowText(name, perRow(2) / perRow(1))}`,
     );
   }
   return lines;
