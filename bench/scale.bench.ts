@@ -29,6 +29,8 @@ const HEAP_BAR = 4;
 const KEYSTROKE_BAR_MS = 16;
 /** Typed into the Clients search one key at a time, then taken back. */
 const KEYS = ['a', 'n', 'n', 'Backspace', 'Backspace', 'Backspace'];
+/** The search is typed this many times per round: a key's figure is its median over them all. */
+const SEARCHES_PER_ROUND = 5;
 
 /** Each tab, and what its first drawn cards look like in the page. */
 const TABS: [name: string, firstCards: string][] = [
@@ -160,7 +162,9 @@ async function oneRound(browser: Browser, dataset: Dataset): Promise<Round> {
     await page.evaluate(KEY_TIMER);
     await page.getByTestId('client-search').click();
     const keystrokes: Keystroke[] = [];
-    for (const key of KEYS) keystrokes.push(await keystroke(page, key, keystrokes.length));
+    for (let search = 0; search < SEARCHES_PER_ROUND; search++) {
+      for (const key of KEYS) keystrokes.push(await keystroke(page, key, keystrokes.length));
+    }
     return { firstDraw, heapBytes: heap.usedSize, keystrokes };
   } finally {
     await context.close();
@@ -220,13 +224,15 @@ const bench: BenchModule = {
       );
       const keys = (dataset: Dataset, of: keyof Keystroke) => keysOf(dataset).map((k) => k[of]);
       const work = keys(large, 'work');
-      // The worst key is the key of the search whose median over the rounds is highest: one
-      // sample of one round is as often a collection of the browser's garbage as the app's work.
-      const largeRounds = of(large);
-      const perKey = KEYS.map((_, i) => median(largeRounds.map((r) => r.keystrokes[i].work)));
+      // The worst key is the key of the search whose median over every time it was typed is
+      // highest: one sample is as often a collection of the browser's garbage as the app's work.
+      const largeKeys = keysOf(large);
+      const perKey = KEYS.map((_, i) =>
+        median(largeKeys.filter((_k, n) => n % KEYS.length === i).map((k) => k.work)),
+      );
       const worst = Math.max(...perKey);
       lines.push(
-        `  Clients search keystroke, ${KEYS.length} keys x ${ROUNDS} rounds: its work (handling + drawing its frame) median ${median(work).toFixed(1)} ms, worst key ${worst.toFixed(1)} ms (bar under ${KEYSTROKE_BAR_MS} ms: ${worst < KEYSTROKE_BAR_MS ? 'met' : 'not met'}; slowest single sample ${Math.max(...work).toFixed(1)} ms); demo data median ${median(keys(demo, 'work')).toFixed(1)} ms; key to next frame drawn median ${median(keys(large, 'toFrame')).toFixed(1)} ms, demo data ${median(keys(demo, 'toFrame')).toFixed(1)} ms`,
+        `  Clients search keystroke, ${KEYS.length} keys x ${SEARCHES_PER_ROUND} searches x ${ROUNDS} rounds: its work (handling + drawing its frame) median ${median(work).toFixed(1)} ms, worst key ${worst.toFixed(1)} ms (bar under ${KEYSTROKE_BAR_MS} ms: ${worst < KEYSTROKE_BAR_MS ? 'met' : 'not met'}; slowest single sample ${Math.max(...work).toFixed(1)} ms); demo data median ${median(keys(demo, 'work')).toFixed(1)} ms; key to next frame drawn median ${median(keys(large, 'toFrame')).toFixed(1)} ms, demo data ${median(keys(demo, 'toFrame')).toFixed(1)} ms`,
       );
       return lines;
     } finally {
