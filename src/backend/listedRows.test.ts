@@ -1,5 +1,6 @@
 import {
   forgetListedRows,
+  savedColumns,
   shareClients,
   shareJobs,
   type ListedClient,
@@ -118,5 +119,24 @@ describe('clients held by jobs and by the Clients list', () => {
     forgetListedRows();
     expect(shareClients([listed('k4')])[0]).not.toBe(client);
     expect(shareJobs([jobOf('j5', listed('k4'))])[0]).not.toBe(jobBefore);
+  });
+});
+
+describe('the saved copy of jobs', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      "a job sharing the Clients list's row",
+      { id: 'j', client: { id: 'k', name: 'Ann', phone: null, email: 'a@b.c', notes: 'Gate' } },
+      { id: 'j', client: { id: 'k', name: 'Ann', phone: null } },
+    ],
+    ['a job without a client', { id: 'j', client: null }, { id: 'j', client: null }],
+    ["a read of the client's name only", { client: { name: 'Ann' } }, { client: { name: 'Ann' } }],
+    [
+      'other values',
+      { clients: [{ id: 'k', email: 'a@b.c' }] },
+      { clients: [{ id: 'k', email: 'a@b.c' }] },
+    ],
+  ])('keeps the columns the read asked for: %s', (_what, value, saved) => {
+    expect(JSON.parse(JSON.stringify(value, savedColumns))).toEqual(saved);
   });
 });

@@ -150,3 +150,15 @@ export function shareClients<T extends ListedClient>(page: T[]): T[] {
   }
   return page;
 }
+
+/**
+ * How the saved copy on the device writes a value (a JSON.stringify replacer): a job's client is
+ * saved with the columns the job read, even where it is the Clients list's fuller row.
+ */
+export function savedColumns(key: string, value: unknown): unknown {
+  if (key !== 'client' || value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return value;
+  }
+  const { id, name, phone } = value as JobClient;
+  return { id, name, phone };
+}

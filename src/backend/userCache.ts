@@ -12,7 +12,7 @@ import {
 
 import * as deviceStore from '../platform/deviceStore';
 import { cacheKey, savingAllowed } from './deviceData';
-import { forgetListedRows } from './listedRows';
+import { forgetListedRows, savedColumns } from './listedRows';
 import { createAppQueryClient } from './queryClient';
 
 /** Raised when the shape of saved reads changes, so an old copy is dropped rather than misread. */
@@ -57,6 +57,7 @@ export function openUserCache(userId: string): UserCache {
   const persister = createAsyncStoragePersister({
     key: cacheKey(userId),
     throttleTime: 1000,
+    serialize: (saved) => JSON.stringify(saved, savedColumns),
     storage: {
       getItem: deviceStore.getItem,
       removeItem: deviceStore.removeItem,
