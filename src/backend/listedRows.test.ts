@@ -1,6 +1,7 @@
 import {
   forgetListedRows,
   savedColumns,
+  shareClientTexts,
   shareClients,
   shareJobs,
   type ListedClient,
@@ -138,5 +139,49 @@ describe('the saved copy of jobs', () => {
     ],
   ])('keeps the columns the read asked for: %s', (_what, value, saved) => {
     expect(JSON.parse(JSON.stringify(value, savedColumns))).toEqual(saved);
+  });
+});
+
+describe("the log sheet's client choices", () => {
+  beforeEach(() => forgetListedRows());
+
+  it("take the listed clients' texts and keep their own rows and values", () => {
+    const [client] = shareClients([
+      {
+        id: 'k9',
+        name: 'Dee Fox',
+        phone: '555-0102',
+        email: 'dee@example.com',
+        address: '1 Elm St',
+        city: null,
+        state: null,
+        notes: null,
+      },
+    ]);
+    const read = [
+      { id: 'k9', name: 'Dee Fox', phone: '555-0102', email: 'dee@example.com' },
+      { id: 'k10', name: 'Eli Ray', phone: null, email: null },
+    ];
+    const choices = shareClientTexts(read.map((choice) => ({ ...choice })));
+    expect(choices).toEqual(read);
+    expect(Object.keys(choices[0])).toEqual(['id', 'name', 'phone', 'email']);
+    expect(choices[0]).not.toBe(client);
+  });
+
+  it('show a client changed since the Clients list read it with its new values', () => {
+    shareClients([
+      {
+        id: 'k11',
+        name: 'Gus Hale',
+        phone: '555-0103',
+        email: null,
+        address: null,
+        city: null,
+        state: null,
+        notes: null,
+      },
+    ]);
+    const changed = { id: 'k11', name: 'Gus Hale-Ng', phone: '555-0199', email: 'gus@example.com' };
+    expect(shareClientTexts([{ ...changed }])).toEqual([changed]);
   });
 });

@@ -152,6 +152,25 @@ export function shareClients<T extends ListedClient>(page: T[]): T[] {
 }
 
 /**
+ * A page of clients read for another use than a list of its own (the log sheet's choices), with
+ * the texts of each client that a list already holds taken from that list's row: the page keeps
+ * its own objects and columns, but not a second copy of every id, name, phone and e-mail.
+ */
+export function shareClientTexts<T extends Pick<ListedClient, 'id' | 'name' | 'phone' | 'email'>>(
+  page: T[],
+): T[] {
+  for (const client of page) {
+    const known = heldClients.get(client.id);
+    if (known === undefined) continue;
+    if (known.id !== undefined) client.id = known.id;
+    if (known.name === client.name) client.name = known.name;
+    if (known.phone === client.phone) client.phone = known.phone;
+    if (isListedClient(known) && known.email === client.email) client.email = known.email;
+  }
+  return page;
+}
+
+/**
  * How the saved copy on the device writes a value (a JSON.stringify replacer): a job's client is
  * saved with the columns the job read, even where it is the Clients list's fuller row.
  */
