@@ -1,4 +1,12 @@
-import { shareJobs, type ListedJob } from './listedRows';
+import {
+  forgetListedRows,
+  savedColumns,
+  shareClientTexts,
+  shareClients,
+  shareJobs,
+  type ListedClient,
+  type ListedJob,
+} from './listedRows';
 
 function job(id: string, fields: Partial<ListedJob> = {}): ListedJob {
   return {
@@ -54,5 +62,126 @@ describe('jobs held by several lists', () => {
       'c3',
     ]);
     expect(shareJobs([job('c2', { scheduled_date: null })])[0].scheduled_date).toBeNull();
+  });
+});
+
+describe('clients held by jobs and by the Clients list', () => {
+  const listed = (id: string, fields: Partial<ListedClient> = {}): ListedClient => ({
+    id,
+    name: 'Cara Lee',
+    phone: '555-0101',
+    email: null,
+    address: null,
+    city: null,
+    state: null,
+    notes: null,
+    ...fields,
+  });
+  const jobOf = (jobId: string, client: ListedClient) =>
+    job(jobId, { client: { id: client.id, name: client.name, phone: client.phone } });
+
+  beforeEach(() => forgetListedRows());
+
+  it('gives jobs of a listed client that client, and each other the same client', () => {
+    const [client] = shareClients([listed('k1')]);
+    const [first, second] = shareJobs([jobOf('j1', listed('k1')), jobOf('j2', listed('k1'))]);
+    expect(first.client).toBe(client);
+    expect(second.client).toBe(client);
+    // Read again by another list, the client is still the one object.
+    expect(shareClients([listed('k1')])[0]).toBe(client);
+  });
+
+  it('keeps the values of a client read after its jobs', () => {
+    const [jobFirst] = shareJobs([jobOf('j3', listed('k2'))]);
+    const [client] = shareClients([listed('k2', { email: 'cara@example.com' })]);
+    expect(client).toEqual(listed('k2', { email: 'cara@example.com' }));
+    expect(jobFirst.client).toEqual({ id: 'k2', name: 'Cara Lee', phone: '555-0101' });
+    // Jobs read from then on share the listed client.
+    expect(shareJobs([jobOf('j4', listed('k2'))])[0].client).toBe(client);
+  });
+
+  // A client changed elsewhere is shown with its new values wherever it is read again.
+  it.each<[string, Partial<ListedClient>]>([
+    ['name', { name: 'Cara Lee-Ross' }],
+    ['phone', { phone: '555-0199' }],
+    ['email', { email: 'new@example.com' }],
+  ])('reads a client whose %s changed as changed', (_what, change) => {
+    const [before] = shareClients([listed('k3')]);
+    const [after] = shareClients([listed('k3', change)]);
+    expect(after).toEqual(listed('k3', change));
+    expect(before).toEqual(listed('k3'));
+    const [jobAfter] = shareJobs([jobOf(`j-${_what}`, listed('k3', change))]);
+    expect(jobAfter.client).toMatchObject({ name: after.name, phone: after.phone });
+  });
+
+  it('shares nothing read before the rows were let go (another user signs in)', () => {
+    const [client] = shareClients([listed('k4')]);
+    const [jobBefore] = shareJobs([jobOf('j5', listed('k4'))]);
+    forgetListedRows();
+    expect(shareClients([listed('k4')])[0]).not.toBe(client);
+    expect(shareJobs([jobOf('j5', listed('k4'))])[0]).not.toBe(jobBefore);
+  });
+});
+
+describe('the saved copy of jobs', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      "a job sharing the Clients list's row",
+      { id: 'j', client: { id: 'k', name: 'Ann', phone: null, email: 'a@b.c', notes: 'Gate' } },
+      { id: 'j', client: { id: 'k', name: 'Ann', phone: null } },
+    ],
+    ['a job without a client', { id: 'j', client: null }, { id: 'j', client: null }],
+    ["a read of the client's name only", { client: { name: 'Ann' } }, { client: { name: 'Ann' } }],
+    [
+      'other values',
+      { clients: [{ id: 'k', email: 'a@b.c' }] },
+      { clients: [{ id: 'k', email: 'a@b.c' }] },
+    ],
+  ])('keeps the columns the read asked for: %s', (_what, value, saved) => {
+    expect(JSON.parse(JSON.stringify(value, savedColumns))).toEqual(saved);
+  });
+});
+
+describe("the log sheet's client choices", () => {
+  beforeEach(() => forgetListedRows());
+
+  it("take the listed clients' texts and keep their own rows and values", () => {
+    const [client] = shareClients([
+      {
+        id: 'k9',
+        name: 'Dee Fox',
+        phone: '555-0102',
+        email: 'dee@example.com',
+        address: '1 Elm St',
+        city: null,
+        state: null,
+        notes: null,
+      },
+    ]);
+    const read = [
+      { id: 'k9', name: 'Dee Fox', phone: '555-0102', email: 'dee@example.com' },
+      { id: 'k10', name: 'Eli Ray', phone: null, email: null },
+    ];
+    const choices = shareClientTexts(read.map((choice) => ({ ...choice })));
+    expect(choices).toEqual(read);
+    expect(Object.keys(choices[0])).toEqual(['id', 'name', 'phone', 'email']);
+    expect(choices[0]).not.toBe(client);
+  });
+
+  it('show a client changed since the Clients list read it with its new values', () => {
+    shareClients([
+      {
+        id: 'k11',
+        name: 'Gus Hale',
+        phone: '555-0103',
+        email: null,
+        address: null,
+        city: null,
+        state: null,
+        notes: null,
+      },
+    ]);
+    const changed = { id: 'k11', name: 'Gus Hale-Ng', phone: '555-0199', email: 'gus@example.com' };
+    expect(shareClientTexts([{ ...changed }])).toEqual([changed]);
   });
 });

@@ -14,7 +14,7 @@ export type ListedClient = Pick<
 
 /** The job columns of the job cards and sheet, the Calendar's agenda and a copy to the calendar. */
 export const LISTED_JOB_COLUMNS =
-  'id, title, description, address, city, state, status, scheduled_date, scheduled_time, trade_type, notes, estimated_amount, estimated_duration, client:clients(name, phone)';
+  'id, title, description, address, city, state, status, scheduled_date, scheduled_time, trade_type, notes, estimated_amount, estimated_duration, client:clients(id, name, phone)';
 
 export type ListedJob = Pick<
   Job,
@@ -31,7 +31,10 @@ export type ListedJob = Pick<
   | 'notes'
   | 'estimated_amount'
   | 'estimated_duration'
-> & { client: Pick<NonNullable<JobWithClient['client']>, 'name' | 'phone'> | null };
+> & { client: JobClient | null };
+
+/** The client of a job as its lists show it. */
+export type JobClient = Pick<NonNullable<JobWithClient['client']>, 'id' | 'name' | 'phone'>;
 
 const JOB_FIELDS = [
   'title',
@@ -54,14 +57,18 @@ function sameJob(a: ListedJob, b: ListedJob): boolean {
   return a.client.name === b.client.name && a.client.phone === b.client.phone;
 }
 
-// Each job read by any list, by id, for as long as some list still holds it. Held weakly: a job
-// no list holds any more is freed, and its entry is swept once the table has doubled.
-const heldJobs = new Map<string, WeakRef<ListedJob>>();
-let sweepAt = 1024;
+// The newest object of each job and client read by any list, by id: the lists that show the same
+// row share it. Held for the signed-in user's session, as the lists themselves are (their reads are
+// kept for days), and let go at sign-out. A changed row replaces its entry; the old object stays
+// with the list that still shows it until that list reloads.
+const heldJobs = new Map<string, ListedJob>();
+const heldClients = new Map<string, JobClient>();
 
-function sweep(): void {
-  for (const [id, ref] of heldJobs) if (ref.deref() === undefined) heldJobs.delete(id);
-  sweepAt = Math.max(1024, heldJobs.size * 2);
+/** Lets go of every held row (the user signed out, or another one signs in). */
+export function forgetListedRows(): void {
+  heldJobs.clear();
+  heldClients.clear();
+  days.clear();
 }
 
 // Days repeat across thousands of jobs; one text per day instead of one per job.
@@ -75,24 +82,102 @@ function oneDay(day: string | null): string | null {
   return day;
 }
 
+/** The job's client, as the same client's row already held by another list where it has one. */
+function shareClient(client: JobClient): JobClient {
+  if (client.id === undefined) return client;
+  const known = heldClients.get(client.id);
+  if (known !== undefined && known.name === client.name && known.phone === client.phone) {
+    return known;
+  }
+  heldClients.set(client.id, client);
+  return client;
+}
+
 /**
  * A page of jobs as read, with each job that another list already holds unchanged replaced by
  * that list's object (the Jobs tab's active jobs and the Calendar's dated jobs are mostly the
- * same jobs). A job that changed gets its new object; the old one stays with the list that
- * still shows it until that list reloads.
+ * same jobs), and each job's client by the one object of that client (its other jobs and the
+ * Clients list show the same client).
  */
 export function shareJobs<T extends ListedJob>(page: T[]): T[] {
-  if (typeof WeakRef === 'undefined') return page;
   for (let i = 0; i < page.length; i++) {
     const job = page[i];
-    const known = heldJobs.get(job.id)?.deref() as T | undefined;
+    const known = heldJobs.get(job.id) as T | undefined;
     if (known !== undefined && sameJob(known, job)) {
       page[i] = known;
       continue;
     }
     job.scheduled_date = oneDay(job.scheduled_date);
-    heldJobs.set(job.id, new WeakRef(job));
+    if (job.client !== null) job.client = shareClient(job.client);
+    heldJobs.set(job.id, job);
   }
-  if (heldJobs.size > sweepAt) sweep();
   return page;
+}
+
+const CLIENT_FIELDS = [
+  'name',
+  'phone',
+  'email',
+  'address',
+  'city',
+  'state',
+  'notes',
+] as const satisfies readonly (keyof ListedClient)[];
+
+function isListedClient(client: JobClient): client is ListedClient {
+  return 'email' in client;
+}
+
+/**
+ * A page of clients as read, with each client another list already holds unchanged replaced by
+ * that list's object; a client that only jobs held so far takes over their texts of its id, name
+ * and phone, and is the client its jobs read from then on share.
+ */
+export function shareClients<T extends ListedClient>(page: T[]): T[] {
+  for (let i = 0; i < page.length; i++) {
+    const client = page[i];
+    const known = heldClients.get(client.id);
+    if (known !== undefined && known.name === client.name && known.phone === client.phone) {
+      if (isListedClient(known) && CLIENT_FIELDS.every((field) => known[field] === client[field])) {
+        page[i] = known as T;
+        continue;
+      }
+      if (known.id !== undefined) client.id = known.id;
+      client.name = known.name;
+      client.phone = known.phone;
+    }
+    heldClients.set(client.id, client);
+  }
+  return page;
+}
+
+/**
+ * A page of clients read for another use than a list of its own (the log sheet's choices), with
+ * the texts of each client that a list already holds taken from that list's row: the page keeps
+ * its own objects and columns, but not a second copy of every id, name, phone and e-mail.
+ */
+export function shareClientTexts<T extends Pick<ListedClient, 'id' | 'name' | 'phone' | 'email'>>(
+  page: T[],
+): T[] {
+  for (const client of page) {
+    const known = heldClients.get(client.id);
+    if (known === undefined) continue;
+    if (known.id !== undefined) client.id = known.id;
+    if (known.name === client.name) client.name = known.name;
+    if (known.phone === client.phone) client.phone = known.phone;
+    if (isListedClient(known) && known.email === client.email) client.email = known.email;
+  }
+  return page;
+}
+
+/**
+ * How the saved copy on the device writes a value (a JSON.stringify replacer): a job's client is
+ * saved with the columns the job read, even where it is the Clients list's fuller row.
+ */
+export function savedColumns(key: string, value: unknown): unknown {
+  if (key !== 'client' || value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return value;
+  }
+  const { id, name, phone } = value as JobClient;
+  return { id, name, phone };
 }

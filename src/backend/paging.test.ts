@@ -27,4 +27,13 @@ describe('joinPages', () => {
     joinPages([first, rows(2, 2)]);
     expect(ids(joinPages(second ? [first, second] : [first]))).toEqual(expected);
   });
+
+  it('still keeps a moved row once when a list joined as complete grows after all', () => {
+    const first = rows(2);
+    const second = [{ id: 'r1' }, ...rows(2, 2)];
+    joinPages([first], true);
+    expect(ids(joinPages([first, second], true))).toEqual(['r0', 'r1', 'r2', 'r3']);
+    // The same complete pages answer the same rows, without a second join.
+    expect(joinPages([first, second], true)).toBe(joinPages([first, second]));
+  });
 });

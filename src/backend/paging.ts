@@ -74,7 +74,13 @@ export interface CompleteListOptions<T> {
 interface Joined<T> {
   pages: readonly T[][];
   rows: T[];
-  seen: Set<string>;
+  /**
+   * The ids joined so far, while the list still pages: a row whose place in the order changed
+   * between two page reads arrives a second time in a later page. Dropped once the list is
+   * complete (a list of 100k rows would keep 100k ids only for that), and made again from the
+   * rows in the rare case a complete list grows after all.
+   */
+  seen: Set<string> | null;
 }
 
 // The last join of each paged list, by the list's first page: a list that grew by a page is
@@ -82,33 +88,37 @@ interface Joined<T> {
 // the square of its rows while it pages).
 const lastJoins = new WeakMap<readonly unknown[], Joined<{ id: string }>>();
 
-function addPage<T extends { id: string }>(joined: Joined<T>, page: readonly T[]): T[] {
+function addPage<T extends { id: string }>(seen: Set<string>, page: readonly T[]): T[] {
   const added: T[] = [];
   for (const row of page) {
-    if (joined.seen.has(row.id)) continue;
-    joined.seen.add(row.id);
+    if (seen.has(row.id)) continue;
+    seen.add(row.id);
     added.push(row);
   }
   return added;
 }
 
-/** Pages joined in order; a row that moved into a later page while paging is kept once. */
-export function joinPages<T extends { id: string }>(pages: readonly T[][]): T[] {
+/**
+ * Pages joined in order; a row that moved into a later page while paging is kept once. `complete`
+ * says no page follows the last one given.
+ */
+export function joinPages<T extends { id: string }>(pages: readonly T[][], complete = false): T[] {
   if (pages.length === 0) return [];
   const last = lastJoins.get(pages[0]) as Joined<T> | undefined;
   const grows =
     last !== undefined &&
     last.pages.length <= pages.length &&
     last.pages.every((page, i) => page === pages[i]);
-  if (grows && last.pages.length === pages.length) return last.rows;
-  const joined: Joined<T> = grows
-    ? { pages, rows: last.rows, seen: last.seen }
-    : { pages, rows: [], seen: new Set() };
-  const added = pages.slice(grows ? last.pages.length : 0).flatMap((page) => addPage(joined, page));
-  joined.rows = joined.rows.concat(added);
+  if (grows && last.pages.length === pages.length) {
+    if (complete) last.seen = null;
+    return last.rows;
+  }
+  const seen = grows ? (last.seen ?? new Set(last.rows.map((row) => row.id))) : new Set<string>();
+  const added = pages.slice(grows ? last.pages.length : 0).flatMap((page) => addPage(seen, page));
+  const rows = grows ? last.rows.concat(added) : added;
   // The joined ids are taken over by the longer list; the shorter one is not joined from again.
-  lastJoins.set(pages[0], joined as Joined<{ id: string }>);
-  return joined.rows;
+  lastJoins.set(pages[0], { pages, rows, seen: complete ? null : seen } as Joined<{ id: string }>);
+  return rows;
 }
 
 export function useCompleteList<T extends { id: string }>(options: CompleteListOptions<T>) {
@@ -126,7 +136,10 @@ export function useCompleteList<T extends { id: string }>(options: CompleteListO
   useEffect(() => {
     if (hasNextPage && !isFetchingNextPage && !isError) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
-  const rows = useMemo(() => joinPages(query.data?.pages ?? []), [query.data]);
+  const rows = useMemo(
+    () => joinPages(query.data?.pages ?? [], !hasNextPage),
+    [query.data, hasNextPage],
+  );
   return { ...query, rows, complete: query.isSuccess && !hasNextPage };
 }
 
@@ -149,5 +162,5 @@ export async function readAllPages<T extends { id: string }>(
     onPage?.(rows);
     cursor = nextCursor(order, page, pageSize);
   }
-  return joinPages(pages);
+  return joinPages(pages, true);
 }

@@ -12,6 +12,7 @@ import {
 
 import * as deviceStore from '../platform/deviceStore';
 import { cacheKey, savingAllowed } from './deviceData';
+import { forgetListedRows, savedColumns } from './listedRows';
 import { createAppQueryClient } from './queryClient';
 
 /** Raised when the shape of saved reads changes, so an old copy is dropped rather than misread. */
@@ -50,10 +51,13 @@ export interface UserCache {
 }
 
 export function openUserCache(userId: string): UserCache {
+  // The rows the last user's lists shared are not this user's to see.
+  forgetListedRows();
   const client = createAppQueryClient();
   const persister = createAsyncStoragePersister({
     key: cacheKey(userId),
     throttleTime: 1000,
+    serialize: (saved) => JSON.stringify(saved, savedColumns),
     storage: {
       getItem: deviceStore.getItem,
       removeItem: deviceStore.removeItem,

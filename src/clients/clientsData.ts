@@ -8,7 +8,7 @@ import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
 import { useCompleteList, type ListOrder, type PageRequest } from '../backend/paging';
-import { LISTED_CLIENT_COLUMNS, type ListedClient } from '../backend/listedRows';
+import { LISTED_CLIENT_COLUMNS, shareClients, type ListedClient } from '../backend/listedRows';
 import type { CommType, CommunicationWithClient, EmbeddedClient } from '../backend/records';
 import type { clientUpdateOf } from './clientRules';
 
@@ -28,9 +28,14 @@ export async function fetchClientsPage(
   organizationId: string,
   page: PageRequest,
 ): Promise<ListedClient[]> {
-  return must(
-    await page(
-      supabase.from('clients').select(LISTED_CLIENT_COLUMNS).eq('organization_id', organizationId),
+  return shareClients(
+    must(
+      await page(
+        supabase
+          .from('clients')
+          .select(LISTED_CLIENT_COLUMNS)
+          .eq('organization_id', organizationId),
+      ),
     ),
   );
 }

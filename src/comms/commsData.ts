@@ -12,6 +12,7 @@ import {
   mustDeleteOnce,
   mustInsertOnce,
 } from '../backend/errors';
+import { shareClientTexts } from '../backend/listedRows';
 import { defineWrite, type OutboxEntry, type RowEffect } from '../backend/outbox';
 import { useCompleteList, type ListOrder, type PageRequest } from '../backend/paging';
 import type {
@@ -148,12 +149,14 @@ export async function fetchClientChoicesPage(
   organizationId: string,
   page: PageRequest,
 ): Promise<ClientChoice[]> {
-  return must(
-    await page(
-      supabase
-        .from('clients')
-        .select('id, name, phone, email')
-        .eq('organization_id', organizationId),
+  return shareClientTexts(
+    must(
+      await page(
+        supabase
+          .from('clients')
+          .select('id, name, phone, email')
+          .eq('organization_id', organizationId),
+      ),
     ),
   );
 }
