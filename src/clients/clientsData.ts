@@ -5,11 +5,12 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { supabase } from '../backend/client';
-import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
+import { must, mustDeleteOnce, mustMatch } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
 import { useCompleteList, type ListOrder, type PageRequest } from '../backend/paging';
 import { LISTED_CLIENT_COLUMNS, shareClients, type ListedClient } from '../backend/listedRows';
-import type { CommType, CommunicationWithClient, EmbeddedClient } from '../backend/records';
+import type { CommType, CommunicationWithClient } from '../backend/records';
+import { defineCommunicationInsert } from '../comms/commsData';
 import type { clientUpdateOf } from './clientRules';
 
 export type ActivityRow = Pick<
@@ -105,46 +106,8 @@ export const deleteClient = defineWrite<{ id: string; name: string }>({
 
 const loggedWhat: Record<CommType, string> = { phone: 'Call', text: 'Text', email: 'Email' };
 
-export interface QuickLog {
-  /** Made on the phone, so that a second sending meets the first one's row. */
-  id: string;
-  organizationId: string;
-  client: Required<EmbeddedClient>;
-  type: CommType;
-  notes: string;
-  /** When the user logged it, for the row drawn while it waits. */
-  loggedAt: string;
-}
-
-export const insertQuickLog = defineWrite<QuickLog>({
-  kind: 'clients.quickLog',
-  describe: (log) => `${loggedWhat[log.type]} logged for ${log.client.name || 'a client'}`,
-  tables: ['communications'],
-  async send(log, { resend }) {
-    const result = await supabase.from('communications').insert({
-      id: log.id,
-      organization_id: log.organizationId,
-      client_id: log.client.id,
-      comm_type: log.type,
-      direction: 'outbound',
-      notes: log.notes,
-    });
-    mustInsertOnce(result, resend);
-  },
-  effects: (log): RowEffect[] => {
-    const row: CommunicationWithClient = {
-      id: log.id,
-      client_id: log.client.id,
-      job_id: null,
-      comm_type: log.type,
-      direction: 'outbound',
-      subject: null,
-      notes: log.notes,
-      follow_up_date: null,
-      external_thread_id: null,
-      created_at: log.loggedAt,
-      client: log.client,
-    };
-    return [{ table: 'communications', op: 'insert', id: log.id, values: row }];
-  },
-});
+/** An outbound call, text or e-mail logged from the client's sheet. */
+export const insertQuickLog = defineCommunicationInsert(
+  'clients.quickLog',
+  (log) => `${loggedWhat[log.type]} logged for ${log.client.name || 'a client'}`,
+);

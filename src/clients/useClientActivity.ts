@@ -66,6 +66,7 @@ export function useClientActivity(client: ListedClient | null, organizationId: s
       organizationId,
       client: { id: client.id, name: client.name ?? '', phone: client.phone ?? null },
       type: quickLogType,
+      direction: 'outbound',
       notes: quickLogNotes(quickLogType, quickLogNotesText),
       loggedAt: new Date().toISOString(),
     });

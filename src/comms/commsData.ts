@@ -186,7 +186,15 @@ export interface NewCommunication {
   loggedAt: string;
 }
 
-function insertOnce(describe: (entry: NewCommunication) => string, kind: string) {
+/**
+ * The write that logs one communication, sent once however often it is retried (the id made on
+ * the phone meets the first sending's row); while it waits, the row is drawn from what was typed.
+ * The Comms tab and a client's quick log each name their own kind of it.
+ */
+export function defineCommunicationInsert(
+  kind: string,
+  describe: (entry: NewCommunication) => string,
+) {
   return defineWrite<NewCommunication>({
     kind,
     describe,
@@ -223,16 +231,16 @@ function insertOnce(describe: (entry: NewCommunication) => string, kind: string)
 }
 
 /** A text or call made through the phone's own apps. */
-export const logPhoneContact = insertOnce(
+export const logPhoneContact = defineCommunicationInsert(
+  'comms.phoneContact',
   (entry) =>
     `${entry.type === 'text' ? 'Text' : 'Call'} logged for ${entry.client.name || 'a client'}`,
-  'comms.phoneContact',
 );
 
 /** A call, text or e-mail that happened outside the app; notes are kept exactly as typed. */
-export const insertManualCommunication = insertOnce(
-  (entry) => `Communication logged for ${entry.client.name || 'a client'}`,
+export const insertManualCommunication = defineCommunicationInsert(
   'comms.manualLog',
+  (entry) => `Communication logged for ${entry.client.name || 'a client'}`,
 );
 
 export interface Undo {
