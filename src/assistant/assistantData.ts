@@ -36,5 +36,5 @@ export async function askAssistant(
     headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return { ok: response.status >= 200 && response.status <= 299, body: await response.json() };
+  return { ok: response.ok, body: await response.json() };
 }
