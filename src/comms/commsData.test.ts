@@ -1,7 +1,8 @@
 import { supabase } from '../backend/client';
-import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import type { TestOrg } from '../../test/fixtures';
 import { BackendError } from '../backend/errors';
 import { clientlessThreadIds, fetchCommunications, fetchThreadInfo } from './commsData';
+import { seed, signInNewOrg } from './testComms';
 
 /** Writes down, in order, which tables the app's backend client reads. */
 function recordReads() {
@@ -23,21 +24,11 @@ async function loadLog(organizationId: string) {
   return { communications, threads };
 }
 
-async function seed<T>(org: TestOrg, table: string, rows: object[]): Promise<T[]> {
-  const { data, error } = await org.admin
-    .from(table)
-    .insert(rows.map((row) => ({ organization_id: org.organizationId, ...row })))
-    .select('*');
-  if (error) throw new Error(`seeding ${table}: ${error.message}`);
-  return data as T[];
-}
-
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 5, 9, minute)).toISOString();
 
 let org: TestOrg;
 beforeEach(async () => {
-  org = await createTestOrg();
-  await supabase.auth.signInWithPassword({ email: org.email, password: org.password });
+  org = await signInNewOrg();
 });
 afterEach(async () => {
   jest.restoreAllMocks();
