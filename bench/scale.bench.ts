@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { deriveKeys } from '../server/auth/keys';
@@ -17,6 +17,7 @@ import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv, type StandIn } from '../scripts/standIn';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb, type WebServer } from '../scripts/webServer';
+import { launchChromium } from './chromium';
 import { growTo } from './growth';
 import { addProbe, clickToShown, waitForQuiet, watchFor } from './pageProbe';
 import { median } from './timing';
@@ -181,10 +182,7 @@ const bench: BenchModule = {
     const build = (await ensureWebBuild({ log: () => {} })).dir;
     const demo = await startDataset('demo', build, false);
     let large: Dataset | null = null;
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    const browser = await launchChromium();
     try {
       const growing = performance.now();
       large = await startDataset('100k', build, true);
