@@ -7,9 +7,8 @@
 // has finished its reads, so a list still paging in another tab does not count against it.
 import { randomBytes } from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { deriveKeys } from '../server/auth/keys';
 import { DEMO_ORGANIZATION_NAME } from '../server/db/seed/demoData';
@@ -20,6 +19,7 @@ import { serveWeb, type WebServer } from '../scripts/webServer';
 import { launchChromium } from './chromium';
 import { growTo } from './growth';
 import { addProbe, clickToShown, waitForQuiet, watchFor } from './pageProbe';
+import { clientFor } from './standInBench';
 import { median } from './timing';
 
 const ROWS = 100_000;
@@ -67,20 +67,13 @@ async function startDataset(name: string, build: string, grow: boolean): Promise
       TARNWELL_DEMO_PASSWORD: password,
     },
   });
-  if (grow) await growDemo(adminClient(standIn.url, secret));
+  if (grow) await growDemo(clientFor(standIn, deriveKeys(secret).serviceRoleKey));
   const web = await serveWeb(build, {
     backendUrl: standIn.url,
     backendAnonKey: standIn.anonKey,
     crmBaseUrl: standIn.crmBaseUrl,
   });
   return { name, standIn, web, password };
-}
-
-function adminClient(url: string, secret: string): SupabaseClient {
-  return createClient(url, deriveKeys(secret).serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
 }
 
 /** Adds ROWS rows to each of the demo company's tables, beside its own demo records. */
