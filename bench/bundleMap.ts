@@ -15,7 +15,7 @@ interface SourceMap {
 }
 
 /** Bytes of generated code per source index: from each segment to the next on its line. */
-export function bytesPerSource(map: SourceMap): Float64Array {
+function bytesPerSource(map: SourceMap): Float64Array {
   const sizes = new Float64Array(map.sources.length);
   let source = 0;
   for (const line of map.mappings.split(';')) {
@@ -55,7 +55,7 @@ function decodeVlq(segment: string): number[] {
 
 /** The package a source belongs to, or the file's own folder. A copy nested inside another
  * package is named by the chain it sits in (`expo > @expo/cli`), so duplicates show as rows. */
-export function packageOf(source: string): string {
+function packageOf(source: string): string {
   const chain = source
     .split('/node_modules/')
     .slice(1)

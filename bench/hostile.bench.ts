@@ -6,13 +6,13 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
 import { OUT_OF_REACH_RATE_LIMITS, startServer, type ServerOptions } from '../server/app';
 import { deriveKeys } from '../server/auth/keys';
+import { clientFor, makeOrganization, makeUser, must, type StandInAddress } from './standInBench';
 import { median } from './timing';
 
 const FLOOD_CLIENTS = 50;
@@ -25,50 +25,21 @@ const LOAD_INSERT_EVERY_MS = 500;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function clientFor(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-function must<T>(result: { data: T; error: { message: string } | null }, what: string) {
-  if (result.error || result.data == null) throw new Error(`${what}: ${result.error?.message}`);
-  return result.data as NonNullable<T>;
-}
-
 /** A new organization with `users` signed-in users; each user's client is returned. */
-async function organization(url: string, anonKey: string, serviceKey: string, users: number) {
-  const admin = clientFor(url, serviceKey);
-  const org = must(
-    await admin.from('organizations').insert({ name: 'Bench' }).select('id').single(),
-    'Organization',
-  ) as { id: string };
+async function organization(standIn: StandInAddress, serviceKey: string, users: number) {
+  const admin = clientFor(standIn, serviceKey);
+  const organizationId = await makeOrganization(admin, 'Bench');
   const clients: SupabaseClient[] = [];
   for (let i = 0; i < users; i += 1) {
-    const email = `bench-${i}-${randomBytes(4).toString('hex')}@tarnwell.test`;
-    const password = randomBytes(12).toString('base64url');
-    const created = await admin.auth.admin.createUser({ email, password });
-    if (created.error) throw new Error(`User: ${created.error.message}`);
-    must(
-      await admin
-        .from('user_profiles')
-        .insert({ id: created.data.user.id, organization_id: org.id })
-        .select('id'),
-      'Profile',
-    );
-    const client = clientFor(url, anonKey);
-    const signedIn = await client.auth.signInWithPassword({ email, password });
-    if (signedIn.error) throw new Error(`Sign-in: ${signedIn.error.message}`);
-    clients.push(client);
+    clients.push((await makeUser(standIn, admin, organizationId, i)).client);
   }
   const leads = Array.from({ length: 30 }, (_, i) => ({
-    organization_id: org.id,
+    organization_id: organizationId,
     caller_name: `Caller ${i}`,
     issue: 'Water heater leaking at the base',
   }));
   must(await admin.from('leads').insert(leads).select('id'), 'Leads');
-  return { admin, organizationId: org.id, clients };
+  return { admin, organizationId, clients };
 }
 
 const readLeads = (client: SupabaseClient) =>
@@ -135,7 +106,7 @@ async function floodRatio(options: ServerOptions) {
   const server = await startServer({ port: 0, memory: true, seed: false, ...options });
   try {
     const { serviceRoleKey } = deriveKeys(options.jwtSecret!);
-    const [reader] = (await organization(server.url, server.anonKey, serviceRoleKey, 1)).clients;
+    const [reader] = (await organization(server, serviceRoleKey, 1)).clients;
     for (let i = 0; i < 100; i += 1) await timedRead(reader);
     const quiet: number[] = [];
     for (let i = 0; i < QUIET_READS; i += 1) quiet.push(await timedRead(reader));
@@ -170,8 +141,7 @@ async function load() {
   try {
     const { serviceRoleKey } = deriveKeys(secret);
     const { admin, organizationId, clients } = await organization(
-      standIn.url,
-      standIn.anonKey,
+      standIn,
       serviceRoleKey,
       LOAD_CLIENTS,
     );

@@ -11,7 +11,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { deriveKeys } from '../server/auth/keys';
@@ -19,6 +19,7 @@ import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
+import { launchChromium } from './chromium';
 import { openDirectPage } from './directInPage';
 import { addProbe, lastClick, probeRecord, watchFor } from './pageProbe';
 import { median } from './timing';
@@ -282,10 +283,7 @@ const bench: BenchModule = {
       crmBaseUrl: standIn.crmBaseUrl,
     });
     const admin = client(standIn.url, deriveKeys(secret).serviceRoleKey);
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    const browser = await launchChromium();
     try {
       const org = await newOrganization(admin);
       const seeded = await admin

@@ -8,13 +8,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { deriveKeys } from '../server/auth/keys';
 import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
 import { ensureWebBuild, ROOT, withBuildLock } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
+import { launchChromium } from './chromium';
 import { median } from './timing';
 import { exportBare } from './web.bench';
 
@@ -53,10 +54,7 @@ async function warmStart(): Promise<string[]> {
     crmBaseUrl: standIn.crmBaseUrl,
   });
   const bare = await serveWeb(bareDir, {});
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  const browser = await launchChromium();
   try {
     const org = await createTestOrg();
     const { error } = await org.admin.from('leads').insert(

@@ -7,9 +7,8 @@
 // has finished its reads, so a list still paging in another tab does not count against it.
 import { randomBytes } from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
 
 import { deriveKeys } from '../server/auth/keys';
 import { DEMO_ORGANIZATION_NAME } from '../server/db/seed/demoData';
@@ -17,8 +16,10 @@ import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv, type StandIn } from '../scripts/standIn';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb, type WebServer } from '../scripts/webServer';
+import { launchChromium } from './chromium';
 import { growTo } from './growth';
 import { addProbe, clickToShown, waitForQuiet, watchFor } from './pageProbe';
+import { clientFor } from './standInBench';
 import { median } from './timing';
 
 const ROWS = 100_000;
@@ -66,20 +67,13 @@ async function startDataset(name: string, build: string, grow: boolean): Promise
       TARNWELL_DEMO_PASSWORD: password,
     },
   });
-  if (grow) await growDemo(adminClient(standIn.url, secret));
+  if (grow) await growDemo(clientFor(standIn, deriveKeys(secret).serviceRoleKey));
   const web = await serveWeb(build, {
     backendUrl: standIn.url,
     backendAnonKey: standIn.anonKey,
     crmBaseUrl: standIn.crmBaseUrl,
   });
   return { name, standIn, web, password };
-}
-
-function adminClient(url: string, secret: string): SupabaseClient {
-  return createClient(url, deriveKeys(secret).serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
 }
 
 /** Adds ROWS rows to each of the demo company's tables, beside its own demo records. */
@@ -181,10 +175,7 @@ const bench: BenchModule = {
     const build = (await ensureWebBuild({ log: () => {} })).dir;
     const demo = await startDataset('demo', build, false);
     let large: Dataset | null = null;
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    const browser = await launchChromium();
     try {
       const growing = performance.now();
       large = await startDataset('100k', build, true);

@@ -30,7 +30,10 @@ export function must<T>(
   return result.data;
 }
 
-export function clientFor(server: RunningServer, key: string): SupabaseClient {
+/** Where a stand-in answers: one in this process, or one of its own process. */
+export type StandInAddress = Pick<RunningServer, 'url' | 'anonKey'>;
+
+export function clientFor(server: Pick<StandInAddress, 'url'>, key: string): SupabaseClient {
   return createClient(server.url, key, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
@@ -43,7 +46,7 @@ export interface BenchUser {
 }
 
 export async function makeUser(
-  server: RunningServer,
+  server: StandInAddress,
   admin: SupabaseClient,
   organizationId: string,
   n: number,

@@ -5,12 +5,13 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import type { BenchModule } from '../scripts/bench';
 import { ensureWebBuild, ROOT, withBuildLock } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
 import { expoExport } from './bundleExport';
+import { launchChromium } from './chromium';
 import { median } from './timing';
 
 const BARE = path.join(ROOT, 'dist', 'bench-bare-app');
@@ -107,10 +108,7 @@ const bench: BenchModule = {
       backendAnonKey: 'bench',
     });
     const bareServer = await serveWeb(bareDir, {});
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    const browser = await launchChromium();
     try {
       // One throwaway load each so that the first measured run does not pay for browser start-up.
       await coldStart(browser, bareServer.url, 'bare-ready');

@@ -9,13 +9,12 @@ import {
   openTab,
   pressAlertButton,
   signIn,
+  TABS,
   type Page,
   type TestOrg,
   seedRow,
   seedVoiceLead,
 } from './harness';
-
-const TABS = ['Leads', 'Jobs', 'Calendar', 'Clients', 'Comms', 'Settings'];
 
 const AXE_SCRIPT = path.resolve(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
 

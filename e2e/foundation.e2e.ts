@@ -5,10 +5,9 @@ import {
   openTab,
   pressAlertButton,
   signIn,
+  TABS,
   signOut,
 } from './harness';
-
-const TABS = ['Leads', 'Jobs', 'Calendar', 'Clients', 'Comms', 'Settings'];
 
 describe('the app frame in the browser', () => {
   it('signs a fresh user in, shows the six tabs, switches tabs and signs out', async () => {

@@ -147,7 +147,10 @@ export async function signIn(page: Page, user: { email: string; password: string
   await page.getByTestId('tab-bar').waitFor({ state: 'visible' });
 }
 
-/** Opens a tab by its name ("Leads", "Jobs", "Calendar", "Clients", "Comms", "Settings"). */
+/** The app's six tabs, in the tab bar's order. */
+export const TABS = ['Leads', 'Jobs', 'Calendar', 'Clients', 'Comms', 'Settings'];
+
+/** Opens a tab by its name (one of `TABS`). */
 export async function openTab(page: Page, name: string): Promise<void> {
   const tab = page.getByTestId(`tab-${name}`);
   await tab.click();

@@ -9,10 +9,10 @@ import path from 'node:path';
 
 import { colors } from '../src/theme/colors';
 
-export const PACKAGE_NAME = 'com.tarnwell.crm';
+const PACKAGE_NAME = 'com.tarnwell.crm';
 
 /** Every permission a feature needs, with the feature that needs it. */
-export const REQUIRED_PERMISSIONS: Record<string, string> = {
+const REQUIRED_PERMISSIONS: Record<string, string> = {
   'android.permission.INTERNET': 'the backend and the CRM web service',
   'android.permission.READ_CALENDAR': 'copying jobs into the phone calendar',
   'android.permission.WRITE_CALENDAR': 'copying jobs into the phone calendar',
@@ -21,7 +21,7 @@ export const REQUIRED_PERMISSIONS: Record<string, string> = {
 };
 
 /** Permissions allowed beyond the required ones, each for a reason. */
-export const ALLOWED_PERMISSIONS: Record<string, string> = {
+const ALLOWED_PERMISSIONS: Record<string, string> = {
   'android.permission.VIBRATE': 'the "leads" channel vibrates',
   'android.permission.ACCESS_NETWORK_STATE': 'the connection state (expo-network)',
   'android.permission.ACCESS_WIFI_STATE': 'the connection state (expo-network)',
@@ -45,7 +45,7 @@ export interface AndroidProjectFiles {
 type Attributes = Record<string, string>;
 
 /** The attributes of every `<tag …>` in an XML text (comments left out). */
-export function readTags(xml: string, tag: string): Attributes[] {
+function readTags(xml: string, tag: string): Attributes[] {
   const text = xml.replace(/<!--[\s\S]*?-->/g, '');
   const found: Attributes[] = [];
   for (const match of text.matchAll(new RegExp(`<${tag}(\\s[^>]*?)?/?>`, 'g'))) {
@@ -59,7 +59,7 @@ export function readTags(xml: string, tag: string): Attributes[] {
 }
 
 /** Values of Android resource items such as `<string name="x">value</string>`. */
-export function readResources(xml: string, kind: 'string' | 'color' | 'item'): Map<string, string> {
+function readResources(xml: string, kind: 'string' | 'color' | 'item'): Map<string, string> {
   const text = xml.replace(/<!--[\s\S]*?-->/g, '');
   const values = new Map<string, string>();
   for (const [, name, value] of text.matchAll(
@@ -163,7 +163,7 @@ function libraryManifestPaths(nodeModules: string): string[] {
     .filter((file) => existsSync(file));
 }
 
-export function readAndroidProject(androidDir: string): AndroidProjectFiles {
+function readAndroidProject(androidDir: string): AndroidProjectFiles {
   const main = path.join(androidDir, 'app', 'src', 'main');
   const read = (...parts: string[]) => readFileSync(path.join(...parts), 'utf8');
   return {

@@ -100,7 +100,7 @@ type ApiKeyCheck = { claims: Claims } | { status: number; body: Record<string, s
 /** A 503 while the database is away, in the error shape of the endpoint that was called. */
 function unavailableBody(url: string, error: Error): Record<string, unknown> {
   const message = error.message;
-  if (url.startsWith('/rest/')) return { code: 'PGRST000', details: null, hint: null, message };
+  if (url.startsWith('/rest/')) return new RestError(503, 'PGRST000', message).body();
   if (url.startsWith('/auth/')) return { code: 'unexpected_failure', message };
   return { error: message };
 }

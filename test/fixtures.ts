@@ -23,6 +23,8 @@ export interface TestUserOptions {
   metadataOrg?: boolean;
   /** Create the user's user_profiles row. Default true. */
   profile?: boolean;
+  /** The stand-in to make it on (one a test started for itself). Default the run's own. */
+  on?: { url: string; serviceRoleKey: string };
 }
 
 export interface TestOrgOptions extends TestUserOptions {
@@ -111,12 +113,17 @@ function must<T>(result: { data: T | null; error: { message: string } | null }, 
   return result.data;
 }
 
+/** A service-role client of the stand-in the options name. */
+function adminOn(options: TestUserOptions): SupabaseClient {
+  return options.on ? clientFor(options.on.url, options.on.serviceRoleKey) : adminClient();
+}
+
 /** A new user of an existing organization. */
 export async function createUserInOrg(
   organizationId: string,
   options: TestUserOptions = {},
 ): Promise<TestUser> {
-  const admin = adminClient();
+  const admin = adminOn(options);
   const fullName = options.fullName === undefined ? 'Test User' : options.fullName;
   const email = `user-${randomUUID()}@tarnwell.test`;
   const password = `pw-${randomUUID()}`;
@@ -144,7 +151,7 @@ export async function createUserInOrg(
 
 /** A new organization with one user; each test makes its own, so tests never share rows. */
 export async function createTestOrg(options: TestOrgOptions = {}): Promise<TestOrg> {
-  const admin = adminClient();
+  const admin = adminOn(options);
   const organization = must(
     await admin
       .from('organizations')

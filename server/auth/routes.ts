@@ -17,6 +17,7 @@ import {
 } from './sessions';
 import type { TokenAuthority } from './tokens';
 import {
+  accountEmail,
   createAuthUser,
   DuplicateEmailError,
   findUserByEmail,
@@ -53,15 +54,13 @@ class AuthError extends Error {
   }
 }
 
-/** Counts the attempt against each limiter; refuses it, as the hosted service does, when over. */
-function checkLimits(checks: [RateLimiter, string][]): void {
-  for (const [limiter, key] of checks) {
-    const wait = limiter.take(key);
-    if (wait !== null) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {
-        'Retry-After': String(wait),
-      });
-    }
+/** Counts the attempt against the limiter; refuses it, as the hosted service does, when over. */
+function checkLimit(limiter: RateLimiter, key: string): void {
+  const wait = limiter.take(key);
+  if (wait !== null) {
+    throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {
+      'Retry-After': String(wait),
+    });
   }
 }
 
@@ -123,14 +122,14 @@ async function caller(req: IncomingMessage, deps: AuthDeps) {
 }
 
 async function passwordGrant(req: IncomingMessage, deps: AuthDeps) {
-  checkLimits([[deps.limits.signInPerAddress, address(req)]]);
+  checkLimit(deps.limits.signInPerAddress, address(req));
   const input = await body(req);
   const email = typeof input.email === 'string' ? input.email : '';
   const password = typeof input.password === 'string' ? input.password : '';
   if (!email || !password) {
     throw new AuthError(400, 'validation_failed', 'Sign in requires an email and a password');
   }
-  checkLimits([[deps.limits.signInPerAccount, email.trim().toLowerCase()]]);
+  checkLimit(deps.limits.signInPerAccount, accountEmail(email));
   const user = await findUserByEmail(deps.db, email);
   const matches = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !matches) throw invalidCredentials();
@@ -138,10 +137,10 @@ async function passwordGrant(req: IncomingMessage, deps: AuthDeps) {
 }
 
 async function refreshGrant(req: IncomingMessage, deps: AuthDeps) {
-  checkLimits([[deps.limits.refreshPerAddress, address(req)]]);
+  checkLimit(deps.limits.refreshPerAddress, address(req));
   const token = text((await body(req)).refresh_token, 'refresh_token');
   const owner = await refreshTokenOwner(deps.db, token);
-  if (owner) checkLimits([[deps.limits.refreshPerAccount, owner]]);
+  if (owner) checkLimit(deps.limits.refreshPerAccount, owner);
   const outcome = await rotateRefreshToken(deps.db, token, deps.settings.refreshReuseSeconds);
   if (outcome === 'not_found') {
     throw new AuthError(

@@ -25,6 +25,9 @@ export interface NewUser {
   app_metadata?: Record<string, unknown>;
 }
 
+/** The form an e-mail is kept and looked up in: an account's e-mail ignores case and spaces. */
+export const accountEmail = (email: string) => email.trim().toLowerCase();
+
 /** Creates a user who can sign in with e-mail and password. E-mails are kept in lower case. */
 export async function createAuthUser(db: Queryable, user: NewUser): Promise<UserRow> {
   const hash = await hashPassword(user.password);
@@ -33,7 +36,7 @@ export async function createAuthUser(db: Queryable, user: NewUser): Promise<User
       `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
        values ($1, $2, $3::jsonb, $4::jsonb) returning *`,
       [
-        user.email.trim().toLowerCase(),
+        accountEmail(user.email),
         hash,
         JSON.stringify(user.user_metadata ?? {}),
         JSON.stringify({ provider: 'email', providers: ['email'], ...user.app_metadata }),
@@ -48,7 +51,7 @@ export async function createAuthUser(db: Queryable, user: NewUser): Promise<User
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
   const { rows } = await db.query<UserRow>('select * from auth.users where email = $1', [
-    email.trim().toLowerCase(),
+    accountEmail(email),
   ]);
   return rows[0] ?? null;
 }

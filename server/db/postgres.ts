@@ -84,11 +84,12 @@ export async function openPostgres(
 
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await guarded(() => pool.connect());
+    const tx = wrap(client);
     let broken: Error | undefined;
     try {
-      await wrap(client).query('begin');
-      const result = await fn(wrap(client));
-      await wrap(client).query('commit');
+      await tx.query('begin');
+      const result = await fn(tx);
+      await tx.query('commit');
       return result;
     } catch (error) {
       await client.query('rollback').catch((rollbackError: Error) => {
@@ -135,15 +136,20 @@ export async function openPostgres(
     return client;
   }
 
+  // One attempt at a time: whoever asks while one is under way waits for that one.
+  function connectOnce(): Promise<pg.Client> {
+    connecting ??= connectListener().finally(() => {
+      connecting = null;
+    });
+    return connecting;
+  }
+
   function scheduleReconnect(attempt: number) {
     if (closed || reconnectTimer) return;
     const delay = RECONNECT_DELAYS_MS[Math.min(attempt, RECONNECT_DELAYS_MS.length - 1)];
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null;
-      connecting ??= connectListener().finally(() => {
-        connecting = null;
-      });
-      connecting.then(
+      connectOnce().then(
         () => {
           console.error('[database] the notification connection is back');
           for (const fn of restoredListeners) fn();
@@ -158,10 +164,7 @@ export async function openPostgres(
     if (listener) return listener;
     // While the connection is being made again, the new one listens to every known channel.
     if (reconnectTimer || connecting) return null;
-    connecting ??= connectListener().finally(() => {
-      connecting = null;
-    });
-    return connecting;
+    return connectOnce();
   }
 
   return {

@@ -13,7 +13,8 @@ const TABLE_NAME = /^[a-z_][a-z0-9_]*$/;
 export class Statistics {
   private readonly written = new Map<string, number>();
   private readonly sizes = new Map<string, number>();
-  private readonly running = new Map<string, Promise<void>>();
+  /** Tables being analyzed right now. */
+  private readonly running = new Set<string>();
 
   constructor(private readonly db: Database) {}
 
@@ -25,10 +26,10 @@ export class Statistics {
     const threshold = BASE_THRESHOLD + SCALE_FACTOR * (this.sizes.get(table) ?? 0);
     if (written > threshold && !this.running.has(table)) {
       this.written.set(table, 0);
-      const run = this.analyze(table)
+      this.running.add(table);
+      void this.analyze(table)
         .catch((error: unknown) => console.error(`Analyzing ${table} failed:`, error))
         .finally(() => this.running.delete(table));
-      this.running.set(table, run);
     }
   }
 
@@ -41,11 +42,6 @@ export class Statistics {
     );
     this.written.clear();
     for (const { name, size } of rows) this.sizes.set(name, Math.max(0, Number(size)));
-  }
-
-  /** Resolves when the analyses under way have finished. */
-  async settled(): Promise<void> {
-    await Promise.all(this.running.values());
   }
 
   private async analyze(table: string): Promise<void> {

@@ -51,7 +51,7 @@ function splitTopLevel(text: string): string[] {
 
 // Embeds inside embeds: the app goes one level deep; each level is a nested query, and a few
 // thousand of them exhaust the database before any row is read.
-export const MAX_EMBED_DEPTH = 8;
+const MAX_EMBED_DEPTH = 8;
 
 /** "*,client:clients(id,name)" → items; an embed may carry an alias and a "!hint". */
 export function parseSelect(text: string | null, depth = 0): SelectItem[] {

@@ -98,6 +98,8 @@ function contentRange(offset: number | null, outcome: Outcome): string {
   return outcome.rows === 0 ? `*/${total}` : `${first}-${first + outcome.rows - 1}/${total}`;
 }
 
+const isRead = (method: string) => method === 'GET' || method === 'HEAD';
+
 /** A read that was asked to count answers 206 when its page holds fewer rows than it counted. */
 function readStatus(outcome: Outcome): number {
   return outcome.total !== undefined && outcome.rows < outcome.total ? 206 : 200;
@@ -118,8 +120,7 @@ async function sendPlan(
   claims: Claims | null,
   deps: RestDeps,
 ): Promise<void> {
-  const reading = request.method === 'GET' || request.method === 'HEAD';
-  if (!deps.queryPlans || !reading) {
+  if (!deps.queryPlans || !isRead(request.method)) {
     const asked = req.headers.accept ?? '';
     throw new RestError(406, 'PGRST107', `None of these media types are available: ${asked}`);
   }
@@ -151,6 +152,7 @@ export async function handleRest(
     if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
+    const reading = isRead(method);
     let body: unknown;
     if (method === 'POST' || method === 'PATCH') {
       try {
@@ -166,19 +168,17 @@ export async function handleRest(
     if (plan) return await sendPlan(req, res, request, plan, claims, deps);
     const { catalog } = deps;
     const outcome = await deps.db.asCaller(claims, async (tx) => {
-      const result =
-        method === 'GET' || method === 'HEAD'
-          ? await read(tx, catalog, request, deps.maxRows)
-          : method === 'POST'
-            ? await insert(tx, catalog, request, body)
-            : method === 'PATCH'
-              ? await update(tx, catalog, request, body)
-              : await remove(tx, catalog, request);
+      const result = reading
+        ? await read(tx, catalog, request, deps.maxRows)
+        : method === 'POST'
+          ? await insert(tx, catalog, request, body)
+          : method === 'PATCH'
+            ? await update(tx, catalog, request, body)
+            : await remove(tx, catalog, request);
       // Checked inside the transaction, so that a write of the wrong number of rows is undone.
       if (request.single) result.body = singleObject(result);
       return result;
     });
-    const reading = method === 'GET' || method === 'HEAD';
     if (!reading) deps.statistics.noteWritten(request.table, outcome.rows);
     const headers: Record<string, string> = {
       'Content-Range': contentRange(request.offset, outcome),

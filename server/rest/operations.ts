@@ -94,13 +94,26 @@ function readStatement(catalog: Catalog, request: TableRequest, maxRows: number)
   };
 }
 
-/** The planner's estimate of the rows `sql` yields, as a count=planned total gives it. */
-async function plannedRows(tx: Queryable, sql: string, params: unknown[]): Promise<number> {
+/**
+ * The database's plan of a statement, one entry per row EXPLAIN gives: the whole JSON document
+ * (as text or already parsed, by driver), or one line of the text form each.
+ */
+async function explain(
+  tx: Queryable,
+  sql: string,
+  params: unknown[],
+  format: 'json' | 'text',
+): Promise<unknown[]> {
   const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(
-    `explain (format json) ${sql}`,
+    `explain (format ${format}) ${sql}`,
     params,
   );
-  const raw = rows[0]['QUERY PLAN'];
+  return rows.map((row) => row['QUERY PLAN']);
+}
+
+/** The planner's estimate of the rows `sql` yields, as a count=planned total gives it. */
+async function plannedRows(tx: Queryable, sql: string, params: unknown[]): Promise<number> {
+  const [raw] = await explain(tx, sql, params, 'json');
   const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as {
     Plan: { 'Plan Rows': number };
   }[];
@@ -170,13 +183,10 @@ export async function explainRead(
   format: 'json' | 'text',
 ): Promise<string> {
   const { sql, params } = readStatement(catalog, request, maxRows);
-  const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(
-    `explain (format ${format === 'json' ? 'json' : 'text'}) ${sql}`,
-    params,
-  );
-  if (format === 'text') return rows.map((row) => String(row['QUERY PLAN'])).join('\n');
-  const plan = rows[0]['QUERY PLAN'];
-  return typeof plan === 'string' ? plan : JSON.stringify(plan);
+  const plan = await explain(tx, sql, params, format);
+  if (format === 'text') return plan.map(String).join('\n');
+  const [document] = plan;
+  return typeof document === 'string' ? document : JSON.stringify(document);
 }
 
 function writeRows(body: unknown): Record<string, unknown>[] {

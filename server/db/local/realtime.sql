@@ -42,6 +42,15 @@ begin
 end;
 $$;
 
+-- Every app table logs its changes through the trigger above, and has a function that says which
+-- of a change's subscribers may read the changed row, for all of them in one statement: row-level
+-- security decides, as the row is read back once under each subscriber's own role and claims. A
+-- row that no longer exists (deleted, or removed by a later change) cannot be read back; then the
+-- subscribers whose profile is in the row's organization may see it, which is what the
+-- organization policies decide. The function, realtime.readers_<table>(changed row, the row's
+-- organization, a JSON array of the subscribers' claims), answers the user ids (sub) of those who
+-- may read the row; its queries name the table, so their plans are made once and not again for
+-- every subscriber. One list of tables serves both, so no table is fed without its check.
 do $$
 declare
   t text;
@@ -57,28 +66,6 @@ begin
         'for each row execute function realtime.record_change()',
         t
       );
-    end if;
-  end loop;
-end;
-$$;
-
--- Which of a change's subscribers may read the changed row, for all of them in one statement:
--- row-level security decides, as the row is read back once under each subscriber's own role and
--- claims. A row that no longer exists (deleted, or removed by a later change) cannot be read
--- back; then the subscribers whose profile is in the row's organization may see it, which is what
--- the organization policies decide. One function per table, realtime.readers_<table>(changed row,
--- the row's organization, a JSON array of the subscribers' claims), answers the user ids (sub)
--- of those who may read the row; its queries name the table, so their plans are made once and
--- not again for every subscriber.
-do $$
-declare
-  t text;
-begin
-  foreach t in array array[
-    'organizations', 'user_profiles', 'leads', 'clients', 'jobs', 'communications',
-    'pipeline_stages', 'push_subscriptions', 'thumbtack_lead_map'
-  ] loop
-    if to_regclass('public.' || t) is not null then
       execute format($function$
         create or replace function realtime.%1$I(changed jsonb, organization text, subscribers jsonb)
         returns setof text
