@@ -2,7 +2,7 @@
 // that does part of the same job on the same data in the same run.
 import type { BenchModule } from '../scripts/bench';
 import type { Client, CommunicationWithClient } from '../src/backend/records';
-import { filterClients } from '../src/clients/clientRules';
+import { ClientSearch } from '../src/clients/clientRules';
 import { buildConversations, type ThreadInfo } from '../src/comms/conversations';
 import { randomSource, timeOf as timeBatched } from './timing';
 
@@ -107,10 +107,17 @@ const bench: BenchModule = {
 
     const list = clients();
     const query = 'jo'; // the second keystroke of a search for Joanne
-    filterClients(list, ''); // the list's first showing lower-cases names and e-mails once
-    const search = timeOf(() => filterClients(list, query), 20);
+    // The directory keeps one search per list: its first showing lower-cases names and e-mails
+    // once. Each timed keystroke starts from an empty box, so it looks through the whole list
+    // rather than narrowing an earlier answer.
+    const directory = new ClientSearch<(typeof list)[number]>();
+    directory.filter(list, '');
+    const search = timeOf(() => {
+      directory.filter(list, '');
+      return directory.filter(list, query);
+    }, 20);
     const byName = timeOf(() => list.filter((c) => c.name.toLowerCase().includes(query)), 20);
-    const firstShowing = timeOf(() => filterClients(list.slice(), ''), 5);
+    const firstShowing = timeOf(() => new ClientSearch().filter(list, ''), 5);
 
     return [
       `buildConversations, 500 communications (${conversations} conversations): ${ms(grouped)} median`,
