@@ -8,17 +8,27 @@ function nonEmpty(value: unknown): string | null {
 }
 
 /**
- * The organization named in a user's profile row, or null when there is no single row, the read
- * fails or the value is empty.
+ * The organization named in a user's profile row, or null when there is no single row or the
+ * value is empty. A read that got no answer throws a ConnectionError: the profile may well name
+ * one.
  */
-export async function readProfileOrganizationId(userId: string): Promise<string | null> {
+async function profileOrganizationId(userId: string): Promise<string | null> {
   const { data, error } = await supabase
     .from('user_profiles')
     .select('organization_id')
     .eq('id', userId)
     .single();
+  if (error && isConnectionFailure(error)) throw new ConnectionError(error.message);
   if (error || !data) return null;
   return nonEmpty((data as { organization_id: unknown }).organization_id);
+}
+
+/**
+ * The organization named in a user's profile row, or null when there is no single row, the read
+ * fails or the value is empty.
+ */
+export function readProfileOrganizationId(userId: string): Promise<string | null> {
+  return profileOrganizationId(userId).catch(() => null);
 }
 
 /**
@@ -49,16 +59,7 @@ export async function fetchOrganizationId(): Promise<string | null> {
   if (!user) return null;
   const fromMetadata = nonEmpty(user.user_metadata?.organization_id);
   if (fromMetadata) return fromMetadata;
-  const profile = await supabase
-    .from('user_profiles')
-    .select('organization_id')
-    .eq('id', user.id)
-    .single();
-  if (profile.error && isConnectionFailure(profile.error)) {
-    throw new ConnectionError(profile.error.message);
-  }
-  if (profile.error || !profile.data) return null;
-  return nonEmpty((profile.data as { organization_id: unknown }).organization_id);
+  return profileOrganizationId(user.id);
 }
 
 /** The query of the signed-in user's organization. */
