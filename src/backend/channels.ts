@@ -50,7 +50,7 @@ async function rejoin(open: OpenFeed): Promise<void> {
 }
 
 /** Opens again every feed whose channel has closed or failed. */
-export function reopenClosedFeeds(): void {
+function reopenClosedFeeds(): void {
   for (const open of openFeeds) void rejoin(open);
 }
 

@@ -254,7 +254,7 @@ export class Outbox {
 }
 
 /** The waiting changes' effects on one table, in the order they were made. */
-export function effectsOn(entries: readonly OutboxEntry[], table: string): RowEffect[] {
+function effectsOn(entries: readonly OutboxEntry[], table: string): RowEffect[] {
   return entries.flatMap((entry) => {
     const effects = kinds.get(entry.kind)?.effects?.(entry.args) ?? [];
     return effects.filter((effect) => effect.table === table);
