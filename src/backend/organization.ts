@@ -33,24 +33,10 @@ export function readProfileOrganizationId(userId: string): Promise<string | null
 
 /**
  * The signed-in user's organization: the one in the user's metadata, else the one in the user's
- * profile row, else null.
- */
-export async function resolveOrganizationId(): Promise<string | null> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return null;
-  const fromMetadata = nonEmpty(user.user_metadata?.organization_id);
-  if (fromMetadata) return fromMetadata;
-  return readProfileOrganizationId(user.id);
-}
-
-/**
- * The organization for the data layer: like resolveOrganizationId, but it reads the user the
- * backend handed over with the session (at sign-in or at its last renewal) instead of asking for
- * it again, so the first tab draws one round trip sooner and a phone without signal still knows
- * its organization; and a profile lookup that got no answer fails as a connection failure
- * instead of reading as "no organization".
+ * profile row, else null. It reads the user the backend handed over with the session (at sign-in
+ * or at its last renewal) instead of asking for it again, so the first tab draws one round trip
+ * sooner and a phone without signal still knows its organization; and a profile lookup that got
+ * no answer fails as a connection failure instead of reading as "no organization".
  */
 export async function fetchOrganizationId(): Promise<string | null> {
   const { data, error } = await supabase.auth.getSession();
