@@ -6,7 +6,7 @@ import { useIsOnline } from '../backend/connectivity';
 import { useOutboxState } from '../backend/outbox';
 import { colors, tint } from '../theme/colors';
 
-export function waitingText(count: number): string {
+function waitingText(count: number): string {
   return count === 1 ? '1 change waiting to send' : `${count} changes waiting to send`;
 }
 

@@ -6,9 +6,8 @@
 // and when the app returns to the foreground.
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import { onAppStateChange } from '../platform/appState';
 import { supabase } from './client';
-import { isOnline, subscribeConnectivity } from './connectivity';
+import { onReachableAgain } from './connectivity';
 
 export type RowChange = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -51,16 +50,11 @@ async function rejoin(open: OpenFeed): Promise<void> {
 }
 
 /** Opens again every feed whose channel has closed or failed. */
-export function reopenClosedFeeds(): void {
+function reopenClosedFeeds(): void {
   for (const open of openFeeds) void rejoin(open);
 }
 
-subscribeConnectivity(() => {
-  if (isOnline()) reopenClosedFeeds();
-});
-onAppStateChange((state) => {
-  if (state === 'active') reopenClosedFeeds();
-});
+onReachableAgain(reopenClosedFeeds);
 
 /** Opens channel `name` on one table's changes; the returned function closes it. */
 export function followTable(

@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { config } from '../config';
+import { onAppStateChange } from '../platform/appState';
 import { isDeviceOnline, onDeviceOnlineChange, transport } from '../platform/network';
 
 type Listener = () => void;
@@ -97,6 +98,24 @@ export function subscribeConnectivity(listener: Listener): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
+  };
+}
+
+/**
+ * Calls back whenever what failed for want of the backend is worth trying again: the backend can
+ * be reached again, or the app returns to the foreground (a channel or a sending may have died in
+ * the background). Returns the remover.
+ */
+export function onReachableAgain(callback: () => void): () => void {
+  const stopConnectivity = subscribeConnectivity(() => {
+    if (isOnline()) callback();
+  });
+  const stopAppState = onAppStateChange((state) => {
+    if (state === 'active') callback();
+  });
+  return () => {
+    stopConnectivity();
+    stopAppState();
   };
 }
 

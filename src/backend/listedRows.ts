@@ -51,10 +51,18 @@ const JOB_FIELDS = [
   'estimated_duration',
 ] as const satisfies readonly (keyof ListedJob)[];
 
+/** Whether two reads of a client show it alike on a job card: the same name and phone. */
+function sameJobClient<C extends JobClient>(
+  known: JobClient,
+  read: C,
+): known is JobClient & Pick<C, 'name' | 'phone'> {
+  return known.name === read.name && known.phone === read.phone;
+}
+
 function sameJob(a: ListedJob, b: ListedJob): boolean {
   for (const field of JOB_FIELDS) if (a[field] !== b[field]) return false;
   if (a.client === null || b.client === null) return a.client === b.client;
-  return a.client.name === b.client.name && a.client.phone === b.client.phone;
+  return sameJobClient(a.client, b.client);
 }
 
 // The newest object of each job and client read by any list, by id: the lists that show the same
@@ -86,9 +94,7 @@ function oneDay(day: string | null): string | null {
 function shareClient(client: JobClient): JobClient {
   if (client.id === undefined) return client;
   const known = heldClients.get(client.id);
-  if (known !== undefined && known.name === client.name && known.phone === client.phone) {
-    return known;
-  }
+  if (known !== undefined && sameJobClient(known, client)) return known;
   heldClients.set(client.id, client);
   return client;
 }
@@ -137,7 +143,7 @@ export function shareClients<T extends ListedClient>(page: T[]): T[] {
   for (let i = 0; i < page.length; i++) {
     const client = page[i];
     const known = heldClients.get(client.id);
-    if (known !== undefined && known.name === client.name && known.phone === client.phone) {
+    if (known !== undefined && sameJobClient(known, client)) {
       if (isListedClient(known) && CLIENT_FIELDS.every((field) => known[field] === client[field])) {
         page[i] = known as T;
         continue;

@@ -4,11 +4,7 @@ import { adminClient, createTestOrg } from '../../test/fixtures';
 import { supabase } from './client';
 import { networkFake } from '../platform/fakes/network';
 import { ConnectionError } from './errors';
-import {
-  fetchOrganizationId,
-  readProfileOrganizationId,
-  resolveOrganizationId,
-} from './organization';
+import { fetchOrganizationId, readProfileOrganizationId } from './organization';
 
 async function signIn(user: { email: string; password: string }) {
   const { error } = await supabase.auth.signInWithPassword(user);
@@ -39,10 +35,7 @@ afterEach(async () => {
   await supabase.auth.signOut();
 });
 
-describe.each([
-  ['resolveOrganizationId', resolveOrganizationId],
-  ['fetchOrganizationId', fetchOrganizationId],
-])('%s', (_name, lookUp) => {
+describe('fetchOrganizationId', () => {
   it('takes the organization named in the metadata and never looks at the profile', async () => {
     const org = await createTestOrg();
     const other = await createTestOrg();
@@ -53,7 +46,7 @@ describe.each([
     expect(error).toBeNull();
     await signIn(org);
 
-    expect(await lookUp()).toBe(org.organizationId);
+    expect(await fetchOrganizationId()).toBe(org.organizationId);
     // The push registration reads the profile alone.
     expect(await readProfileOrganizationId(org.userId)).toBe(other.organizationId);
   });
@@ -61,7 +54,7 @@ describe.each([
   it('falls back to the profile row when the metadata names none', async () => {
     const org = await createTestOrg({ metadataOrg: false });
     await signIn(org);
-    expect(await lookUp()).toBe(org.organizationId);
+    expect(await fetchOrganizationId()).toBe(org.organizationId);
   });
 
   it.each([
@@ -70,11 +63,11 @@ describe.each([
     ['a metadata value that is not text and no profile row', { organization_id: 42 }, undefined],
   ])('yields none for a user with %s', async (_case, metadata, profileOrg) => {
     await signIn(await userWith(metadata, profileOrg));
-    expect(await lookUp()).toBeNull();
+    expect(await fetchOrganizationId()).toBeNull();
   });
 
   it('yields none when nobody is signed in', async () => {
-    expect(await lookUp()).toBeNull();
+    expect(await fetchOrganizationId()).toBeNull();
   });
 });
 

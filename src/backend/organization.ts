@@ -8,39 +8,35 @@ function nonEmpty(value: unknown): string | null {
 }
 
 /**
- * The organization named in a user's profile row, or null when there is no single row, the read
- * fails or the value is empty.
+ * The organization named in a user's profile row, or null when there is no single row or the
+ * value is empty. A read that got no answer throws a ConnectionError: the profile may well name
+ * one.
  */
-export async function readProfileOrganizationId(userId: string): Promise<string | null> {
+async function profileOrganizationId(userId: string): Promise<string | null> {
   const { data, error } = await supabase
     .from('user_profiles')
     .select('organization_id')
     .eq('id', userId)
     .single();
+  if (error && isConnectionFailure(error)) throw new ConnectionError(error.message);
   if (error || !data) return null;
   return nonEmpty((data as { organization_id: unknown }).organization_id);
 }
 
 /**
- * The signed-in user's organization: the one in the user's metadata, else the one in the user's
- * profile row, else null.
+ * The organization named in a user's profile row, or null when there is no single row, the read
+ * fails or the value is empty.
  */
-export async function resolveOrganizationId(): Promise<string | null> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return null;
-  const fromMetadata = nonEmpty(user.user_metadata?.organization_id);
-  if (fromMetadata) return fromMetadata;
-  return readProfileOrganizationId(user.id);
+export function readProfileOrganizationId(userId: string): Promise<string | null> {
+  return profileOrganizationId(userId).catch(() => null);
 }
 
 /**
- * The organization for the data layer: like resolveOrganizationId, but it reads the user the
- * backend handed over with the session (at sign-in or at its last renewal) instead of asking for
- * it again, so the first tab draws one round trip sooner and a phone without signal still knows
- * its organization; and a profile lookup that got no answer fails as a connection failure
- * instead of reading as "no organization".
+ * The signed-in user's organization: the one in the user's metadata, else the one in the user's
+ * profile row, else null. It reads the user the backend handed over with the session (at sign-in
+ * or at its last renewal) instead of asking for it again, so the first tab draws one round trip
+ * sooner and a phone without signal still knows its organization; and a profile lookup that got
+ * no answer fails as a connection failure instead of reading as "no organization".
  */
 export async function fetchOrganizationId(): Promise<string | null> {
   const { data, error } = await supabase.auth.getSession();
@@ -49,16 +45,7 @@ export async function fetchOrganizationId(): Promise<string | null> {
   if (!user) return null;
   const fromMetadata = nonEmpty(user.user_metadata?.organization_id);
   if (fromMetadata) return fromMetadata;
-  const profile = await supabase
-    .from('user_profiles')
-    .select('organization_id')
-    .eq('id', user.id)
-    .single();
-  if (profile.error && isConnectionFailure(profile.error)) {
-    throw new ConnectionError(profile.error.message);
-  }
-  if (profile.error || !profile.data) return null;
-  return nonEmpty((profile.data as { organization_id: unknown }).organization_id);
+  return profileOrganizationId(user.id);
 }
 
 /** The query of the signed-in user's organization. */

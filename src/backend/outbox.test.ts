@@ -8,7 +8,7 @@ import { networkFake } from '../platform/fakes/network';
 import { signInApp, signOutApp } from '../thumbtack/testSupport';
 import { supabase } from './client';
 import { isOnline } from './connectivity';
-import { isOwnRowAgain, mustMatch, NoRowError, toError } from './errors';
+import { mustDeleteOnce, mustInsertOnce, mustMatch, NoRowError } from './errors';
 import { newId } from './ids';
 import { applyEffects, defineWrite, Outbox, type RowEffect } from './outbox';
 
@@ -25,14 +25,14 @@ const addNote = defineWrite<Note>({
   describe: (note) => `Note "${note.notes}"`,
   tables: ['communications'],
   async send(note, { resend }) {
-    const { error } = await supabase.from('communications').insert({
+    const result = await supabase.from('communications').insert({
       id: note.id,
       organization_id: note.organizationId,
       comm_type: 'phone',
       direction: 'outbound',
       notes: note.notes,
     });
-    if (error && !(resend && isOwnRowAgain(error))) throw toError(error);
+    mustInsertOnce(result, resend);
   },
   effects: (note): RowEffect[] => [
     { table: 'communications', op: 'insert', id: note.id, values: { notes: note.notes } },
@@ -53,12 +53,10 @@ const removeNote = defineWrite<{ id: string }>({
   describe: () => 'Removal',
   tables: ['communications'],
   async send({ id }, { resend }) {
-    try {
-      mustMatch(await supabase.from('communications').delete().eq('id', id).select('id'));
-    } catch (error) {
-      // Sent again after a lost answer: the first sending already removed it.
-      if (!(resend && error instanceof NoRowError)) throw error;
-    }
+    mustDeleteOnce(
+      await supabase.from('communications').delete().eq('id', id).select('id'),
+      resend,
+    );
   },
 });
 

@@ -7,9 +7,8 @@ import { createContext, useContext, useMemo, useSyncExternalStore } from 'react'
 import type { QueryClient } from '@tanstack/react-query';
 
 import { showAlert } from '../platform/alerts';
-import { onAppStateChange } from '../platform/appState';
 import * as deviceStore from '../platform/deviceStore';
-import { isOnline, subscribeConnectivity } from './connectivity';
+import { isOnline, onReachableAgain } from './connectivity';
 import { isConnectionFailure } from './errors';
 import { newId } from './ids';
 import { invalidateTables } from './queryClient';
@@ -90,11 +89,8 @@ export class Outbox {
   ) {
     this.loaded = this.#load();
     this.#stop.push(
-      subscribeConnectivity(() => {
-        if (isOnline()) void this.flush();
-      }),
-      onAppStateChange((state) => {
-        if (state === 'active') void this.flush();
+      onReachableAgain(() => {
+        void this.flush();
       }),
     );
     void this.loaded.then(() => this.flush());
@@ -258,7 +254,7 @@ export class Outbox {
 }
 
 /** The waiting changes' effects on one table, in the order they were made. */
-export function effectsOn(entries: readonly OutboxEntry[], table: string): RowEffect[] {
+function effectsOn(entries: readonly OutboxEntry[], table: string): RowEffect[] {
   return entries.flatMap((entry) => {
     const effects = kinds.get(entry.kind)?.effects?.(entry.args) ?? [];
     return effects.filter((effect) => effect.table === table);
