@@ -8,7 +8,7 @@ import { showRefusal } from '../backend/refusal';
 import type { Lead } from '../backend/records';
 import { colors, withAlpha } from '../theme/colors';
 import { isJobReady, pillLook, pillModels, type PendingAction, type PillKey } from './pillRules';
-import { marketplaceMoveWrite } from './thumbtackData';
+import { MOVE_LEAD_STATUS, marketplaceMoveWrite } from './thumbtackData';
 
 interface Props {
   leadId: string;
@@ -78,9 +78,9 @@ export default function ThumbtackStatusPills(props: Props) {
   // Set before the first await, so a second tap never starts a second move.
   const running = useRef(false);
 
-  // A move writes to the backend, then tells the marketplace; the lead is patched once the move
-  // is sent or kept to be sent.
-  async function move(action: PendingAction, patch: Partial<Lead> | null, fallback: string) {
+  // A move writes to the backend, then tells the marketplace; the lead's new status shows once
+  // the move is sent or kept to be sent.
+  async function move(action: PendingAction, fallback: string) {
     if (running.current) return;
     running.current = true;
     setPendingAction(action);
@@ -103,7 +103,7 @@ export default function ThumbtackStatusPills(props: Props) {
         }
         return;
       }
-      if (patch) onLocalChange(patch);
+      if (action !== 'job_done') onLocalChange({ status: MOVE_LEAD_STATUS[action] });
     } catch (error) {
       setErrorText(failureText(error, fallback));
     } finally {
@@ -112,14 +112,14 @@ export default function ThumbtackStatusPills(props: Props) {
     }
   }
 
-  const setNotScheduled = () => move('not_scheduled', { status: 'contacted' }, 'Failed to update');
-  const setNoHire = () => move('no_hire', { status: 'dismissed' }, 'Failed to update');
+  const setNotScheduled = () => move('not_scheduled', 'Failed to update');
+  const setNoHire = () => move('no_hire', 'Failed to update');
   const setJobDone = async () => {
     if (!isJobReady(currentStatus, convertedJobId) || !convertedJobId) {
       setErrorText('Schedule the job first');
       return;
     }
-    await move('job_done', null, 'Failed to mark job done');
+    await move('job_done', 'Failed to mark job done');
   };
 
   const actions: Record<PillKey, () => void> = {
