@@ -6,12 +6,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderWithData, signedInUserId } from '../../test/renderWithData';
 import type { TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
-import { cacheKey, outboxKey } from '../backend/deviceData';
+import { outboxKey } from '../backend/deviceData';
 import { NO_ROW_MESSAGE } from '../backend/errors';
 import { alertsFake } from '../platform/fakes/alerts';
 import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
+import { savedCopyHolds } from '../thumbtack/testSupport';
 import JobsScreen from './JobsScreen';
 import { jobsPaging } from './jobsData';
 import { readJobs, seedJobs, signedInOrg } from './test/backend';
@@ -241,8 +242,7 @@ describe('the saved copy', () => {
     ]);
     const first = await renderLoaded();
     expect(listed()).toEqual(['Saved job']);
-    const key = cacheKey(await signedInUserId());
-    await waitFor(() => expect(deviceStoreFake.items.get(key) ?? '').toContain('Done job'));
+    await savedCopyHolds('Done job');
     first.unmount();
 
     networkFake.setOnline(false);
