@@ -13,7 +13,7 @@ import { toDateStr } from './dateText';
 /** Rows per request; tests make it small to see a calendar longer than a page with few jobs. */
 export const calendarPaging = { pageSize: PAGE_SIZE };
 
-export const datedJobsKey = (organizationId: string | null | undefined) => [
+const datedJobsKey = (organizationId: string | null | undefined) => [
   'calendar',
   'dated-jobs',
   organizationId,

@@ -18,10 +18,10 @@ import { contactNote, jobTitle, splitName, type ContactKind } from './leadText';
 
 export const LEADS_PER_LOAD = 50;
 
-export const leadsKey = (organizationId: string | null | undefined) => ['leads', organizationId];
+const leadsKey = (organizationId: string | null | undefined) => ['leads', organizationId];
 
 /** The organization's newest leads by call time. */
-export async function fetchLeads(organizationId: string): Promise<Lead[]> {
+async function fetchLeads(organizationId: string): Promise<Lead[]> {
   const rows = must(
     await supabase
       .from('leads')

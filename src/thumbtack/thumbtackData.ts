@@ -60,7 +60,7 @@ export const marketplaceMoveWrite = defineWrite<MarketplaceMoveArgs>({
   effects: (args) => [moveTarget(args)],
 });
 
-export const threadKey = (organizationId: string, negotiationId: string) => [
+const threadKey = (organizationId: string, negotiationId: string) => [
   'thumbtack-thread',
   organizationId,
   negotiationId,
