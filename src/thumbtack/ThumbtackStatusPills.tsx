@@ -7,7 +7,14 @@ import { useOutbox } from '../backend/outbox';
 import { showRefusal } from '../backend/refusal';
 import type { Lead } from '../backend/records';
 import { colors, withAlpha } from '../theme/colors';
-import { isJobReady, pillLook, pillModels, type PendingAction, type PillKey } from './pillRules';
+import {
+  PILL_LABELS,
+  isJobReady,
+  pillLook,
+  pillModels,
+  type PendingAction,
+  type PillKey,
+} from './pillRules';
 import { MOVE_LEAD_STATUS, marketplaceMoveWrite } from './thumbtackData';
 
 interface Props {
@@ -86,13 +93,12 @@ export default function ThumbtackStatusPills(props: Props) {
     setPendingAction(action);
     setErrorText(null);
     try {
-      const pill = pillModels(currentStatus, convertedJobId, null).find((p) => p.key === action);
       const result = await outbox.submit(marketplaceMoveWrite, {
         action,
         leadId,
         jobId: convertedJobId,
         negotiationId,
-        pill: pill?.label ?? action,
+        pill: PILL_LABELS[action],
         callerName: props.callerName ?? null,
       });
       if (result.status === 'refused') {
