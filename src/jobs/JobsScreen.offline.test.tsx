@@ -3,7 +3,7 @@
 // before the backend has it.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { renderWithData, signedInUserId } from '../../test/renderWithData';
+import { signedInUserId } from '../../test/renderWithData';
 import type { TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
 import { outboxKey } from '../backend/deviceData';
@@ -13,8 +13,8 @@ import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import { savedCopyHolds } from '../thumbtack/testSupport';
-import JobsScreen from './JobsScreen';
 import { jobsPaging } from './jobsData';
+import { card, listed, press, renderLoaded } from './test/screen';
 import { readJobs, seedJobs, signedInOrg } from './test/backend';
 
 const defaultPaging = { ...jobsPaging };
@@ -24,16 +24,6 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
 });
 
-async function renderLoaded() {
-  const view = await renderWithData(<JobsScreen />);
-  await waitFor(() => expect(screen.queryByTestId('jobs-loading')).toBeNull());
-  return view;
-}
-
-const listed = () =>
-  (screen.getByTestId('jobs-list').props.data as { title: string }[]).map((job) => job.title);
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
-const card = (id: string) => within(screen.getByTestId(`job-card-${id}`));
 const openJob = (title: string) =>
   fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${title},`) }));
 
