@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { renderWithData, signedInUserId } from '../../test/renderWithData';
+import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
-import { cacheKey } from '../backend/deviceData';
 import JobsScreen from '../jobs/JobsScreen';
 import { eventually, seedClient, seedJobs, signedInOrg } from '../jobs/test/backend';
 import { alertsFake } from '../platform/fakes/alerts';
-import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { linkingFake } from '../platform/fakes/linking';
 import { networkFake } from '../platform/fakes/network';
+import { savedCopyHolds } from '../thumbtack/testSupport';
 import CalendarScreen from './CalendarScreen';
 import { calendarPaging } from './calendarData';
 import { agendaTitle, monthOf, monthTitle, shiftMonth, shiftWeek } from './calendarDates';
@@ -159,8 +158,7 @@ describe('the calendar on the data layer', () => {
     const org = await signedInOrg();
     await seedJobs(org, [{ title: 'Job saved', scheduled_date: daysFromToday(0) }]);
     const first = await renderLoaded();
-    const key = cacheKey(await signedInUserId());
-    await waitFor(() => expect(deviceStoreFake.items.get(key) ?? '').toContain('Job saved'));
+    await savedCopyHolds('Job saved');
     first.unmount();
     networkFake.setOnline(false);
     await renderLoaded();

@@ -5,7 +5,7 @@ import type { MonthCell } from './calendarDates';
 import { formatLongWeekdayMonthDay, localNoon, WEEKDAY_NAMES } from './dateText';
 
 /** A day cell as a screen reader says it: "Wednesday, March 5, has jobs". */
-export function dayCellLabel(date: string, hasJobs: boolean): string {
+function dayCellLabel(date: string, hasJobs: boolean): string {
   const day = localNoon(date);
   const name = day ? formatLongWeekdayMonthDay(day) : date;
   return hasJobs ? `${name}, has jobs` : name;

@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { supabase } from '../backend/client';
 import { must } from '../backend/errors';
-import { PAGE_SIZE, useCompleteList, type ListOrder } from '../backend/paging';
+import { PAGE_SIZE, readPage, useCompleteList, type ListOrder } from '../backend/paging';
 import { LISTED_JOB_COLUMNS, shareJobs, type ListedJob } from '../backend/listedRows';
 import { getWeekDates } from './calendarDates';
 import { toDateStr } from './dateText';
@@ -13,7 +13,7 @@ import { toDateStr } from './dateText';
 /** Rows per request; tests make it small to see a calendar longer than a page with few jobs. */
 export const calendarPaging = { pageSize: PAGE_SIZE };
 
-export const datedJobsKey = (organizationId: string | null | undefined) => [
+const datedJobsKey = (organizationId: string | null | undefined) => [
   'calendar',
   'dated-jobs',
   organizationId,
@@ -55,13 +55,16 @@ function useOpeningDays(organizationId: string | null | undefined, firstDay: str
     meta: { tables: ['jobs', 'clients'] },
     enabled: !!organizationId,
     queryFn: async () => {
-      const rows = must(
-        await datedJobs(organizationId!)
-          .gte('scheduled_date', firstDay)
-          .order('scheduled_date')
-          .order('id')
-          .limit(OPENING_ROWS),
-      ) as ListedJob[];
+      // The first page of the days from firstDay on, in the complete lists' own order.
+      const rows = await readPage(
+        async (page) =>
+          must(
+            await page(datedJobs(organizationId!).gte('scheduled_date', firstDay)),
+          ) as ListedJob[],
+        dayOrder(true),
+        null,
+        OPENING_ROWS,
+      );
       return shareJobs(wholeDays(rows, OPENING_ROWS));
     },
   });

@@ -19,7 +19,7 @@ interface Props {
  * What a screen reader says for the part of the card that opens the job: the texts it shows, in
  * the order shown, so the name holds every word a sighted user reads there.
  */
-export function jobCardLabel(job: ListedJob, meta: MetaPart[], waiting: boolean): string {
+function jobCardLabel(job: ListedJob, meta: MetaPart[], waiting: boolean): string {
   return [
     job.title,
     job.client?.name,

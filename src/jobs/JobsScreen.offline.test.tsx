@@ -3,17 +3,18 @@
 // before the backend has it.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { renderWithData, signedInUserId } from '../../test/renderWithData';
+import { signedInUserId } from '../../test/renderWithData';
 import type { TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
-import { cacheKey, outboxKey } from '../backend/deviceData';
+import { outboxKey } from '../backend/deviceData';
 import { NO_ROW_MESSAGE } from '../backend/errors';
 import { alertsFake } from '../platform/fakes/alerts';
 import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
-import JobsScreen from './JobsScreen';
+import { savedCopyHolds } from '../thumbtack/testSupport';
 import { jobsPaging } from './jobsData';
+import { card, listed, press, renderLoaded } from './test/screen';
 import { readJobs, seedJobs, signedInOrg } from './test/backend';
 
 const defaultPaging = { ...jobsPaging };
@@ -23,16 +24,6 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
 });
 
-async function renderLoaded() {
-  const view = await renderWithData(<JobsScreen />);
-  await waitFor(() => expect(screen.queryByTestId('jobs-loading')).toBeNull());
-  return view;
-}
-
-const listed = () =>
-  (screen.getByTestId('jobs-list').props.data as { title: string }[]).map((job) => job.title);
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
-const card = (id: string) => within(screen.getByTestId(`job-card-${id}`));
 const openJob = (title: string) =>
   fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${title},`) }));
 
@@ -241,8 +232,7 @@ describe('the saved copy', () => {
     ]);
     const first = await renderLoaded();
     expect(listed()).toEqual(['Saved job']);
-    const key = cacheKey(await signedInUserId());
-    await waitFor(() => expect(deviceStoreFake.items.get(key) ?? '').toContain('Done job'));
+    await savedCopyHolds('Done job');
     first.unmount();
 
     networkFake.setOnline(false);

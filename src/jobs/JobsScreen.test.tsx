@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import { toDateStr, toTimeStr } from '../calendar/dateText';
 import { alertsFake } from '../platform/fakes/alerts';
 import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { linkingFake } from '../platform/fakes/linking';
 import { pickersFake } from '../platform/fakes/pickers';
-import JobsScreen from './JobsScreen';
 import { jobsPaging } from './jobsData';
+import { card, listed, press, renderLoaded } from './test/screen';
 import {
   eventually,
   readJobs,
@@ -24,17 +23,6 @@ afterEach(async () => {
   Object.assign(jobsPaging, defaultPaging);
   await supabase.auth.signOut();
 });
-
-async function renderLoaded() {
-  await renderWithData(<JobsScreen />);
-  await eventually(() => expect(screen.queryByTestId('jobs-loading')).toBeNull());
-}
-
-const listed = () =>
-  (screen.getByTestId('jobs-list').props.data as { title: string }[]).map((job) => job.title);
-
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
-const card = (id: string) => within(screen.getByTestId(`job-card-${id}`));
 
 async function settle() {
   await act(async () => {

@@ -27,7 +27,7 @@ export const jobsPaging = { newestPageSize: JOB_LIST_LIMIT, activePageSize: PAGE
 
 const TABLES = ['jobs', 'clients'] as const;
 
-export const jobsKeys = {
+const jobsKeys = {
   active: (organizationId: string | null | undefined) => ['jobs', 'active', organizationId],
   newest: (organizationId: string | null | undefined) => ['jobs', 'newest', organizationId],
 };

@@ -1,57 +1,32 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { Client, Communication, Lead } from '../backend/records';
+import type { Client, Communication } from '../backend/records';
 import { NO_ROW_MESSAGE } from '../backend/errors';
 import { alertsFake } from '../platform/fakes/alerts';
 import { linkingFake } from '../platform/fakes/linking';
 import { networkFake } from '../platform/fakes/network';
-import {
-  readStandIn,
-  seedLeads,
-  signInApp,
-  signOutApp,
-  spoilSession,
-} from '../thumbtack/testSupport';
-import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { seedLeads, spoilSession } from '../thumbtack/testSupport';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
-import { allSent } from './screenTestSupport';
+import {
+  allSent,
+  eachTestSignedIn,
+  openLeadSheet,
+  statusOnCard,
+  storedLead,
+  storedRows,
+} from './screenTestSupport';
 
 jest.setTimeout(30_000);
 
-let org: TestOrg;
-beforeEach(async () => {
-  org = await createTestOrg();
-  await signInApp(org);
-});
-afterEach(signOutApp);
-
-async function openSheet(fields: Partial<Lead>): Promise<Lead> {
-  const [lead] = await seedLeads(org, [fields]);
-  await renderWithData(<LeadsScreen />);
-  fireEvent.press(await screen.findByTestId('leads-state-all'));
-  fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
-  await screen.findByTestId('lead-sheet');
-  return lead;
-}
-
-async function stored<T>(table: string, column = 'organization_id', value = org.organizationId) {
-  const { data, error } = await readStandIn(() =>
-    org.admin.from(table).select('*').eq(column, value),
-  );
-  if (error) throw new Error(error.message);
-  return data as T[];
-}
+const signedIn = eachTestSignedIn();
 
 const textOf = (element: Parameters<typeof within>[0]) =>
   within(element).getByText(/./).props.children;
 
-const leadRow = async (id: string) => (await stored<Lead>('leads', 'id', id))[0];
-const statusOnCard = (id: string) => screen.getByTestId(`lead-status-${id}`).props.children;
-
 describe('the sheet', () => {
   it('shows the lead, and map directions to its address', async () => {
-    await openSheet({
+    await openLeadSheet(signedIn.org, {
       caller_name: 'Dana Reyes',
       caller_phone: '(555) 010-2233',
       service_address: '12 Oak St, Springfield, IL 62704',
@@ -77,7 +52,7 @@ describe('the sheet', () => {
     ['dismissed', ['Close', 'Restore']],
     ['converted', ['Close']],
   ])('a voice lead in "%s" offers %j', async (status, buttons) => {
-    await openSheet({ status, urgency_score: 7, service_address: null });
+    await openLeadSheet(signedIn.org, { status, urgency_score: 7, service_address: null });
     const sheet = within(screen.getByTestId('lead-sheet'));
     expect(
       sheet.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? textOf(b)),
@@ -90,7 +65,7 @@ describe('the sheet', () => {
 describe('call back and text', () => {
   it('creates the client from the caller, logs the call and opens the dialler', async () => {
     const issue = `${'Leak under the sink. '.repeat(6)}`;
-    const lead = await openSheet({
+    const lead = await openLeadSheet(signedIn.org, {
       caller_name: 'Mary Ann Lee',
       caller_phone: '+1 (555) 010-2233',
       service_address: '',
@@ -102,7 +77,7 @@ describe('call back and text', () => {
     await waitFor(() => expect(linkingFake.opened).toEqual(['tel:+15550102233']));
     await allSent();
 
-    const [client] = await stored<Client>('clients');
+    const [client] = await storedRows<Client>(signedIn.org, 'clients');
     expect(client).toMatchObject({
       name: 'Mary Ann Lee',
       first_name: 'Mary',
@@ -112,7 +87,7 @@ describe('call back and text', () => {
       total_jobs: 0,
     });
     expect(Number(client.total_revenue)).toBe(0);
-    const comms = await stored<Communication>('communications');
+    const comms = await storedRows<Communication>(signedIn.org, 'communications');
     expect(comms).toEqual([
       expect.objectContaining({
         client_id: client.id,
@@ -121,7 +96,7 @@ describe('call back and text', () => {
         notes: `Called back regarding: ${issue.slice(0, 100)}`,
       }),
     ]);
-    expect(await leadRow(lead.id)).toMatchObject({
+    expect(await storedLead(signedIn.org, lead.id)).toMatchObject({
       status: 'contacted',
       converted_to_client_id: client.id,
     });
@@ -130,50 +105,55 @@ describe('call back and text', () => {
   });
 
   it("texts an existing client with the caller's phone, creating none", async () => {
-    const { data } = await org.admin
+    const { data } = await signedIn.org.admin
       .from('clients')
       .insert([
-        { organization_id: org.organizationId, name: 'Other', phone: '555-0100' },
-        { organization_id: org.organizationId, name: 'Known Caller', phone: '555-0199' },
+        { organization_id: signedIn.org.organizationId, name: 'Other', phone: '555-0100' },
+        { organization_id: signedIn.org.organizationId, name: 'Known Caller', phone: '555-0199' },
       ])
       .select('id, name');
     const known = (data as { id: string; name: string }[]).find((c) => c.name === 'Known Caller');
-    const lead = await openSheet({ caller_phone: '555-0199', issue: '' });
+    const lead = await openLeadSheet(signedIn.org, { caller_phone: '555-0199', issue: '' });
     fireEvent.press(screen.getByRole('button', { name: 'Text' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['sms:5550199']));
     await allSent();
-    expect(await stored<Client>('clients')).toHaveLength(2);
-    expect(await stored<Communication>('communications')).toEqual([
+    expect(await storedRows<Client>(signedIn.org, 'clients')).toHaveLength(2);
+    expect(await storedRows<Communication>(signedIn.org, 'communications')).toEqual([
       expect.objectContaining({
         client_id: known?.id,
         comm_type: 'text',
         notes: 'Texted regarding: ',
       }),
     ]);
-    expect((await leadRow(lead.id)).converted_to_client_id).toBe(known?.id);
+    expect((await storedLead(signedIn.org, lead.id)).converted_to_client_id).toBe(known?.id);
   });
 
   it('logs against the client the lead is already linked to', async () => {
-    const { data } = await org.admin
+    const { data } = await signedIn.org.admin
       .from('clients')
       .insert([
-        { organization_id: org.organizationId, name: 'Linked', phone: '555-0001' },
-        { organization_id: org.organizationId, name: 'Same Phone', phone: '555-0199' },
+        { organization_id: signedIn.org.organizationId, name: 'Linked', phone: '555-0001' },
+        { organization_id: signedIn.org.organizationId, name: 'Same Phone', phone: '555-0199' },
       ])
       .select('id, name');
     const linked = (data as { id: string; name: string }[]).find((c) => c.name === 'Linked');
-    await openSheet({ caller_phone: '555-0199', converted_to_client_id: linked?.id });
+    await openLeadSheet(signedIn.org, {
+      caller_phone: '555-0199',
+      converted_to_client_id: linked?.id,
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
     await waitFor(() => expect(linkingFake.opened).toHaveLength(1));
     await allSent();
-    expect((await stored<Communication>('communications'))[0].client_id).toBe(linked?.id);
+    expect((await storedRows<Communication>(signedIn.org, 'communications'))[0].client_id).toBe(
+      linked?.id,
+    );
   });
 
   it('still opens the messaging app when the client cannot be created', async () => {
-    const lead = await openSheet({ caller_phone: '(555) 777-0000' });
+    const lead = await openLeadSheet(signedIn.org, { caller_phone: '(555) 777-0000' });
     // The user is taken off the organization while the list is open: the backend refuses the
     // new client, and its row rules no longer let the lead be changed.
-    await org.admin.from('user_profiles').delete().eq('id', org.userId);
+    await signedIn.org.admin.from('user_profiles').delete().eq('id', signedIn.org.userId);
     fireEvent.press(screen.getByRole('button', { name: 'Text' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['sms:5557770000']));
     await waitFor(() => expect(alertsFake.shown).toHaveLength(2));
@@ -181,12 +161,12 @@ describe('call back and text', () => {
       { title: 'Error', message: expect.stringMatching(/row-level security/), buttons: undefined },
       { title: 'Not saved', message: NO_ROW_MESSAGE, buttons: undefined },
     ]);
-    expect(await stored<Communication>('communications')).toEqual([]);
-    expect((await leadRow(lead.id)).status).toBe('new');
+    expect(await storedRows<Communication>(signedIn.org, 'communications')).toEqual([]);
+    expect((await storedLead(signedIn.org, lead.id)).status).toBe('new');
   });
 
   it('keeps the status on the card when the backend refuses it, and dials anyway', async () => {
-    const lead = await openSheet({ caller_phone: '555 123 4567' });
+    const lead = await openLeadSheet(signedIn.org, { caller_phone: '555 123 4567' });
     spoilSession();
     fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['tel:5551234567']));
@@ -194,13 +174,13 @@ describe('call back and text', () => {
     await waitFor(() => expect(alertsFake.shown.map((a) => a.title)).toEqual(['Error', 'Error']));
     await allSent();
     expect(statusOnCard(lead.id)).toBe('NEW');
-    expect((await leadRow(lead.id)).status).toBe('new');
+    expect((await storedLead(signedIn.org, lead.id)).status).toBe('new');
   });
 });
 
 describe('dismiss and restore', () => {
   it('dismisses after confirmation, and "Cancel" leaves the lead alone', async () => {
-    const lead = await openSheet({ caller_name: 'Dana Reyes' });
+    const lead = await openLeadSheet(signedIn.org, { caller_name: 'Dana Reyes' });
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(alertsFake.last()).toMatchObject({
       title: 'Dismiss Lead',
@@ -216,7 +196,7 @@ describe('dismiss and restore', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     await act(async () => alertsFake.press('Dismiss'));
     await waitFor(() => expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen());
-    expect((await leadRow(lead.id)).status).toBe('dismissed');
+    expect((await storedLead(signedIn.org, lead.id)).status).toBe('dismissed');
     // Gone from the active leads, there under "Dismissed".
     fireEvent.press(screen.getByTestId('leads-state-active'));
     expect(screen.queryByTestId(`lead-card-${lead.id}`)).not.toBeOnTheScreen();
@@ -225,10 +205,10 @@ describe('dismiss and restore', () => {
   });
 
   it('restores a dismissed lead', async () => {
-    const lead = await openSheet({ status: 'dismissed' });
+    const lead = await openLeadSheet(signedIn.org, { status: 'dismissed' });
     fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
     await waitFor(() => expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen());
-    expect((await leadRow(lead.id)).status).toBe('new');
+    expect((await storedLead(signedIn.org, lead.id)).status).toBe('new');
     expect(statusOnCard(lead.id)).toBe('NEW');
   });
 
@@ -238,7 +218,7 @@ describe('dismiss and restore', () => {
   ])(
     'a refused %s shows the error and keeps sheet and list as they were',
     async (_c, status, tab) => {
-      const [lead] = await seedLeads(org, [{ status }]);
+      const [lead] = await seedLeads(signedIn.org, [{ status }]);
       await renderWithData(<LeadsScreen />);
       fireEvent.press(await screen.findByTestId(tab));
       fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
@@ -254,7 +234,7 @@ describe('dismiss and restore', () => {
       expect(alertsFake.last()?.message).toEqual(expect.stringMatching(/\S/));
       expect(screen.getByTestId('lead-sheet')).toBeTruthy();
       expect(statusOnCard(lead.id)).toBe(status.toUpperCase());
-      expect((await leadRow(lead.id)).status).toBe(status);
+      expect((await storedLead(signedIn.org, lead.id)).status).toBe(status);
     },
   );
 });
@@ -264,7 +244,7 @@ describe('a finishing action closes only its own sheet', () => {
     ['scheduling', 'schedule-sheet', 'Scheduled'],
     ['a dismissal', 'lead-sheet', null],
   ])('the end of %s leaves the sheet of a lead opened since', async (_case, sheetID, alert) => {
-    const [first, second] = await seedLeads(org, [
+    const [first, second] = await seedLeads(signedIn.org, [
       { caller_name: 'First Caller' },
       { caller_name: 'Second Caller' },
     ]);
@@ -288,7 +268,9 @@ describe('a finishing action closes only its own sheet', () => {
     }
     await act(async () => networkFake.releaseAnswers());
     await waitFor(async () =>
-      expect((await leadRow(first.id)).status).toBe(alert ? 'converted' : 'dismissed'),
+      expect((await storedLead(signedIn.org, first.id)).status).toBe(
+        alert ? 'converted' : 'dismissed',
+      ),
     );
     if (alert) await waitFor(() => expect(alertsFake.last()?.title).toBe(alert));
     await allSent();

@@ -1,18 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { isOnline } from '../backend/connectivity';
-import { cacheKey } from '../backend/deviceData';
 import type { Client, Communication, Job, Lead } from '../backend/records';
 import { config } from '../config';
 import { alertsFake } from '../platform/fakes/alerts';
-import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { linkingFake } from '../platform/fakes/linking';
 import { networkFake } from '../platform/fakes/network';
 import { pickersFake } from '../platform/fakes/pickers';
-import { seedLeads, statusReports } from '../thumbtack/testSupport';
+import { savedCopyHolds, seedLeads, statusReports } from '../thumbtack/testSupport';
 import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg } from '../../test/fixtures';
-import { renderWithData, signedInUserId } from '../../test/renderWithData';
+import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
 import {
   allSent,
@@ -278,8 +276,7 @@ describe('the saved copy', () => {
     // Back online, the list loads by itself.
     await act(async () => networkFake.setOnline(true));
     expect(await screen.findByText('Saved Caller')).toBeTruthy();
-    const key = cacheKey(await signedInUserId());
-    await waitFor(() => expect(deviceStoreFake.items.get(key)).toContain('Saved Caller'));
+    await savedCopyHolds('Saved Caller');
     screen.unmount();
 
     networkFake.setOnline(false);

@@ -5,6 +5,7 @@ import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import { feedJoined, seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
+import { showLeads } from './screenTestSupport';
 import { thumbtackMetadata } from './testLeads';
 
 jest.setTimeout(30_000);
@@ -17,11 +18,6 @@ const chip = (row: 'Status filter' | 'Source filter', name: string) =>
   within(screen.getByLabelText(row)).getByRole('radio', { name });
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-
-async function showLeads() {
-  await renderWithData(<LeadsScreen />);
-  await screen.findByTestId('leads-list');
-}
 
 describe('the list', () => {
   beforeEach(async () => {

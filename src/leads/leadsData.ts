@@ -18,10 +18,10 @@ import { contactNote, jobTitle, splitName, type ContactKind } from './leadText';
 
 export const LEADS_PER_LOAD = 50;
 
-export const leadsKey = (organizationId: string | null | undefined) => ['leads', organizationId];
+const leadsKey = (organizationId: string | null | undefined) => ['leads', organizationId];
 
 /** The organization's newest leads by call time. */
-export async function fetchLeads(organizationId: string): Promise<Lead[]> {
+async function fetchLeads(organizationId: string): Promise<Lead[]> {
   const rows = must(
     await supabase
       .from('leads')
@@ -98,19 +98,29 @@ export function clientSource(
 }
 
 /**
- * The first client of the organization with exactly this phone. A refused read finds none; a
- * read without an answer throws, so the step is tried again rather than making a duplicate.
+ * The id of the first row a lookup found. A refused lookup finds none; a lookup without an
+ * answer throws, so the step is tried again rather than going on as if there were none (and
+ * making a duplicate client, or a job outside the pipeline).
  */
+function firstFoundId(result: {
+  data: unknown[] | null;
+  error: { message: string; code?: string } | null;
+}): string | null {
+  if (result.error && isConnectionFailure(result.error)) throw toError(result.error);
+  if (result.error || !result.data || result.data.length === 0) return null;
+  return (result.data[0] as { id: string }).id;
+}
+
+/** The first client of the organization with exactly this phone. */
 async function findClientIdByPhone(organizationId: string, phone: string): Promise<string | null> {
-  const { data, error } = await supabase
-    .from('clients')
-    .select('id')
-    .eq('organization_id', organizationId)
-    .eq('phone', phone)
-    .limit(1);
-  if (error && isConnectionFailure(error)) throw toError(error);
-  if (error || !data || data.length === 0) return null;
-  return (data[0] as { id: string }).id;
+  return firstFoundId(
+    await supabase
+      .from('clients')
+      .select('id')
+      .eq('organization_id', organizationId)
+      .eq('phone', phone)
+      .limit(1),
+  );
 }
 
 /** Writes a lead's own columns and asks the row back; no row throws NoRowError. */
@@ -126,7 +136,7 @@ async function writeLead(
  * new one made from the caller; a found or made client is linked to the lead. A refused creation
  * shows "Error" and answers null. Connection failures are thrown.
  */
-export async function ensureClient(source: ClientSource): Promise<string | null> {
+async function ensureClient(source: ClientSource): Promise<string | null> {
   if (source.linkedClientId) return source.linkedClientId;
   let clientId = await findClientIdByPhone(source.organizationId, source.callerPhone);
   if (!clientId) {
@@ -221,16 +231,15 @@ export const leadStatusWrite = defineWrite<LeadStatusArgs>({
 
 /** The organization's first pipeline stage that does not hold lost work; none when refused. */
 async function firstOpenStageId(organizationId: string): Promise<string | null> {
-  const { data, error } = await supabase
-    .from('pipeline_stages')
-    .select('id')
-    .eq('organization_id', organizationId)
-    .eq('is_lost', false)
-    .order('position', { ascending: true })
-    .limit(1);
-  if (error && isConnectionFailure(error)) throw toError(error);
-  if (error || !data || data.length === 0) return null;
-  return (data[0] as { id: string }).id;
+  return firstFoundId(
+    await supabase
+      .from('pipeline_stages')
+      .select('id')
+      .eq('organization_id', organizationId)
+      .eq('is_lost', false)
+      .order('position', { ascending: true })
+      .limit(1),
+  );
 }
 
 /**
@@ -238,11 +247,6 @@ async function firstOpenStageId(organizationId: string): Promise<string | null> 
  * reuses the job (moved to the day and time now picked) instead of making a second one.
  */
 const jobsAwaitingLead = new Map<string, string>();
-
-/** Forgets the jobs awaiting their lead (between tests). */
-export function forgetJobsAwaitingLead(): void {
-  jobsAwaitingLead.clear();
-}
 
 export interface ScheduleRequest {
   lead: Lead;

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderWithData, signedInUserId } from '../../test/renderWithData';
+import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
-import { cacheKey } from '../backend/deviceData';
 import JobsScreen from '../jobs/JobsScreen';
 import { eventually, readJobs, seedClient, seedJobs, signedInOrg } from '../jobs/test/backend';
 import { alertsFake } from '../platform/fakes/alerts';
@@ -10,6 +9,7 @@ import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import { secureStorageFake } from '../platform/fakes/secureStorage';
+import { savedCopyHolds } from '../thumbtack/testSupport';
 import SettingsScreen from './SettingsScreen';
 import { copyPaging } from './settingsData';
 
@@ -59,8 +59,7 @@ describe('the account card', () => {
   it('shows the saved account offline after the app was closed', async () => {
     const org = await signedInOrg({ fullName: 'Robin Hale' });
     const first = await renderWithData(<SettingsScreen />);
-    const key = cacheKey(await signedInUserId());
-    await waitFor(() => expect(deviceStoreFake.items.get(key) ?? '').toContain(org.email));
+    await savedCopyHolds(org.email);
     first.unmount();
     networkFake.setOnline(false);
     await renderWithData(<SettingsScreen />);
@@ -238,8 +237,7 @@ describe('signing out', () => {
         <SettingsScreen />
       </>,
     );
-    const key = cacheKey(await signedInUserId());
-    await waitFor(() => expect(deviceStoreFake.items.get(key) ?? '').toContain('Saved job'));
+    await savedCopyHolds('Saved job');
     networkFake.setOnline(false);
     fireEvent.press(signOutButton());
     expect(alertsFake.last()).toMatchObject({ title: 'Sign Out', message: 'Are you sure?' });

@@ -14,7 +14,7 @@ import { colors, tint } from '../theme/colors';
 import { fetchJobsToCopy, useAccount } from './settingsData';
 
 /** From this many jobs on, the copy says how far it has come. */
-export const SHOW_COPY_PROGRESS_FROM = 20;
+const SHOW_COPY_PROGRESS_FROM = 20;
 
 const SYNC_LABEL = 'Sync All Jobs to Calendar';
 

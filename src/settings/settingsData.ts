@@ -13,7 +13,7 @@ export interface Account {
 }
 
 /** The signed-in user's account, or null without one; an unanswered ask fails as offline. */
-export async function fetchAccount(): Promise<Account | null> {
+async function fetchAccount(): Promise<Account | null> {
   const {
     data: { user },
     error,

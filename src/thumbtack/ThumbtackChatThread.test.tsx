@@ -6,18 +6,16 @@ import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
-import { cacheKey } from '../backend/deviceData';
 import { PAGE_SIZE } from '../backend/paging';
 import type { Lead } from '../backend/records';
 import { config } from '../config';
 import { alertsFake } from '../platform/fakes/alerts';
-import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import { thumbtackMetadata } from '../leads/testLeads';
 import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
-import { renderWithData, signedInUserId } from '../../test/renderWithData';
-import { feedJoined, seedLeads, signInApp, signOutApp } from './testSupport';
+import { renderWithData } from '../../test/renderWithData';
+import { feedJoined, savedCopyHolds, seedLeads, signInApp, signOutApp } from './testSupport';
 import ThumbtackChatThread from './ThumbtackChatThread';
 import { useThread } from './thumbtackData';
 import { formatTimestamp } from './threadRules';
@@ -224,8 +222,7 @@ describe('without a connection', () => {
     await storeComm(negotiationId, 'Saved for the basement');
     await showThread();
     await waitFor(() => expect(shownNotes()).toEqual(['Saved for the basement']));
-    const key = cacheKey(await signedInUserId());
-    await waitFor(() => expect(deviceStoreFake.items.get(key)).toContain('Saved for the basement'));
+    await savedCopyHolds('Saved for the basement');
     screen.unmount();
 
     networkFake.setOnline(false);

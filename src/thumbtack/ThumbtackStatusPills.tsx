@@ -7,8 +7,15 @@ import { useOutbox } from '../backend/outbox';
 import { showRefusal } from '../backend/refusal';
 import type { Lead } from '../backend/records';
 import { colors, withAlpha } from '../theme/colors';
-import { isJobReady, pillLook, pillModels, type PendingAction, type PillKey } from './pillRules';
-import { marketplaceMoveWrite } from './thumbtackData';
+import {
+  PILL_LABELS,
+  isJobReady,
+  pillLook,
+  pillModels,
+  type PendingAction,
+  type PillKey,
+} from './pillRules';
+import { MOVE_LEAD_STATUS, marketplaceMoveWrite } from './thumbtackData';
 
 interface Props {
   leadId: string;
@@ -78,21 +85,20 @@ export default function ThumbtackStatusPills(props: Props) {
   // Set before the first await, so a second tap never starts a second move.
   const running = useRef(false);
 
-  // A move writes to the backend, then tells the marketplace; the lead is patched once the move
-  // is sent or kept to be sent.
-  async function move(action: PendingAction, patch: Partial<Lead> | null, fallback: string) {
+  // A move writes to the backend, then tells the marketplace; the lead's new status shows once
+  // the move is sent or kept to be sent.
+  async function move(action: PendingAction, fallback: string) {
     if (running.current) return;
     running.current = true;
     setPendingAction(action);
     setErrorText(null);
     try {
-      const pill = pillModels(currentStatus, convertedJobId, null).find((p) => p.key === action);
       const result = await outbox.submit(marketplaceMoveWrite, {
         action,
         leadId,
         jobId: convertedJobId,
         negotiationId,
-        pill: pill?.label ?? action,
+        pill: PILL_LABELS[action],
         callerName: props.callerName ?? null,
       });
       if (result.status === 'refused') {
@@ -103,7 +109,7 @@ export default function ThumbtackStatusPills(props: Props) {
         }
         return;
       }
-      if (patch) onLocalChange(patch);
+      if (action !== 'job_done') onLocalChange({ status: MOVE_LEAD_STATUS[action] });
     } catch (error) {
       setErrorText(failureText(error, fallback));
     } finally {
@@ -112,14 +118,14 @@ export default function ThumbtackStatusPills(props: Props) {
     }
   }
 
-  const setNotScheduled = () => move('not_scheduled', { status: 'contacted' }, 'Failed to update');
-  const setNoHire = () => move('no_hire', { status: 'dismissed' }, 'Failed to update');
+  const setNotScheduled = () => move('not_scheduled', 'Failed to update');
+  const setNoHire = () => move('no_hire', 'Failed to update');
   const setJobDone = async () => {
     if (!isJobReady(currentStatus, convertedJobId) || !convertedJobId) {
       setErrorText('Schedule the job first');
       return;
     }
-    await move('job_done', null, 'Failed to mark job done');
+    await move('job_done', 'Failed to mark job done');
   };
 
   const actions: Record<PillKey, () => void> = {

@@ -17,6 +17,14 @@ export interface PillModel extends PillFlags {
   color: string;
 }
 
+/** What each pill says; a move's "Not sent" alert names it the same way. */
+export const PILL_LABELS: Record<PillKey, string> = {
+  not_scheduled: 'Not yet scheduled',
+  scheduled: 'Scheduled',
+  job_done: 'Job done',
+  no_hire: 'No hire',
+};
+
 export function isJobReady(currentStatus: string, convertedJobId: string | null): boolean {
   return currentStatus === 'converted' && !!convertedJobId;
 }
@@ -34,7 +42,7 @@ export function pillModels(
   return [
     {
       key: 'not_scheduled',
-      label: 'Not yet scheduled',
+      label: PILL_LABELS.not_scheduled,
       color: colors.accent,
       active: currentStatus === 'contacted',
       disabled: busy,
@@ -43,7 +51,7 @@ export function pillModels(
     },
     {
       key: 'scheduled',
-      label: 'Scheduled',
+      label: PILL_LABELS.scheduled,
       color: colors.green,
       active: currentStatus === 'converted',
       disabled: busy,
@@ -52,7 +60,7 @@ export function pillModels(
     },
     {
       key: 'job_done',
-      label: 'Job done',
+      label: PILL_LABELS.job_done,
       color: colors.purple,
       active: false,
       disabled: busy || !jobReady,
@@ -61,7 +69,7 @@ export function pillModels(
     },
     {
       key: 'no_hire',
-      label: 'No hire',
+      label: PILL_LABELS.no_hire,
       color: colors.red,
       active: currentStatus === 'dismissed',
       disabled: busy,

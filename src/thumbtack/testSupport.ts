@@ -3,10 +3,13 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
+import { cacheKey } from '../backend/deviceData';
 import type { Lead } from '../backend/records';
 import { makeLead } from '../leads/testLeads';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { secureStorageFake } from '../platform/fakes/secureStorage';
 import type { TestOrg } from '../../test/fixtures';
+import { signedInUserId } from '../../test/renderWithData';
 
 export async function signInApp(org: TestOrg): Promise<void> {
   const { error } = await supabase.auth.signInWithPassword({
@@ -95,6 +98,12 @@ export async function readStandIn<T>(read: () => PromiseLike<T>): Promise<T> {
     result = { value: await read() };
   });
   return (result as unknown as { value: T }).value;
+}
+
+/** Waits until the copy of the signed-in user's reads saved on the device holds `text`. */
+export async function savedCopyHolds(text: string): Promise<void> {
+  const key = cacheKey(await signedInUserId());
+  await waitFor(() => expect(deviceStoreFake.items.get(key) ?? '').toContain(text));
 }
 
 export interface StatusReport {

@@ -23,10 +23,22 @@ export interface MarketplaceMoveArgs {
 }
 
 /** The lead status each move writes; "Job done" completes the job instead. */
-const LEAD_STATUS: Record<Exclude<PendingAction, 'job_done'>, string> = {
+export const MOVE_LEAD_STATUS: Record<Exclude<PendingAction, 'job_done'>, string> = {
   not_scheduled: 'contacted',
   no_hire: 'dismissed',
 };
+
+/** The one row a move changes, and how: sent as such and shown at once while it waits. */
+function moveTarget(args: MarketplaceMoveArgs): RowEffect & { values: Record<string, unknown> } {
+  return args.action === 'job_done'
+    ? { table: 'jobs', op: 'update', id: args.jobId as string, values: { status: 'completed' } }
+    : {
+        table: 'leads',
+        op: 'update',
+        id: args.leadId,
+        values: { status: MOVE_LEAD_STATUS[args.action] },
+      };
+}
 
 /**
  * A pill's move as one change: the backend write first, then the report to the marketplace,
@@ -39,39 +51,16 @@ export const marketplaceMoveWrite = defineWrite<MarketplaceMoveArgs>({
     args.callerName ? `"${args.pill}" for ${args.callerName}` : `"${args.pill}"`,
   tables: ['leads', 'jobs'],
   async send(args) {
-    if (args.action === 'job_done') {
-      mustMatch(
-        await supabase
-          .from('jobs')
-          .update({ status: 'completed' })
-          .eq('id', args.jobId as string)
-          .select('id'),
-      );
-    } else {
-      mustMatch(
-        await supabase
-          .from('leads')
-          .update({ status: LEAD_STATUS[args.action] })
-          .eq('id', args.leadId)
-          .select('id'),
-      );
-    }
+    const target = moveTarget(args);
+    mustMatch(
+      await supabase.from(target.table).update(target.values).eq('id', target.id).select('id'),
+    );
     if (args.negotiationId) await reportThumbtackStatus(args.negotiationId, args.action);
   },
-  effects: (args): RowEffect[] =>
-    args.action === 'job_done'
-      ? [{ table: 'jobs', op: 'update', id: args.jobId as string, values: { status: 'completed' } }]
-      : [
-          {
-            table: 'leads',
-            op: 'update',
-            id: args.leadId,
-            values: { status: LEAD_STATUS[args.action] },
-          },
-        ],
+  effects: (args) => [moveTarget(args)],
 });
 
-export const threadKey = (organizationId: string, negotiationId: string) => [
+const threadKey = (organizationId: string, negotiationId: string) => [
   'thumbtack-thread',
   organizationId,
   negotiationId,

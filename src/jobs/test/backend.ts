@@ -7,6 +7,7 @@ import { createTestOrg, type TestOrg, type TestOrgOptions } from '../../../test/
 import { supabase } from '../../backend/client';
 import type { Job } from '../../backend/records';
 import { secureStorageFake } from '../../platform/fakes/secureStorage';
+import { readStandIn } from '../../thumbtack/testSupport';
 
 export async function signedInOrg(options?: TestOrgOptions): Promise<TestOrg> {
   const org = await createTestOrg(options);
@@ -50,16 +51,11 @@ export async function seedClient(
  * redraw meanwhile (a reload after its own write landing), as a user would see it.
  */
 export async function readJobs(org: TestOrg): Promise<Job[]> {
-  let jobs: Job[] = [];
-  await act(async () => {
-    const { data, error } = await org.admin
-      .from('jobs')
-      .select('*')
-      .eq('organization_id', org.organizationId);
-    if (error || !data) throw new Error(`reading jobs failed: ${error?.message}`);
-    jobs = data as Job[];
-  });
-  return jobs;
+  const { data, error } = await readStandIn(() =>
+    org.admin.from('jobs').select('*').eq('organization_id', org.organizationId),
+  );
+  if (error || !data) throw new Error(`reading jobs failed: ${error?.message}`);
+  return data as Job[];
 }
 
 /**
