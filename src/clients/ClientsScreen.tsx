@@ -2,7 +2,7 @@
 // the client sheet for editing, deleting and logging contact. Edits and deletes made without a
 // connection wait on the phone and show at once, marked "Waiting to send".
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
@@ -50,12 +50,7 @@ export default function ClientsScreen() {
   const { pulling, refresh } = usePullToRefresh(() =>
     Promise.all([organization.refetch(), directory.refetch()]),
   );
-  // The list gets one handler for the whole visit, which reaches the latest reads.
-  const latestRefresh = useRef(refresh);
-  useLayoutEffect(() => {
-    latestRefresh.current = refresh;
-  });
-  const onRefresh = useCallback(() => void latestRefresh.current(), []);
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
 
   const handleSave = async () => {
     if (!selected) return;
