@@ -3,6 +3,7 @@
 // hold it. An organization with years of records keeps hundreds of thousands of these, so every
 // column and every copy counts.
 import type { Client, Job, JobWithClient } from './records';
+import { RowsById } from './rowsById';
 
 /** The client columns of the directory and of the log sheet's choices. */
 export const LISTED_CLIENT_COLUMNS = 'id, name, phone, email, address, city, state, notes';
@@ -69,8 +70,8 @@ function sameJob(a: ListedJob, b: ListedJob): boolean {
 // row share it. Held for the signed-in user's session, as the lists themselves are (their reads are
 // kept for days), and let go at sign-out. A changed row replaces its entry; the old object stays
 // with the list that still shows it until that list reloads.
-const heldJobs = new Map<string, ListedJob>();
-const heldClients = new Map<string, JobClient>();
+const heldJobs = new RowsById<ListedJob>();
+const heldClients = new RowsById<JobClient & { id: string }>();
 
 /** Lets go of every held row (the user signed out, or another one signs in). */
 export function forgetListedRows(): void {
@@ -95,7 +96,7 @@ function shareClient(client: JobClient): JobClient {
   if (client.id === undefined) return client;
   const known = heldClients.get(client.id);
   if (known !== undefined && sameJobClient(known, client)) return known;
-  heldClients.set(client.id, client);
+  heldClients.set(client as JobClient & { id: string });
   return client;
 }
 
@@ -115,8 +116,10 @@ export function shareJobs<T extends ListedJob>(page: T[]): T[] {
     }
     job.scheduled_date = oneDay(job.scheduled_date);
     if (job.client !== null) job.client = shareClient(job.client);
-    heldJobs.set(job.id, job);
+    heldJobs.set(job);
   }
+  heldJobs.flush();
+  heldClients.flush();
   return page;
 }
 
@@ -152,8 +155,9 @@ export function shareClients<T extends ListedClient>(page: T[]): T[] {
       client.name = known.name;
       client.phone = known.phone;
     }
-    heldClients.set(client.id, client);
+    heldClients.set(client);
   }
+  heldClients.flush();
   return page;
 }
 
