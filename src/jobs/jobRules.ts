@@ -16,13 +16,18 @@ export function filterLabel(filter: JobFilter): string {
 
 const isClosed = (status: string) => status === 'completed' || status === 'cancelled';
 
-/** Keeps the load order; "completed" also holds cancelled jobs, "active" every other status. */
+/**
+ * Keeps the load order; "completed" also holds cancelled jobs, "active" every other status. A
+ * list that the filter keeps whole is answered as it is (the Active list reads only active jobs,
+ * and a copy of 100k of them would be held beside it).
+ */
 export function filterJobs<T extends { status: string }>(
   jobs: readonly T[],
   filter: JobFilter,
-): T[] {
-  if (filter === 'all') return [...jobs];
-  return jobs.filter((job) => isClosed(job.status) === (filter === 'completed'));
+): readonly T[] {
+  if (filter === 'all') return jobs;
+  const kept = (job: T) => isClosed(job.status) === (filter === 'completed');
+  return jobs.every(kept) ? jobs : jobs.filter(kept);
 }
 
 /** A stored day as "Mar 5, 2025", the same day in every time zone. */
