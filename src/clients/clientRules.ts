@@ -28,8 +28,9 @@ export type Searchable = Pick<ListedClient, 'name' | 'phone' | 'email'>;
  * without regard to case; phones match the text exactly as typed, so "555-12" finds 555-1234 and
  * "55512" does not. A box holding only spaces shows everyone. The lower-cased names and e-mails
  * are made once per client, not per keystroke (a list that grew keeps those of the clients it
- * already had); a text that extends the previous one only looks among the clients that matched
- * it, and taking a letter back finds the earlier answer again.
+ * already had), and only once the list is searched: a directory of 100k clients that is only
+ * scrolled holds no second copy of its names. A text that extends the previous one only looks
+ * among the clients that matched it, and taking a letter back finds the earlier answer again.
  */
 export class ClientSearch<C extends Searchable> {
   private list: readonly C[] = [];
@@ -39,11 +40,11 @@ export class ClientSearch<C extends Searchable> {
   private typed: { text: string; query: string; shown: C[] }[] = [];
 
   filter(clients: readonly C[], searchText: string): readonly C[] {
-    this.index(clients);
     if (searchText.trim() === '') {
       this.typed = [];
       return clients;
     }
+    this.index(clients);
     const query = searchText.toLowerCase();
     while (this.typed.length > 0) {
       const last = this.typed[this.typed.length - 1];
