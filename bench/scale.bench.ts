@@ -2,7 +2,9 @@
 // company grown to 100k rows per table (leads, clients, jobs, communications), each on its own
 // stand-in in the same run. For each tab, the time from pressing it (Leads: from pressing
 // "Sign In") to its first cards in the page; the JS heap once every tab has been visited and has
-// read all it reads; and how long a keystroke in the Clients search takes to reach the screen.
+// read all it reads, and again back on the Clients tab (a tab out of sight keeps only its screen
+// of cards, the one in sight the screens around it too); and how long a keystroke in the Clients
+// search takes to reach the screen.
 // Times come from the page's own clock (bench/pageProbe.ts). Each tab is pressed on a page that
 // has finished its reads, so a list still paging in another tab does not count against it.
 import { randomBytes } from 'node:crypto';
@@ -53,6 +55,8 @@ interface Dataset {
 interface Round {
   firstDraw: Map<string, number>;
   heapBytes: number;
+  /** The same, back on the Clients tab with its list drawn around the screen again. */
+  heapClientsBytes: number;
   keystrokes: Keystroke[];
 }
 
@@ -149,17 +153,23 @@ async function oneRound(browser: Browser, dataset: Dataset): Promise<Round> {
     }
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const usedHeap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    };
+    const heapBytes = await usedHeap();
 
     await page.getByTestId('tab-Clients').click();
+    // The list draws the screens around the one in sight again, a batch per frame.
+    await page.waitForTimeout(1500);
+    const heapClientsBytes = await usedHeap();
     await page.evaluate(KEY_TIMER);
     await page.getByTestId('client-search').click();
     const keystrokes: Keystroke[] = [];
     for (let search = 0; search < SEARCHES_PER_ROUND; search++) {
       for (const key of KEYS) keystrokes.push(await keystroke(page, key, keystrokes.length));
     }
-    return { firstDraw, heapBytes: heap.usedSize, keystrokes };
+    return { firstDraw, heapBytes, heapClientsBytes, keystrokes };
   } finally {
     await context.close();
   }
@@ -196,7 +206,8 @@ const bench: BenchModule = {
       const of = (dataset: Dataset) => rounds.get(dataset)!;
       const drawOf = (dataset: Dataset, tab: string) =>
         median(of(dataset).map((r) => r.firstDraw.get(tab)!));
-      const heapOf = (dataset: Dataset) => median(of(dataset).map((r) => r.heapBytes));
+      const heapOf = (dataset: Dataset, on: 'heapBytes' | 'heapClientsBytes' = 'heapBytes') =>
+        median(of(dataset).map((r) => r[on]));
       const keysOf = (dataset: Dataset) => of(dataset).flatMap((r) => r.keystrokes);
 
       const lines = [
@@ -212,6 +223,7 @@ const bench: BenchModule = {
       const heapRatio = heapOf(large) / heapOf(demo);
       lines.push(
         `  JS heap after all six tabs: ${mb(heapOf(large))} vs demo data ${mb(heapOf(demo))}: ${verdict(heapRatio, HEAP_BAR)}`,
+        `  JS heap back on the Clients tab: ${mb(heapOf(large, 'heapClientsBytes'))} vs demo data ${mb(heapOf(demo, 'heapClientsBytes'))}: ${(heapOf(large, 'heapClientsBytes') / heapOf(demo, 'heapClientsBytes')).toFixed(2)}x`,
       );
       const keys = (dataset: Dataset, of: keyof Keystroke) => keysOf(dataset).map((k) => k[of]);
       const work = keys(large, 'work');

@@ -8,6 +8,7 @@ import { cacheKey, outboxKey } from '../backend/deviceData';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import { secureStorageFake } from '../platform/fakes/secureStorage';
+import { HIDDEN_LIST_WINDOW, LIST_WINDOW } from '../theme/lists';
 import App from './App';
 
 const TABS = ['Leads', 'Jobs', 'Calendar', 'Clients', 'Comms', 'Settings'];
@@ -113,6 +114,25 @@ describe('App', () => {
     expect(await screen.findByTestId('tab-bar')).toBe(drawnAhead);
     await screen.findByTestId('leads-screen');
     expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it('keeps only a screen of cards drawn in the list of a tab out of sight', async () => {
+    const org = await createTestOrg();
+    await signIn(org);
+    render(<App />);
+    expect(await firstFace()).toBe('tabs');
+    const windowOf = (testID: string) =>
+      screen.UNSAFE_getAllByProps({ testID }).find((node) => 'windowSize' in node.props)?.props
+        .windowSize;
+    await pressTab('Jobs');
+    await screen.findByTestId('jobs-list');
+    expect(windowOf('jobs-list')).toBe(LIST_WINDOW);
+    await pressTab('Clients');
+    await screen.findByTestId('client-list');
+    expect([windowOf('jobs-list'), windowOf('client-list')]).toEqual([
+      HIDDEN_LIST_WINDOW,
+      LIST_WINDOW,
+    ]);
   });
 
   it('registers for pushes with every new session and removes the tap listener when it goes', async () => {

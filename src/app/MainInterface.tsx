@@ -3,7 +3,7 @@
 // frame, the tab bar, the headers and the chat's button; no screen), so that signing in only
 // has to add the first tab's screen.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import {
   startTransition,
   useEffect,
@@ -18,6 +18,7 @@ import ChatOverlay from '../assistant/ChatOverlay';
 import { DataProvider, useHasUserData } from '../backend/DataProvider';
 import { startFirstReads } from '../backend/firstReads';
 import { colors } from '../theme/colors';
+import { HIDDEN_LIST_WINDOW, LIST_WINDOW, ListWindowContext } from '../theme/lists';
 import ConnectionBanner from './ConnectionBanner';
 import { navigationTheme } from './navigationTheme';
 import PrismTabBar from './PrismTabBar';
@@ -28,10 +29,13 @@ const Tab = createBottomTabNavigator();
 
 /** Each tab's screen under its header, with the connection banner between the two. */
 function TabScreenLayout({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
   return (
     <TabScreenFrame style={styles.area}>
       <ConnectionBanner />
-      {children}
+      <ListWindowContext.Provider value={focused ? LIST_WINDOW : HIDDEN_LIST_WINDOW}>
+        {children}
+      </ListWindowContext.Provider>
     </TabScreenFrame>
   );
 }

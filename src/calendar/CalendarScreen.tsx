@@ -29,12 +29,14 @@ import {
 import { localNoon, toDateStr } from './dateText';
 import MonthGrid from './MonthGrid';
 import WeekStrip from './WeekStrip';
+import { useListWindow } from '../theme/lists';
 
 const VIEW_MODES = ['week', 'month'] as const;
 type ViewMode = (typeof VIEW_MODES)[number];
 const NO_JOBS: ListedJob[] = [];
 
 export default function CalendarScreen() {
+  const listWindow = useListWindow();
   const org = useOrganizationId();
   const organizationId = org.data ?? null;
   const dated = useDatedJobs(organizationId);
@@ -154,6 +156,7 @@ export default function CalendarScreen() {
   return (
     <FlatList
       testID="calendar-screen"
+      windowSize={listWindow}
       style={styles.root}
       contentContainerStyle={styles.content}
       data={agenda}

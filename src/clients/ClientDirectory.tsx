@@ -7,6 +7,7 @@ import type { ListedClient } from '../backend/listedRows';
 import { colors } from '../theme/colors';
 import ClientCard from './ClientCard';
 import { useClientSearch } from './useClientSearch';
+import { useListWindow } from '../theme/lists';
 
 interface Props {
   clients: readonly ListedClient[];
@@ -22,6 +23,7 @@ interface Props {
 const clientKey = (client: ListedClient) => client.id;
 
 function ClientDirectory(props: Props) {
+  const listWindow = useListWindow();
   const { clients, waitingIds, onOpen, onCall, onEmail, onDirections } = props;
   const [search, setSearch] = useState('');
   const shown = useClientSearch(clients, search);
@@ -54,6 +56,7 @@ function ClientDirectory(props: Props) {
       />
       <FlatList
         testID="client-list"
+        windowSize={listWindow}
         data={shown}
         keyExtractor={clientKey}
         extraData={waitingIds}

@@ -35,8 +35,10 @@ import ConversationSheet from './ConversationSheet';
 import LogCommunicationSheet from './LogCommunicationSheet';
 import { useCommunicationLog } from './useCommunicationLog';
 import { usePendingConfirmation, type PendingConfirmation } from './usePendingConfirmation';
+import { useListWindow } from '../theme/lists';
 
 export default function CommsLogScreen() {
+  const listWindow = useListWindow();
   const organization = useOrganizationId();
   const organizationId = organization.data ?? null;
   const read = useCommunications(organizationId);
@@ -189,6 +191,7 @@ export default function CommsLogScreen() {
       />
       <FlatList
         testID="conversation-list"
+        windowSize={listWindow}
         data={shown}
         keyExtractor={(c) => c.key}
         extraData={isWaiting}

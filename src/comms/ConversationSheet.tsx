@@ -10,6 +10,7 @@ import Sheet, { sheetText } from '../theme/Sheet';
 import { messageMeta, messageText } from './commsText';
 import type { Conversation } from './conversations';
 import WaitingMark from '../theme/WaitingMark';
+import { useListWindow } from '../theme/lists';
 
 function Message({ comm, waiting }: { comm: CommunicationWithClient; waiting: boolean }) {
   const outbound = comm.direction === 'outbound';
@@ -42,6 +43,7 @@ interface Props {
 }
 
 export default function ConversationSheet(props: Props) {
+  const listWindow = useListWindow();
   const { conversation, sending, replyText } = props;
   const isThumbtack = conversation?.type === 'thumbtack';
   const canPhone = !!conversation?.clientId && !!conversation.phone;
@@ -82,6 +84,7 @@ export default function ConversationSheet(props: Props) {
     >
       <FlatList
         testID="conversation-messages"
+        windowSize={listWindow}
         inverted
         style={styles.messages}
         contentContainerStyle={styles.messagesContent}

@@ -8,6 +8,7 @@ import { colors } from '../theme/colors';
 import Sheet, { sheetText } from '../theme/Sheet';
 import { commTypeLabel } from './commsText';
 import type { CommunicationLog } from './useCommunicationLog';
+import { useListWindow } from '../theme/lists';
 
 const directions: { value: Direction; label: string; name: string }[] = [
   { value: 'outbound', label: '→ Outbound', name: 'Outbound' },
@@ -45,6 +46,7 @@ function Chip(props: {
 }
 
 export default function LogCommunicationSheet({ log }: { log: CommunicationLog }) {
+  const listWindow = useListWindow();
   const { form, setForm, saving } = log;
   return (
     <Sheet
@@ -71,6 +73,7 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
         <FlatList
           horizontal
           testID="log-choices"
+          windowSize={listWindow}
           showsHorizontalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.row}

@@ -16,8 +16,10 @@ import { JOB_FILTERS, filterJobs, filterLabel, type JobFilter } from './jobRules
 import { useActiveJobs, useNewestJobs } from './jobsData';
 import { useJobActions } from './useJobActions';
 import { useNewJobForm } from './useNewJobForm';
+import { useListWindow } from '../theme/lists';
 
 export default function JobsScreen() {
+  const listWindow = useListWindow();
   const org = useOrganizationId();
   const organizationId = org.data ?? null;
   // Active shows every job still to do, however old; Completed and All page through the newest.
@@ -102,6 +104,7 @@ export default function JobsScreen() {
       />
       <FlatList
         testID="jobs-list"
+        windowSize={listWindow}
         data={shown}
         keyExtractor={jobKey}
         renderItem={renderJob}

@@ -25,9 +25,11 @@ import { timeAgo, visibleLeads, type SourceFilter, type StateFilter } from './le
 import { followNewLeads, useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
 import { useSchedulePicks } from './useSchedulePicks';
+import { useListWindow } from '../theme/lists';
 
 /** The Leads tab: the organization's newest leads, their sheet and the scheduling sheet. */
 export default function LeadsScreen() {
+  const listWindow = useListWindow();
   const queryClient = useQueryClient();
   const outbox = useOutbox();
   const organization = useOrganizationId();
@@ -134,6 +136,7 @@ export default function LeadsScreen() {
         />
         <FlatList
           data={shown}
+          windowSize={listWindow}
           keyExtractor={(lead) => lead.id}
           initialNumToRender={firstCards}
           renderItem={({ item }) => (
