@@ -236,6 +236,7 @@ const bench: BenchModule = {
       const worst = Math.max(...perKey);
       lines.push(
         `  Clients search keystroke, ${KEYS.length} keys x ${SEARCHES_PER_ROUND} searches x ${ROUNDS} rounds: its work (handling + drawing its frame) median ${median(work).toFixed(1)} ms, worst key ${worst.toFixed(1)} ms (bar under ${KEYSTROKE_BAR_MS} ms: ${worst < KEYSTROKE_BAR_MS ? 'met' : 'not met'}; slowest single sample ${Math.max(...work).toFixed(1)} ms); demo data median ${median(keys(demo, 'work')).toFixed(1)} ms; key to next frame drawn median ${median(keys(large, 'toFrame')).toFixed(1)} ms, demo data ${median(keys(demo, 'toFrame')).toFixed(1)} ms`,
+        `    each key's median: ${KEYS.map((key, i) => `${key} ${perKey[i].toFixed(1)}`).join(', ')} ms`,
       );
       return lines;
     } finally {
