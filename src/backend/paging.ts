@@ -69,6 +69,12 @@ export interface CompleteListOptions<T> {
   order: ListOrder;
   fetchPage: FetchPage<T>;
   pageSize?: number;
+  /**
+   * Rows of the first request, where fewer than a page draw the screen sooner: a thousand rows
+   * take a hosted backend and the phone tens of milliseconds to send and read, and a screen
+   * shows a handful. The pages after it are full pages.
+   */
+  firstPageSize?: number;
 }
 
 interface Joined<T> {
@@ -123,14 +129,18 @@ export function joinPages<T extends { id: string }>(pages: readonly T[][], compl
 
 export function useCompleteList<T extends { id: string }>(options: CompleteListOptions<T>) {
   const pageSize = options.pageSize ?? PAGE_SIZE;
+  const firstPageSize = options.firstPageSize ?? pageSize;
+  const sizeAfter = (cursor: Cursor | null) => (cursor === null ? firstPageSize : pageSize);
   const query = useInfiniteQuery({
     queryKey: options.queryKey,
     meta: { tables: options.tables },
     enabled: options.enabled,
     initialPageParam: null as Cursor | null,
-    queryFn: ({ pageParam }) => readPage(options.fetchPage, options.order, pageParam, pageSize),
+    queryFn: ({ pageParam }) =>
+      readPage(options.fetchPage, options.order, pageParam, sizeAfter(pageParam)),
     // A short page is the last one.
-    getNextPageParam: (last): Cursor | undefined => nextCursor(options.order, last, pageSize),
+    getNextPageParam: (last, _pages, lastParam): Cursor | undefined =>
+      nextCursor(options.order, last, sizeAfter(lastParam)),
   });
   const { hasNextPage, isFetchingNextPage, isError, fetchNextPage } = query;
   useEffect(() => {

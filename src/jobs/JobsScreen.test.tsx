@@ -50,7 +50,8 @@ describe('the job list', () => {
 
   it('Active holds every job still to do, however old; All loads 50 more at the end', async () => {
     const org = await signedInOrg();
-    // Three active jobs over two pages of the complete read.
+    // Three active jobs over the complete read's first page of one and a page of two.
+    jobsPaging.activeFirstPageSize = 1;
     jobsPaging.activePageSize = 2;
     const done = Array.from({ length: 51 }, (_, i) => ({
       title: `Done ${i}`,

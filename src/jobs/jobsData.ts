@@ -22,8 +22,15 @@ import type { NewJobRow } from './jobRules';
 
 export const JOB_LIST_LIMIT = 50;
 
-/** Rows per request; tests make them small to see lists longer than a page with few rows. */
-export const jobsPaging = { newestPageSize: JOB_LIST_LIMIT, activePageSize: PAGE_SIZE };
+/**
+ * Rows per request; tests make them small to see lists longer than a page with few rows. The
+ * Active list's first request asks for a screenful and some, so the tab draws before the rest.
+ */
+export const jobsPaging = {
+  newestPageSize: JOB_LIST_LIMIT,
+  activeFirstPageSize: JOB_LIST_LIMIT,
+  activePageSize: PAGE_SIZE,
+};
 
 const TABLES = ['jobs', 'clients'] as const;
 
@@ -49,6 +56,7 @@ export function useActiveJobs(organizationId: string | null | undefined) {
     tables: TABLES,
     enabled: !!organizationId,
     pageSize: jobsPaging.activePageSize,
+    firstPageSize: Math.min(jobsPaging.activeFirstPageSize, jobsPaging.activePageSize),
     order: JOBS_ORDER,
     fetchPage: async (page) =>
       shareJobs(
