@@ -142,10 +142,13 @@ export function useCompleteList<T extends { id: string }>(options: CompleteListO
     getNextPageParam: (last, _pages, lastParam): Cursor | undefined =>
       nextCursor(options.order, last, sizeAfter(lastParam)),
   });
-  const { hasNextPage, isFetchingNextPage, isError, fetchNextPage } = query;
+  const { hasNextPage, isFetching, isError, fetchNextPage } = query;
   useEffect(() => {
-    if (hasNextPage && !isFetchingNextPage && !isError) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
+    // Not while the pages read so far are read again (a pull to refresh, a reload after a
+    // write): asking for the next page then would cancel that reload and keep its rows as they
+    // were. The paging goes on from the reloaded pages once they are in.
+    if (hasNextPage && !isFetching && !isError) void fetchNextPage();
+  }, [hasNextPage, isFetching, isError, fetchNextPage]);
   const rows = useMemo(
     () => joinPages(query.data?.pages ?? [], !hasNextPage),
     [query.data, hasNextPage],

@@ -5,8 +5,11 @@ import { toDateStr, toTimeStr } from '../calendar/dateText';
 import { alertsFake } from '../platform/fakes/alerts';
 import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { linkingFake } from '../platform/fakes/linking';
+import { networkFake } from '../platform/fakes/network';
 import { pickersFake } from '../platform/fakes/pickers';
+import { renderWithData } from '../../test/renderWithData';
 import { jobsPaging } from './jobsData';
+import JobsScreen from './JobsScreen';
 import { card, listed, press, renderLoaded } from './test/screen';
 import {
   eventually,
@@ -76,6 +79,32 @@ describe('the job list', () => {
     expect(listed().slice(-4)).toEqual(['Done 0', 'Old in progress', 'Old scheduled', 'Undated']);
     press('job-filter-completed');
     expect(listed()).toHaveLength(51);
+  });
+
+  it('a pull to refresh while Active still pages reads its first page again', async () => {
+    const org = await signedInOrg();
+    jobsPaging.activeFirstPageSize = 1;
+    jobsPaging.activePageSize = 2;
+    const [first] = await seedJobs(
+      org,
+      ['A', 'B', 'C', 'D'].map((title, i) => ({ title, scheduled_date: `2025-03-0${9 - i}` })),
+    );
+    networkFake.holdAnswers();
+    await renderWithData(<JobsScreen />);
+    // Answers are let through until the first page shows and the next one is on its way.
+    await eventually(async () => {
+      const drawn = screen.queryByTestId('jobs-list') !== null && listed().join() === 'A';
+      if (drawn && networkFake.held.length === 1) return;
+      await act(async () => {
+        for (const held of networkFake.held.splice(0)) held.release();
+      });
+      throw new Error('the first page is not drawn yet');
+    });
+    await org.admin.from('jobs').update({ title: 'A renamed' }).eq('id', first);
+    const refresh = screen.getByTestId('jobs-list').props.refreshControl;
+    await act(async () => refresh.props.onRefresh());
+    networkFake.releaseAnswers();
+    await eventually(() => expect(listed()).toEqual(['A renamed', 'B', 'C', 'D']));
   });
 
   it('filters by state: Completed holds cancelled jobs, Active every other status', async () => {
