@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
+import { cacheKey } from '../backend/deviceData';
 import { toDateStr, toTimeStr } from '../calendar/dateText';
 import { alertsFake } from '../platform/fakes/alerts';
 import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { linkingFake } from '../platform/fakes/linking';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import { pickersFake } from '../platform/fakes/pickers';
 import { renderWithData } from '../../test/renderWithData';
@@ -21,6 +24,13 @@ import {
 } from './test/backend';
 
 const defaultPaging = { ...jobsPaging };
+
+/** The parts of the saved copy on the device that a test looks at. */
+interface SavedCopy {
+  clientState: {
+    queries: { queryKey: unknown[]; state: { data?: { pages: unknown[] } } }[];
+  };
+}
 
 afterEach(async () => {
   Object.assign(jobsPaging, defaultPaging);
@@ -81,30 +91,60 @@ describe('the job list', () => {
     expect(listed()).toHaveLength(51);
   });
 
-  it('a pull to refresh while Active still pages reads its first page again', async () => {
-    const org = await signedInOrg();
-    jobsPaging.activeFirstPageSize = 1;
-    jobsPaging.activePageSize = 2;
-    const [first] = await seedJobs(
-      org,
-      ['A', 'B', 'C', 'D'].map((title, i) => ({ title, scheduled_date: `2025-03-0${9 - i}` })),
-    );
-    networkFake.holdAnswers();
-    await renderWithData(<JobsScreen />);
-    // Answers are let through until the first page shows and the next one is on its way.
-    await eventually(async () => {
-      const drawn = screen.queryByTestId('jobs-list') !== null && listed().join() === 'A';
-      if (drawn && networkFake.held.length === 1) return;
-      await act(async () => {
-        for (const held of networkFake.held.splice(0)) held.release();
-      });
-      throw new Error('the first page is not drawn yet');
+  describe('while Active still pages', () => {
+    let org: TestOrg;
+    let first: string;
+    beforeEach(async () => {
+      org = await signedInOrg();
+      jobsPaging.activeFirstPageSize = 1;
+      jobsPaging.activePageSize = 2;
+      [first] = await seedJobs(
+        org,
+        ['A', 'B', 'C', 'D'].map((title, i) => ({ title, scheduled_date: `2025-03-0${9 - i}` })),
+      );
     });
-    await org.admin.from('jobs').update({ title: 'A renamed' }).eq('id', first);
-    const refresh = screen.getByTestId('jobs-list').props.refreshControl;
-    await act(async () => refresh.props.onRefresh());
-    networkFake.releaseAnswers();
-    await eventually(() => expect(listed()).toEqual(['A renamed', 'B', 'C', 'D']));
+
+    /** Draws the tab with answers let through until its first page shows and the next waits. */
+    async function drawFirstPage() {
+      networkFake.holdAnswers();
+      await renderWithData(<JobsScreen />);
+      await eventually(async () => {
+        const drawn = screen.queryByTestId('jobs-list') !== null && listed().join() === 'A';
+        if (drawn && networkFake.held.length === 1) return;
+        await act(async () => {
+          for (const held of networkFake.held.splice(0)) held.release();
+        });
+        throw new Error('the first page is not drawn yet');
+      });
+    }
+
+    it('a pull to refresh reads the first page again', async () => {
+      await drawFirstPage();
+      await org.admin.from('jobs').update({ title: 'A renamed' }).eq('id', first);
+      const refresh = screen.getByTestId('jobs-list').props.refreshControl;
+      await act(async () => refresh.props.onRefresh());
+      networkFake.releaseAnswers();
+      await eventually(() => expect(listed()).toEqual(['A renamed', 'B', 'C', 'D']));
+    });
+
+    // The app was closed while the list paged; a copy saved when the first page was longer
+    // than it is now also starts with a page that asks for more.
+    it('a saved first page is read again when the tab opens next', async () => {
+      await drawFirstPage();
+      const savedActivePages = () => {
+        const saved = deviceStoreFake.items.get(cacheKey(org.userId));
+        const queries = saved
+          ? (JSON.parse(saved) as SavedCopy).clientState.queries
+          : ([] as SavedCopy['clientState']['queries']);
+        return queries.find((query) => query.queryKey[1] === 'active')?.state.data?.pages.length;
+      };
+      await eventually(() => expect(savedActivePages()).toBe(1));
+      screen.unmount();
+      networkFake.releaseAnswers();
+      await org.admin.from('jobs').update({ title: 'A renamed' }).eq('id', first);
+      await renderLoaded();
+      await eventually(() => expect(listed()).toEqual(['A renamed', 'B', 'C', 'D']));
+    });
   });
 
   it('filters by state: Completed holds cancelled jobs, Active every other status', async () => {
