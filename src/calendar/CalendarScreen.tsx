@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
 import { usePendingRows } from '../backend/outbox';
@@ -29,14 +29,13 @@ import {
 import { localNoon, toDateStr } from './dateText';
 import MonthGrid from './MonthGrid';
 import WeekStrip from './WeekStrip';
-import { useListWindow } from '../theme/lists';
+import LongList from '../theme/LongList';
 
 const VIEW_MODES = ['week', 'month'] as const;
 type ViewMode = (typeof VIEW_MODES)[number];
 const NO_JOBS: ListedJob[] = [];
 
 export default function CalendarScreen() {
-  const listWindow = useListWindow();
   const org = useOrganizationId();
   const organizationId = org.data ?? null;
   const dated = useDatedJobs(organizationId);
@@ -154,9 +153,8 @@ export default function CalendarScreen() {
   );
 
   return (
-    <FlatList
+    <LongList
       testID="calendar-screen"
-      windowSize={listWindow}
       style={styles.root}
       contentContainerStyle={styles.content}
       data={agenda}

@@ -1,13 +1,13 @@
 // The directory's search box and list. The search text lives here, so a keystroke redraws the
 // list and nothing else of the tab; cards whose client did not change are not drawn again.
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ListedClient } from '../backend/listedRows';
 import { colors } from '../theme/colors';
 import ClientCard from './ClientCard';
 import { useClientSearch } from './useClientSearch';
-import { useListWindow } from '../theme/lists';
+import LongList from '../theme/LongList';
 
 interface Props {
   clients: readonly ListedClient[];
@@ -23,7 +23,6 @@ interface Props {
 const clientKey = (client: ListedClient) => client.id;
 
 function ClientDirectory(props: Props) {
-  const listWindow = useListWindow();
   const { clients, waitingIds, onOpen, onCall, onEmail, onDirections } = props;
   const [search, setSearch] = useState('');
   const shown = useClientSearch(clients, search);
@@ -54,9 +53,8 @@ function ClientDirectory(props: Props) {
         placeholderTextColor={colors.textMuted}
         autoCorrect={false}
       />
-      <FlatList
+      <LongList
         testID="client-list"
-        windowSize={listWindow}
         data={shown}
         keyExtractor={clientKey}
         extraData={waitingIds}

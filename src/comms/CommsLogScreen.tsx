@@ -4,7 +4,7 @@
 // marked "Waiting to send"; a marketplace reply needs the connection.
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { isOnline } from '../backend/connectivity';
 import { newId } from '../backend/ids';
@@ -35,10 +35,9 @@ import ConversationSheet from './ConversationSheet';
 import LogCommunicationSheet from './LogCommunicationSheet';
 import { useCommunicationLog } from './useCommunicationLog';
 import { usePendingConfirmation, type PendingConfirmation } from './usePendingConfirmation';
-import { useListWindow } from '../theme/lists';
+import LongList from '../theme/LongList';
 
 export default function CommsLogScreen() {
-  const listWindow = useListWindow();
   const organization = useOrganizationId();
   const organizationId = organization.data ?? null;
   const read = useCommunications(organizationId);
@@ -189,9 +188,8 @@ export default function CommsLogScreen() {
         style={styles.filters}
         pill
       />
-      <FlatList
+      <LongList
         testID="conversation-list"
-        windowSize={listWindow}
         data={shown}
         keyExtractor={(c) => c.key}
         extraData={isWaiting}

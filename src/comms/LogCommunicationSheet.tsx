@@ -1,14 +1,14 @@
 // The "Log Communication" sheet: pick a client (the row of chips narrows with a search, for
 // companies with thousands of clients), the channel and the direction, and note what was
 // discussed.
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COMM_TYPES, type Direction } from '../backend/records';
 import { colors } from '../theme/colors';
 import Sheet, { sheetText } from '../theme/Sheet';
 import { commTypeLabel } from './commsText';
 import type { CommunicationLog } from './useCommunicationLog';
-import { useListWindow } from '../theme/lists';
+import LongList from '../theme/LongList';
 
 const directions: { value: Direction; label: string; name: string }[] = [
   { value: 'outbound', label: '→ Outbound', name: 'Outbound' },
@@ -46,7 +46,6 @@ function Chip(props: {
 }
 
 export default function LogCommunicationSheet({ log }: { log: CommunicationLog }) {
-  const listWindow = useListWindow();
   const { form, setForm, saving } = log;
   return (
     <Sheet
@@ -70,10 +69,9 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
           placeholderTextColor={colors.textMuted}
           autoCorrect={false}
         />
-        <FlatList
+        <LongList
           horizontal
           testID="log-choices"
-          windowSize={listWindow}
           showsHorizontalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.row}

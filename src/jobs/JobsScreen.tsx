@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
 import { usePendingRows } from '../backend/outbox';
@@ -16,10 +16,9 @@ import { JOB_FILTERS, filterJobs, filterLabel, type JobFilter } from './jobRules
 import { useActiveJobs, useNewestJobs } from './jobsData';
 import { useJobActions } from './useJobActions';
 import { useNewJobForm } from './useNewJobForm';
-import { useListWindow } from '../theme/lists';
+import LongList from '../theme/LongList';
 
 export default function JobsScreen() {
-  const listWindow = useListWindow();
   const org = useOrganizationId();
   const organizationId = org.data ?? null;
   // Active shows every job still to do, however old; Completed and All page through the newest.
@@ -102,9 +101,8 @@ export default function JobsScreen() {
         testIDPrefix="job-filter"
         style={styles.filters}
       />
-      <FlatList
+      <LongList
         testID="jobs-list"
-        windowSize={listWindow}
         data={shown}
         keyExtractor={jobKey}
         renderItem={renderJob}

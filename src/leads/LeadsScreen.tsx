@@ -1,7 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -25,11 +24,10 @@ import { timeAgo, visibleLeads, type SourceFilter, type StateFilter } from './le
 import { followNewLeads, useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
 import { useSchedulePicks } from './useSchedulePicks';
-import { useListWindow } from '../theme/lists';
+import LongList from '../theme/LongList';
 
 /** The Leads tab: the organization's newest leads, their sheet and the scheduling sheet. */
 export default function LeadsScreen() {
-  const listWindow = useListWindow();
   const queryClient = useQueryClient();
   const outbox = useOutbox();
   const organization = useOrganizationId();
@@ -134,9 +132,8 @@ export default function LeadsScreen() {
           onStateFilter={setStateFilter}
           onSourceFilter={setSourceFilter}
         />
-        <FlatList
+        <LongList
           data={shown}
-          windowSize={listWindow}
           keyExtractor={(lead) => lead.id}
           initialNumToRender={firstCards}
           renderItem={({ item }) => (
