@@ -131,6 +131,15 @@ const KEY_TIMER = `(() => {
   }, true);
 })()`;
 
+// The list draws the screens around the one in sight again a batch at a time: its cards have
+// settled once their number has not changed for half a second.
+const CARDS_SETTLED = `(() => {
+  const drawn = document.querySelectorAll('[data-testid^="client-card-"]').length;
+  const seen = (window.__benchCards ??= { drawn: -1, since: 0 });
+  if (drawn !== seen.drawn) Object.assign(seen, { drawn, since: performance.now() });
+  return performance.now() - seen.since > 500;
+})()`;
+
 async function oneRound(browser: Browser, dataset: Dataset): Promise<Round> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -160,8 +169,7 @@ async function oneRound(browser: Browser, dataset: Dataset): Promise<Round> {
     const heapBytes = await usedHeap();
 
     await page.getByTestId('tab-Clients').click();
-    // The list draws the screens around the one in sight again, a batch per frame.
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(CARDS_SETTLED, undefined, { polling: 100 });
     const heapClientsBytes = await usedHeap();
     await page.evaluate(KEY_TIMER);
     await page.getByTestId('client-search').click();
