@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
 import { usePendingRows } from '../backend/outbox';
@@ -29,13 +29,14 @@ import {
 import { localNoon, toDateStr } from './dateText';
 import MonthGrid from './MonthGrid';
 import WeekStrip from './WeekStrip';
-import LongList from '../theme/LongList';
+import { useListWindow } from '../theme/lists';
 
 const VIEW_MODES = ['week', 'month'] as const;
 type ViewMode = (typeof VIEW_MODES)[number];
 const NO_JOBS: ListedJob[] = [];
 
 export default function CalendarScreen() {
+  const listWindow = useListWindow();
   const org = useOrganizationId();
   const organizationId = org.data ?? null;
   const dated = useDatedJobs(organizationId);
@@ -153,8 +154,9 @@ export default function CalendarScreen() {
   );
 
   return (
-    <LongList
+    <FlatList
       testID="calendar-screen"
+      windowSize={listWindow}
       style={styles.root}
       contentContainerStyle={styles.content}
       data={agenda}

@@ -1,13 +1,13 @@
 // The directory's search box and list. The search text lives here, so a keystroke redraws the
 // list and nothing else of the tab; cards whose client did not change are not drawn again.
 import { memo, useCallback, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ListedClient } from '../backend/listedRows';
 import { colors } from '../theme/colors';
 import ClientCard from './ClientCard';
 import { useClientSearch } from './useClientSearch';
-import LongList from '../theme/LongList';
+import { useListWindow } from '../theme/lists';
 
 interface Props {
   clients: readonly ListedClient[];
@@ -23,6 +23,7 @@ interface Props {
 const clientKey = (client: ListedClient) => client.id;
 
 function ClientDirectory(props: Props) {
+  const listWindow = useListWindow();
   const { clients, waitingIds, onOpen, onCall, onEmail, onDirections } = props;
   const [search, setSearch] = useState('');
   const shown = useClientSearch(clients, search);
@@ -53,8 +54,9 @@ function ClientDirectory(props: Props) {
         placeholderTextColor={colors.textMuted}
         autoCorrect={false}
       />
-      <LongList
+      <FlatList
         testID="client-list"
+        windowSize={listWindow}
         data={shown}
         keyExtractor={clientKey}
         extraData={waitingIds}

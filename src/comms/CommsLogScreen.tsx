@@ -4,7 +4,7 @@
 // marked "Waiting to send"; a marketplace reply needs the connection.
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { isOnline } from '../backend/connectivity';
 import { newId } from '../backend/ids';
@@ -35,9 +35,10 @@ import ConversationSheet from './ConversationSheet';
 import LogCommunicationSheet from './LogCommunicationSheet';
 import { useCommunicationLog } from './useCommunicationLog';
 import { usePendingConfirmation, type PendingConfirmation } from './usePendingConfirmation';
-import LongList from '../theme/LongList';
+import { useListWindow } from '../theme/lists';
 
 export default function CommsLogScreen() {
+  const listWindow = useListWindow();
   const organization = useOrganizationId();
   const organizationId = organization.data ?? null;
   const read = useCommunications(organizationId);
@@ -188,8 +189,9 @@ export default function CommsLogScreen() {
         style={styles.filters}
         pill
       />
-      <LongList
+      <FlatList
         testID="conversation-list"
+        windowSize={listWindow}
         data={shown}
         keyExtractor={(c) => c.key}
         extraData={isWaiting}

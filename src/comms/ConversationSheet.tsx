@@ -2,7 +2,7 @@
 // newest, at the bottom, as a chat does), and the reply bar that answers into Thumbtack or
 // through the phone's messaging app and dialer.
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CommunicationWithClient } from '../backend/records';
 import { colors, tint } from '../theme/colors';
@@ -10,7 +10,7 @@ import Sheet, { sheetText } from '../theme/Sheet';
 import { messageMeta, messageText } from './commsText';
 import type { Conversation } from './conversations';
 import WaitingMark from '../theme/WaitingMark';
-import LongList from '../theme/LongList';
+import { useListWindow } from '../theme/lists';
 
 function Message({ comm, waiting }: { comm: CommunicationWithClient; waiting: boolean }) {
   const outbound = comm.direction === 'outbound';
@@ -43,6 +43,7 @@ interface Props {
 }
 
 export default function ConversationSheet(props: Props) {
+  const listWindow = useListWindow();
   const { conversation, sending, replyText } = props;
   const isThumbtack = conversation?.type === 'thumbtack';
   const canPhone = !!conversation?.clientId && !!conversation.phone;
@@ -81,8 +82,9 @@ export default function ConversationSheet(props: Props) {
         </>
       }
     >
-      <LongList
+      <FlatList
         testID="conversation-messages"
+        windowSize={listWindow}
         inverted
         style={styles.messages}
         contentContainerStyle={styles.messagesContent}

@@ -1,14 +1,14 @@
 // The "Log Communication" sheet: pick a client (the row of chips narrows with a search, for
 // companies with thousands of clients), the channel and the direction, and note what was
 // discussed.
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COMM_TYPES, type Direction } from '../backend/records';
 import { colors } from '../theme/colors';
 import Sheet, { sheetText } from '../theme/Sheet';
 import { commTypeLabel } from './commsText';
 import type { CommunicationLog } from './useCommunicationLog';
-import LongList from '../theme/LongList';
+import { useListWindow } from '../theme/lists';
 
 const directions: { value: Direction; label: string; name: string }[] = [
   { value: 'outbound', label: '→ Outbound', name: 'Outbound' },
@@ -46,6 +46,7 @@ function Chip(props: {
 }
 
 export default function LogCommunicationSheet({ log }: { log: CommunicationLog }) {
+  const listWindow = useListWindow();
   const { form, setForm, saving } = log;
   return (
     <Sheet
@@ -69,9 +70,10 @@ export default function LogCommunicationSheet({ log }: { log: CommunicationLog }
           placeholderTextColor={colors.textMuted}
           autoCorrect={false}
         />
-        <LongList
+        <FlatList
           horizontal
           testID="log-choices"
+          windowSize={listWindow}
           showsHorizontalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.row}

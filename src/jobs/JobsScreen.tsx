@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
 import { usePendingRows } from '../backend/outbox';
@@ -16,9 +16,10 @@ import { JOB_FILTERS, filterJobs, filterLabel, type JobFilter } from './jobRules
 import { useActiveJobs, useNewestJobs } from './jobsData';
 import { useJobActions } from './useJobActions';
 import { useNewJobForm } from './useNewJobForm';
-import LongList from '../theme/LongList';
+import { useListWindow } from '../theme/lists';
 
 export default function JobsScreen() {
+  const listWindow = useListWindow();
   const org = useOrganizationId();
   const organizationId = org.data ?? null;
   // Active shows every job still to do, however old; Completed and All page through the newest.
@@ -101,8 +102,9 @@ export default function JobsScreen() {
         testIDPrefix="job-filter"
         style={styles.filters}
       />
-      <LongList
+      <FlatList
         testID="jobs-list"
+        windowSize={listWindow}
         data={shown}
         keyExtractor={jobKey}
         renderItem={renderJob}

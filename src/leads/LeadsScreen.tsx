@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
+  FlatList,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -24,10 +25,11 @@ import { timeAgo, visibleLeads, type SourceFilter, type StateFilter } from './le
 import { followNewLeads, useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
 import { useSchedulePicks } from './useSchedulePicks';
-import LongList from '../theme/LongList';
+import { useListWindow } from '../theme/lists';
 
 /** The Leads tab: the organization's newest leads, their sheet and the scheduling sheet. */
 export default function LeadsScreen() {
+  const listWindow = useListWindow();
   const queryClient = useQueryClient();
   const outbox = useOutbox();
   const organization = useOrganizationId();
@@ -132,8 +134,9 @@ export default function LeadsScreen() {
           onStateFilter={setStateFilter}
           onSourceFilter={setSourceFilter}
         />
-        <LongList
+        <FlatList
           data={shown}
+          windowSize={listWindow}
           keyExtractor={(lead) => lead.id}
           initialNumToRender={firstCards}
           renderItem={({ item }) => (

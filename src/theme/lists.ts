@@ -16,7 +16,11 @@ export const HIDDEN_LIST_WINDOW = 1;
 /** The window of the lists under it; a tab's frame gives the hidden one while another tab shows. */
 export const ListWindowContext = createContext(LIST_WINDOW);
 
-/** The windowSize for a long list. */
+/**
+ * The windowSize for a long list. Each screen reads it itself, rather than a wrapper around the
+ * list: the screen then redraws when its tab is left, and that redraw also lets go of the rows
+ * its drawing before held (React keeps a screen's last two drawings), about 1 MB with 100k rows.
+ */
 export function useListWindow(): number {
   return useContext(ListWindowContext);
 }
