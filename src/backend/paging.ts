@@ -15,7 +15,7 @@ import {
   type Pageable,
 } from './keyset';
 
-export type { Cursor, ListOrder } from './keyset';
+export type { ListOrder } from './keyset';
 
 /** Rows per request: the hosted backend's default cap. */
 export const PAGE_SIZE = 1000;
@@ -32,8 +32,7 @@ export type FetchPage<T> = (page: PageRequest) => Promise<T[]>;
 
 /**
  * The page after `cursor` (the first page without one): one request, or two where the page runs
- * from the rows with a value in the first order column into those without. Lists that grow on
- * the user's asking (load more at the end) read their pages with it and nextCursor.
+ * from the rows with a value in the first order column into those without.
  */
 export async function readPage<T>(
   fetchPage: FetchPage<T>,
@@ -56,11 +55,11 @@ export async function readPage<T>(
 }
 
 /** Where the page after `page` starts, or undefined after the last (short) page. */
-export function nextCursor(order: ListOrder, page: readonly object[], pageSize: number) {
+function nextCursor(order: ListOrder, page: readonly object[], pageSize: number) {
   return page.length < pageSize ? undefined : cursorOf(order, page[page.length - 1]);
 }
 
-export interface CompleteListOptions<T> {
+export interface PagedListOptions<T> {
   queryKey: QueryKey;
   /** The tables the list reads (see queryClient's meta). */
   tables: readonly string[];
@@ -127,7 +126,12 @@ export function joinPages<T extends { id: string }>(pages: readonly T[][], compl
   return rows;
 }
 
-export function useCompleteList<T extends { id: string }>(options: CompleteListOptions<T>) {
+/**
+ * A list read a page at a time in its order, each page after the one before; the next page is
+ * read when fetchNextPage asks for it (the Jobs tab's "load more"), and the rows of the pages
+ * read so far come joined.
+ */
+export function usePagedList<T extends { id: string }>(options: PagedListOptions<T>) {
   const pageSize = options.pageSize ?? PAGE_SIZE;
   const firstPageSize = options.firstPageSize ?? pageSize;
   const sizeAfter = (cursor: Cursor | null) => (cursor === null ? firstPageSize : pageSize);
@@ -142,18 +146,25 @@ export function useCompleteList<T extends { id: string }>(options: CompleteListO
     getNextPageParam: (last, _pages, lastParam): Cursor | undefined =>
       nextCursor(options.order, last, sizeAfter(lastParam)),
   });
-  const { hasNextPage, isFetching, isError, fetchNextPage } = query;
+  const { hasNextPage } = query;
+  const rows = useMemo(
+    () => joinPages(query.data?.pages ?? [], !hasNextPage),
+    [query.data, hasNextPage],
+  );
+  return { ...query, rows };
+}
+
+/** A paged list that reads its next page as soon as the one before is in, until the last. */
+export function useCompleteList<T extends { id: string }>(options: PagedListOptions<T>) {
+  const list = usePagedList(options);
+  const { hasNextPage, isFetching, isError, fetchNextPage } = list;
   useEffect(() => {
     // Not while the pages read so far are read again (a pull to refresh, a reload after a
     // write): asking for the next page then would cancel that reload and keep its rows as they
     // were. The paging goes on from the reloaded pages once they are in.
     if (hasNextPage && !isFetching && !isError) void fetchNextPage();
   }, [hasNextPage, isFetching, isError, fetchNextPage]);
-  const rows = useMemo(
-    () => joinPages(query.data?.pages ?? [], !hasNextPage),
-    [query.data, hasNextPage],
-  );
-  return { ...query, rows, complete: query.isSuccess && !hasNextPage };
+  return { ...list, complete: list.isSuccess && !hasNextPage };
 }
 
 /**

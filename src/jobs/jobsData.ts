@@ -2,21 +2,10 @@
 // asks its row back: a write that meets no row (deleted elsewhere, or no longer the user's) is
 // no success. The writes go through the outbox, so a job moved, noted, deleted or added in a
 // basement is kept on the phone and sent once the connection is back.
-import { useInfiniteQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
-
 import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite } from '../backend/outbox';
-import {
-  PAGE_SIZE,
-  joinPages,
-  nextCursor,
-  readPage,
-  useCompleteList,
-  type Cursor,
-  type ListOrder,
-} from '../backend/paging';
+import { PAGE_SIZE, useCompleteList, usePagedList, type ListOrder } from '../backend/paging';
 import { LISTED_JOB_COLUMNS, shareJobs, type ListedJob } from '../backend/listedRows';
 import type { NewJobRow } from './jobRules';
 
@@ -69,23 +58,14 @@ export function useActiveJobs(organizationId: string | null | undefined) {
 
 /** The 50 jobs with the latest days, then 50 more each time the list reaches its end. */
 export function useNewestJobs(organizationId: string | null | undefined) {
-  const pageSize = jobsPaging.newestPageSize;
-  const query = useInfiniteQuery({
+  return usePagedList<ListedJob>({
     queryKey: jobsKeys.newest(organizationId),
-    meta: { tables: TABLES },
+    tables: TABLES,
     enabled: !!organizationId,
-    initialPageParam: null as Cursor | null,
-    queryFn: ({ pageParam }) =>
-      readPage(
-        async (page) => shareJobs(must(await page(jobsOf(organizationId!))) as ListedJob[]),
-        JOBS_ORDER,
-        pageParam,
-        pageSize,
-      ),
-    getNextPageParam: (last): Cursor | undefined => nextCursor(JOBS_ORDER, last, pageSize),
+    pageSize: jobsPaging.newestPageSize,
+    order: JOBS_ORDER,
+    fetchPage: async (page) => shareJobs(must(await page(jobsOf(organizationId!))) as ListedJob[]),
   });
-  const rows = useMemo(() => joinPages(query.data?.pages ?? []), [query.data]);
-  return { ...query, rows };
 }
 
 interface JobRef {
