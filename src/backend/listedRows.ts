@@ -2,11 +2,15 @@
 // only the columns the lists draw, search and act on, and one object per job however many lists
 // hold it. An organization with years of records keeps hundreds of thousands of these, so every
 // column and every copy counts.
+import type { ListOrder } from './keyset';
 import type { Client, Job, JobWithClient } from './records';
 import { RowsById } from './rowsById';
 
 /** The client columns of the directory and of the log sheet's choices. */
 export const LISTED_CLIENT_COLUMNS = 'id, name, phone, email, address, city, state, notes';
+
+/** The order of every list of clients: by name, and by id among clients of one name. */
+export const CLIENTS_BY_NAME: ListOrder = [{ column: 'name', notNull: true }, { column: 'id' }];
 
 export type ListedClient = Pick<
   Client,

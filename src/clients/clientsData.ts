@@ -7,8 +7,13 @@ import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustMatch } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
-import { useCompleteList, type ListOrder, type PageRequest } from '../backend/paging';
-import { LISTED_CLIENT_COLUMNS, shareClients, type ListedClient } from '../backend/listedRows';
+import { useCompleteList, type PageRequest } from '../backend/paging';
+import {
+  CLIENTS_BY_NAME,
+  LISTED_CLIENT_COLUMNS,
+  shareClients,
+  type ListedClient,
+} from '../backend/listedRows';
 import type { CommType, CommunicationWithClient } from '../backend/records';
 import { defineCommunicationInsert } from '../comms/commsData';
 import type { clientUpdateOf } from './clientRules';
@@ -21,10 +26,7 @@ export type ActivityRow = Pick<
   client_id?: string | null;
 };
 
-/** The clients by name (and id, so that pages never overlap). */
-export const CLIENTS_ORDER: ListOrder = [{ column: 'name', notNull: true }, { column: 'id' }];
-
-/** One page of the organization's clients, in CLIENTS_ORDER. */
+/** One page of the organization's clients, by name. */
 export async function fetchClientsPage(
   organizationId: string,
   page: PageRequest,
@@ -47,7 +49,7 @@ export function useClients(organizationId: string | null) {
     queryKey: ['clients', organizationId, 'directory'],
     tables: ['clients'],
     enabled: !!organizationId,
-    order: CLIENTS_ORDER,
+    order: CLIENTS_BY_NAME,
     fetchPage: (page) => fetchClientsPage(organizationId as string, page),
   });
 }

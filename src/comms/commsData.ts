@@ -12,9 +12,9 @@ import {
   mustDeleteOnce,
   mustInsertOnce,
 } from '../backend/errors';
-import { shareClientTexts } from '../backend/listedRows';
+import { CLIENTS_BY_NAME, shareClientTexts } from '../backend/listedRows';
 import { defineWrite, type OutboxEntry, type RowEffect } from '../backend/outbox';
-import { useCompleteList, type ListOrder, type PageRequest } from '../backend/paging';
+import { useCompleteList, type PageRequest } from '../backend/paging';
 import type {
   Client,
   CommType,
@@ -142,9 +142,6 @@ export function useThreadInfo(organizationId: string | null, threadIds: readonly
 
 export type ClientChoice = Pick<Client, 'id' | 'name' | 'phone' | 'email'>;
 
-/** The choices by name, and by id among clients of one name. */
-const CHOICES_ORDER: ListOrder = [{ column: 'name', notNull: true }, { column: 'id' }];
-
 export async function fetchClientChoicesPage(
   organizationId: string,
   page: PageRequest,
@@ -167,7 +164,7 @@ export function useClientChoices(organizationId: string | null, open: boolean) {
     queryKey: ['clients', organizationId, 'choices'],
     tables: ['clients'],
     enabled: open && !!organizationId,
-    order: CHOICES_ORDER,
+    order: CLIENTS_BY_NAME,
     fetchPage: (page) => fetchClientChoicesPage(organizationId as string, page),
   });
 }
