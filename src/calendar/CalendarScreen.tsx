@@ -10,6 +10,7 @@ import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
 import { directionsUrl, formatAddressLine } from '../theme/links';
 import TabRow from '../theme/TabRow';
+import { useListWindow } from '../theme/lists';
 import AgendaCard from './AgendaCard';
 import { useDatedJobs } from './calendarData';
 import {
@@ -29,7 +30,6 @@ import {
 import { localNoon, toDateStr } from './dateText';
 import MonthGrid from './MonthGrid';
 import WeekStrip from './WeekStrip';
-import { useListWindow } from '../theme/lists';
 
 const VIEW_MODES = ['week', 'month'] as const;
 type ViewMode = (typeof VIEW_MODES)[number];

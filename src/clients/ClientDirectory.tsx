@@ -5,9 +5,9 @@ import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'rea
 
 import type { ListedClient } from '../backend/listedRows';
 import { colors } from '../theme/colors';
+import { useListWindow } from '../theme/lists';
 import ClientCard from './ClientCard';
 import { useClientSearch } from './useClientSearch';
-import { useListWindow } from '../theme/lists';
 
 interface Props {
   clients: readonly ListedClient[];

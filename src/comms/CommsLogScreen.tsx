@@ -19,6 +19,7 @@ import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
 import { dialUrl, smsUrl } from '../theme/links';
 import TabRow from '../theme/TabRow';
+import { useListWindow } from '../theme/lists';
 import { sendThumbtackMessage } from '../thumbtack/thumbtackClient';
 import {
   clientlessThreadIds,
@@ -35,7 +36,6 @@ import ConversationSheet from './ConversationSheet';
 import LogCommunicationSheet from './LogCommunicationSheet';
 import { useCommunicationLog } from './useCommunicationLog';
 import { usePendingConfirmation, type PendingConfirmation } from './usePendingConfirmation';
-import { useListWindow } from '../theme/lists';
 
 export default function CommsLogScreen() {
   const listWindow = useListWindow();

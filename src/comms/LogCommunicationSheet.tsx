@@ -6,9 +6,9 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { COMM_TYPES, type Direction } from '../backend/records';
 import { colors } from '../theme/colors';
 import Sheet, { sheetText } from '../theme/Sheet';
+import { useListWindow } from '../theme/lists';
 import { commTypeLabel } from './commsText';
 import type { CommunicationLog } from './useCommunicationLog';
-import { useListWindow } from '../theme/lists';
 
 const directions: { value: Direction; label: string; name: string }[] = [
   { value: 'outbound', label: '→ Outbound', name: 'Outbound' },

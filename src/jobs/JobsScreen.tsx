@@ -9,6 +9,7 @@ import AddButton from '../theme/AddButton';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
 import TabRow from '../theme/TabRow';
+import { useListWindow } from '../theme/lists';
 import AddJobSheet from './AddJobSheet';
 import JobCard from './JobCard';
 import JobSheet from './JobSheet';
@@ -16,7 +17,6 @@ import { JOB_FILTERS, filterJobs, filterLabel, type JobFilter } from './jobRules
 import { useActiveJobs, useNewestJobs } from './jobsData';
 import { useJobActions } from './useJobActions';
 import { useNewJobForm } from './useNewJobForm';
-import { useListWindow } from '../theme/lists';
 
 export default function JobsScreen() {
   const listWindow = useListWindow();

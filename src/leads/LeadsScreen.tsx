@@ -17,6 +17,7 @@ import { usePullToRefresh } from '../backend/pullToRefresh';
 import { colors } from '../theme/colors';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import Sheet from '../theme/Sheet';
+import { useListWindow } from '../theme/lists';
 import FilterRows from './FilterRows';
 import LeadCard from './LeadCard';
 import LeadSheet from './LeadSheet';
@@ -25,7 +26,6 @@ import { timeAgo, visibleLeads, type SourceFilter, type StateFilter } from './le
 import { followNewLeads, useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
 import { useSchedulePicks } from './useSchedulePicks';
-import { useListWindow } from '../theme/lists';
 
 /** The Leads tab: the organization's newest leads, their sheet and the scheduling sheet. */
 export default function LeadsScreen() {
