@@ -19,7 +19,7 @@ import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
-import { launchChromium } from './chromium';
+import { launchChromium, PHONE } from './chromium';
 import { openDirectPage } from './directInPage';
 import { addProbe, lastClick, probeRecord, watchFor } from './pageProbe';
 import { median } from './timing';
@@ -71,8 +71,6 @@ const PAINT_STAMP = `(() => {
   });
   observer.observe(document, { subtree: true, childList: true });
 })();`;
-
-const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 
 /**
  * Waits for the watched selector to have entered the page, looking only a few times a second:
