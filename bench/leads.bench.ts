@@ -21,7 +21,7 @@ import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
 import { launchChromium, PHONE } from './chromium';
 import { openDirectPage } from './directInPage';
-import { addProbe, lastClick, probeRecord, watchFor } from './pageProbe';
+import { addProbe, lastClick, recordOnceSeen, seenAt, watchFor } from './pageProbe';
 import { median } from './timing';
 
 const SIGN_IN_RUNS = 7;
@@ -72,21 +72,6 @@ const PAINT_STAMP = `(() => {
   observer.observe(document, { subtree: true, childList: true });
 })();`;
 
-/**
- * Waits for the watched selector to have entered the page, looking only a few times a second:
- * a locator's wait would query the page on every frame, on the page's own clock.
- */
-async function seen(page: Page, selector: string): Promise<number> {
-  await page.waitForFunction(
-    `window.__benchProbe.seen[${JSON.stringify(selector)}] != null`,
-    undefined,
-    { polling: 250, timeout: 30_000 },
-  );
-  const shown = (await probeRecord(page)).seen[selector];
-  if (shown == null) throw new Error(`${selector} was not watched`);
-  return shown;
-}
-
 async function signInAndShowLeads(browser: Browser, webUrl: string, user: Credentials) {
   const context = await browser.newContext(PHONE);
   await addProbe(context);
@@ -99,8 +84,8 @@ async function signInAndShowLeads(browser: Browser, webUrl: string, user: Creden
   // Playwright sets up its helpers in the page on its first wait there: done now, not in the run.
   await page.waitForFunction('true');
   await page.getByTestId('login-submit').click();
-  const until = await seen(page, FIRST_CARD);
-  const record = await probeRecord(page);
+  const record = await recordOnceSeen(page, FIRST_CARD);
+  const until = seenAt(record, FIRST_CARD);
   const from = lastClick(record, 'login-submit');
   const ms = until - from;
   await page.waitForFunction('window.__benchCardPainted != null', undefined, { polling: 250 });
