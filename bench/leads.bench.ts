@@ -10,9 +10,8 @@
 // beside them.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { deriveKeys } from '../server/auth/keys';
 import type { BenchModule } from '../scripts/bench';
@@ -22,6 +21,7 @@ import { serveWeb } from '../scripts/webServer';
 import { launchChromium, PHONE } from './chromium';
 import { openDirectPage } from './directInPage';
 import { addProbe, lastClick, recordOnceSeen, seenAt, watchFor } from './pageProbe';
+import { clientFor } from './standInBench';
 import { median } from './timing';
 
 const SIGN_IN_RUNS = 7;
@@ -30,13 +30,6 @@ const FIRST_CARD = '[data-testid^="lead-card-"]';
 const INSERT_RUNS = 10;
 /** The page's list read asks for the 50 newest leads. */
 const LEADS_READ = 50;
-
-function client(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
 
 function leadRow(organizationId: string, name: string) {
   return {
@@ -165,7 +158,7 @@ async function directRead(
   roundTrips: readonly RoundTrip[],
 ): Promise<number> {
   checkRoundTrips(roundTrips);
-  const db = client(url, anonKey);
+  const db = clientFor({ url }, anonKey);
   const started = performance.now();
   const signedIn = await db.auth.signInWithPassword(user);
   if (signedIn.error) throw new Error(signedIn.error.message);
@@ -229,7 +222,7 @@ async function insertToEvent(
   admin: SupabaseClient,
   organizationId: string,
 ) {
-  const db = client(url, anonKey);
+  const db = clientFor({ url }, anonKey);
   await db.auth.signInWithPassword(user);
   let heard: ((name: string) => void) | null = null;
   await new Promise<void>((resolve) => {
@@ -265,7 +258,7 @@ const bench: BenchModule = {
       backendAnonKey: standIn.anonKey,
       crmBaseUrl: standIn.crmBaseUrl,
     });
-    const admin = client(standIn.url, deriveKeys(secret).serviceRoleKey);
+    const admin = clientFor(standIn, deriveKeys(secret).serviceRoleKey);
     const browser = await launchChromium();
     try {
       const org = await newOrganization(admin);
