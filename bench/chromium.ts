@@ -8,3 +8,6 @@ export function launchChromium(): Promise<Browser> {
     chromiumSandbox: process.getuid?.() !== 0,
   });
 }
+
+/** The browser context of a phone-sized page, as the benches load the app in. */
+export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };

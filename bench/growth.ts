@@ -1,7 +1,7 @@
 // The app's reads in organizations of 1k, 10k and 100k rows per table, each timed through
-// supabase-js as the organization's signed-in user, the three sizes side by side. A "newest N" read should cost the same at any
-// size (its index stops after N rows); a complete read pages through every row, 1,000 at a time
-// (the row cap), and should cost in proportion to its rows. Complete reads go through the app's
+// supabase-js as the organization's signed-in user, the three sizes side by side. A "newest N"
+// read should cost the same at any size (its index stops after N rows); a complete read pages
+// through every row, 1,000 at a time (the row cap), and should cost in proportion to its rows. Complete reads go through the app's
 // own page function (each page the rows after the last one read, in the list's order), with the
 // app's filters and orders; clients by name are also paged by offsets (range()), as the app did
 // before, whose cost grows with the square of the rows, for comparison.

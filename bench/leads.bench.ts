@@ -10,18 +10,18 @@
 // beside them.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { deriveKeys } from '../server/auth/keys';
 import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
-import { launchChromium } from './chromium';
+import { launchChromium, PHONE } from './chromium';
 import { openDirectPage } from './directInPage';
-import { addProbe, lastClick, probeRecord, watchFor } from './pageProbe';
+import { addProbe, lastClick, recordOnceSeen, seenAt, watchFor } from './pageProbe';
+import { clientFor } from './standInBench';
 import { median } from './timing';
 
 const SIGN_IN_RUNS = 7;
@@ -30,13 +30,6 @@ const FIRST_CARD = '[data-testid^="lead-card-"]';
 const INSERT_RUNS = 10;
 /** The page's list read asks for the 50 newest leads. */
 const LEADS_READ = 50;
-
-function client(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
 
 function leadRow(organizationId: string, name: string) {
   return {
@@ -72,23 +65,6 @@ const PAINT_STAMP = `(() => {
   observer.observe(document, { subtree: true, childList: true });
 })();`;
 
-const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
-
-/**
- * Waits for the watched selector to have entered the page, looking only a few times a second:
- * a locator's wait would query the page on every frame, on the page's own clock.
- */
-async function seen(page: Page, selector: string): Promise<number> {
-  await page.waitForFunction(
-    `window.__benchProbe.seen[${JSON.stringify(selector)}] != null`,
-    undefined,
-    { polling: 250, timeout: 30_000 },
-  );
-  const shown = (await probeRecord(page)).seen[selector];
-  if (shown == null) throw new Error(`${selector} was not watched`);
-  return shown;
-}
-
 async function signInAndShowLeads(browser: Browser, webUrl: string, user: Credentials) {
   const context = await browser.newContext(PHONE);
   await addProbe(context);
@@ -101,8 +77,8 @@ async function signInAndShowLeads(browser: Browser, webUrl: string, user: Creden
   // Playwright sets up its helpers in the page on its first wait there: done now, not in the run.
   await page.waitForFunction('true');
   await page.getByTestId('login-submit').click();
-  const until = await seen(page, FIRST_CARD);
-  const record = await probeRecord(page);
+  const record = await recordOnceSeen(page, FIRST_CARD);
+  const until = seenAt(record, FIRST_CARD);
   const from = lastClick(record, 'login-submit');
   const ms = until - from;
   await page.waitForFunction('window.__benchCardPainted != null', undefined, { polling: 250 });
@@ -182,7 +158,7 @@ async function directRead(
   roundTrips: readonly RoundTrip[],
 ): Promise<number> {
   checkRoundTrips(roundTrips);
-  const db = client(url, anonKey);
+  const db = clientFor({ url }, anonKey);
   const started = performance.now();
   const signedIn = await db.auth.signInWithPassword(user);
   if (signedIn.error) throw new Error(signedIn.error.message);
@@ -246,7 +222,7 @@ async function insertToEvent(
   admin: SupabaseClient,
   organizationId: string,
 ) {
-  const db = client(url, anonKey);
+  const db = clientFor({ url }, anonKey);
   await db.auth.signInWithPassword(user);
   let heard: ((name: string) => void) | null = null;
   await new Promise<void>((resolve) => {
@@ -282,7 +258,7 @@ const bench: BenchModule = {
       backendAnonKey: standIn.anonKey,
       crmBaseUrl: standIn.crmBaseUrl,
     });
-    const admin = client(standIn.url, deriveKeys(secret).serviceRoleKey);
+    const admin = clientFor(standIn, deriveKeys(secret).serviceRoleKey);
     const browser = await launchChromium();
     try {
       const org = await newOrganization(admin);

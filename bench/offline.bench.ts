@@ -15,12 +15,11 @@ import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv } from '../scripts/standIn';
 import { ensureWebBuild, ROOT, withBuildLock } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
-import { launchChromium } from './chromium';
+import { launchChromium, PHONE } from './chromium';
 import { median } from './timing';
 import { exportBare } from './web.bench';
 
 const RUNS = 7;
-const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 
 /** Median time from navigation to the element drawn, each load a new page in the same context. */
 async function warmLoads(context: BrowserContext, url: string, selector: string): Promise<number> {

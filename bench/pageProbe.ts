@@ -88,6 +88,31 @@ export function lastClick(record: ProbeRecord, testId: string): number {
   return click[1];
 }
 
+/** The time the watched selector first matched. */
+export function seenAt(record: ProbeRecord, selector: string): number {
+  const shown = record.seen[selector];
+  if (shown == null) throw new Error(`${selector} was not watched`);
+  return shown;
+}
+
+/**
+ * Waits for the watched selector to have entered the page, asking the probe only a few times a
+ * second (a locator's wait would query the page on every frame, on the page's own clock), and
+ * gives the record then.
+ */
+export async function recordOnceSeen(
+  page: Page,
+  selector: string,
+  timeoutMs = 30_000,
+): Promise<ProbeRecord> {
+  await page.waitForFunction(
+    `window.__benchProbe.seen[${JSON.stringify(selector)}] != null`,
+    undefined,
+    { polling: 250, timeout: timeoutMs },
+  );
+  return probeRecord(page);
+}
+
 /** The time from the last click on testId to the selector's first match after it, in ms. */
 export async function clickToShown(
   page: Page,
@@ -97,7 +122,5 @@ export async function clickToShown(
 ): Promise<number> {
   await page.locator(selector).first().waitFor({ state: 'visible', timeout: timeoutMs });
   const record = await probeRecord(page);
-  const shown = record.seen[selector];
-  if (shown == null) throw new Error(`${selector} was not watched`);
-  return shown - lastClick(record, testId);
+  return seenAt(record, selector) - lastClick(record, testId);
 }

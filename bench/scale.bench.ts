@@ -18,7 +18,7 @@ import type { BenchModule } from '../scripts/bench';
 import { startStandIn, throwawayStandInEnv, type StandIn } from '../scripts/standIn';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { serveWeb, type WebServer } from '../scripts/webServer';
-import { launchChromium } from './chromium';
+import { launchChromium, PHONE } from './chromium';
 import { growTo } from './growth';
 import { addProbe, clickToShown, waitForQuiet, watchFor } from './pageProbe';
 import { clientFor } from './standInBench';
@@ -141,11 +141,7 @@ const CARDS_SETTLED = `(() => {
 })()`;
 
 async function oneRound(browser: Browser, dataset: Dataset): Promise<Round> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     await addProbe(context);
     const page = await context.newPage();

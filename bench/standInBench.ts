@@ -1,5 +1,5 @@
-// What the stand-in benches share: clients of an in-process stand-in, users and organizations made
-// through its API, and the median and percentiles of timed calls.
+// What the stand-in benches share: clients of a stand-in (in this process or in its own), users
+// and organizations made through its API, and the median and percentiles of timed calls.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 

@@ -11,7 +11,7 @@ import type { BenchModule } from '../scripts/bench';
 import { ensureWebBuild, ROOT, withBuildLock } from '../scripts/webBuild';
 import { serveWeb } from '../scripts/webServer';
 import { expoExport } from './bundleExport';
-import { launchChromium } from './chromium';
+import { launchChromium, PHONE } from './chromium';
 import { median } from './timing';
 
 const BARE = path.join(ROOT, 'dist', 'bench-bare-app');
@@ -77,11 +77,7 @@ function bundleBytes(dir: string): { raw: number; gzip: number } {
 async function coldStart(browser: Browser, url: string, testId: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });

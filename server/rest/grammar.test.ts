@@ -180,7 +180,7 @@ describe('parseLogicTree', () => {
 
   it(`refuses groups nested deeper than ${MAX_LOGIC_DEPTH} levels`, () => {
     const nest = (depth: number) => `${'(or'.repeat(depth - 1)}(a.eq.1${')'.repeat(depth)}`;
-    expect(parseLogicTree('or', nest(MAX_LOGIC_DEPTH).slice(0)).op).toBe('or');
+    expect(parseLogicTree('or', nest(MAX_LOGIC_DEPTH)).op).toBe('or');
     expect(() => parseLogicTree('or', nest(MAX_LOGIC_DEPTH + 1))).toThrow(/deeper/);
     expect(() => parseLogicTree('or', nest(100_000))).toThrow(/deeper/);
   });

@@ -164,8 +164,9 @@ export interface LogicTree {
 
 export type Condition = Filter | LogicTree;
 
+/** A tree names no column of its own (an "in" filter carries items too). */
 export const isLogicTree = (condition: Condition): condition is LogicTree =>
-  'items' in condition && !('column' in condition);
+  !('column' in condition);
 
 /** `not.is.null`, `eq.a.b` (the value keeps its dots), `in.(1,2)` */
 export function parseFilter(column: string, text: string): Filter {

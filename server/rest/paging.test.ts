@@ -194,7 +194,7 @@ describe('reads capped at the row limit', () => {
 describe('complete lists paged by key, as the app reads them', () => {
   type Row = { id: string } & Record<string, unknown>;
 
-  /** An organization holding `rows` of `table`; the ids of the rows in the order given. */
+  /** An organization of its own holding `rows` of `table`. */
   async function orgWith(table: string, rows: Record<string, unknown>[]) {
     const org = await orgOn(server);
     for (let start = 0; start < rows.length; start += 50) {
