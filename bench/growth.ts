@@ -10,7 +10,13 @@ import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningServer } from '../server/app';
-import { LISTED_CLIENT_COLUMNS, LISTED_JOB_COLUMNS } from '../src/backend/listedRows';
+import {
+  CLIENTS_BY_NAME,
+  JOBS_LATEST_FIRST,
+  LISTED_CLIENT_COLUMNS,
+  LISTED_JOB_COLUMNS,
+  jobsByDay,
+} from '../src/backend/listedRows';
 import { readAllPages, type FetchPage, type ListOrder } from '../src/backend/paging';
 import { makeOrganization, makeUser, must } from './standInBench';
 import { median } from './timing';
@@ -190,17 +196,8 @@ const NEWEST: [string, Read][] = [
   ],
 ];
 
-// The lists' orders and filters as the app's data modules give them (those modules reach the
-// phone's backend client, so they are not imported here).
-const BY_NAME: ListOrder = [{ column: 'name', notNull: true }, { column: 'id' }];
-const dayOrder = (ascending: boolean): ListOrder => [
-  { column: 'scheduled_date', ascending, notNull: true },
-  { column: 'id', ascending },
-];
-const LATEST_FIRST: ListOrder = [
-  { column: 'scheduled_date', ascending: false, nullsFirst: false },
-  { column: 'id' },
-];
+// The lists' filters as the app's data modules give them (those modules reach the phone's
+// backend client, so they are not imported here); their orders are the app's own.
 /** The Calendar's first day read first: the start of last month. */
 const calendarFrom = () => {
   const today = new Date();
@@ -218,7 +215,7 @@ const pageRows = async (read: PromiseLike<{ data: unknown; error: unknown }>) =>
   pageRowsOf(await read) as { id: string }[];
 
 const clientsByName = (columns: string) => (db: SupabaseClient, org: string) =>
-  keyPages(BY_NAME, (page) =>
+  keyPages(CLIENTS_BY_NAME, (page) =>
     pageRows(page(db.from('clients').select(columns).eq('organization_id', org))),
   );
 
@@ -230,10 +227,10 @@ const COMPLETE: [string, Read][] = [
     "calendar's dated jobs (from last month on, then the older ones)",
     async (db, org) => {
       const from = calendarFrom();
-      const recent = await keyPages(dayOrder(true), (page) =>
+      const recent = await keyPages(jobsByDay(true), (page) =>
         pageRows(page(datedJobs(db, org).gte('scheduled_date', from))),
       );
-      const older = await keyPages(dayOrder(false), (page) =>
+      const older = await keyPages(jobsByDay(false), (page) =>
         pageRows(page(datedJobs(db, org).lt('scheduled_date', from))),
       );
       return recent + older;
@@ -244,7 +241,7 @@ const COMPLETE: [string, Read][] = [
   [
     'active jobs, latest first, undated last',
     (db, org) =>
-      keyPages(LATEST_FIRST, (page) =>
+      keyPages(JOBS_LATEST_FIRST, (page) =>
         pageRows(page(listedJobs(db, org).not('status', 'in', '(completed,cancelled)'))),
       ),
   ],

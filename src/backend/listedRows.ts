@@ -38,6 +38,18 @@ export type ListedJob = Pick<
   | 'estimated_duration'
 > & { client: JobClient | null };
 
+/** The Jobs tab's order: latest day first, undated jobs after every dated one. */
+export const JOBS_LATEST_FIRST: ListOrder = [
+  { column: 'scheduled_date', ascending: false, nullsFirst: false },
+  { column: 'id' },
+];
+
+/** The Calendar's order: by day, earliest first or the reverse; the id keeps a day's jobs apart. */
+export const jobsByDay = (ascending: boolean): ListOrder => [
+  { column: 'scheduled_date', ascending, notNull: true },
+  { column: 'id', ascending },
+];
+
 /** The client of a job as its lists show it. */
 export type JobClient = Pick<NonNullable<JobWithClient['client']>, 'id' | 'name' | 'phone'>;
 

@@ -5,8 +5,8 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { supabase } from '../backend/client';
 import { must } from '../backend/errors';
-import { PAGE_SIZE, readPage, useCompleteList, type ListOrder } from '../backend/paging';
-import { LISTED_JOB_COLUMNS, shareJobs, type ListedJob } from '../backend/listedRows';
+import { PAGE_SIZE, readPage, useCompleteList } from '../backend/paging';
+import { LISTED_JOB_COLUMNS, jobsByDay, shareJobs, type ListedJob } from '../backend/listedRows';
 import { getWeekDates } from './calendarDates';
 import { toDateStr } from './dateText';
 
@@ -26,12 +26,6 @@ const datedJobsKey = (organizationId: string | null | undefined) => [
 export function recentFrom(today: Date): string {
   return toDateStr(new Date(today.getFullYear(), today.getMonth() - 1, 1, 12));
 }
-
-/** Earliest day first (the id keeps the jobs of one day apart), or the reverse. */
-const dayOrder = (ascending: boolean): ListOrder => [
-  { column: 'scheduled_date', ascending, notNull: true },
-  { column: 'id', ascending },
-];
 
 function datedJobs(organizationId: string) {
   return supabase
@@ -61,7 +55,7 @@ function useOpeningDays(organizationId: string | null | undefined, firstDay: str
           must(
             await page(datedJobs(organizationId!).gte('scheduled_date', firstDay)),
           ) as ListedJob[],
-        dayOrder(true),
+        jobsByDay(true),
         null,
         OPENING_ROWS,
       );
@@ -112,7 +106,7 @@ function useDatedJobsSide(
     tables: ['jobs', 'clients'],
     enabled: !!organizationId && enabled,
     pageSize: calendarPaging.pageSize,
-    order: dayOrder(recent),
+    order: jobsByDay(recent),
     fetchPage: async (page) => {
       const dated = datedJobs(organizationId!);
       return shareJobs(

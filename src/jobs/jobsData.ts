@@ -5,8 +5,13 @@
 import { supabase } from '../backend/client';
 import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
 import { defineWrite } from '../backend/outbox';
-import { PAGE_SIZE, useCompleteList, usePagedList, type ListOrder } from '../backend/paging';
-import { LISTED_JOB_COLUMNS, shareJobs, type ListedJob } from '../backend/listedRows';
+import { PAGE_SIZE, useCompleteList, usePagedList } from '../backend/paging';
+import {
+  JOBS_LATEST_FIRST,
+  LISTED_JOB_COLUMNS,
+  shareJobs,
+  type ListedJob,
+} from '../backend/listedRows';
 import type { NewJobRow } from './jobRules';
 
 export const JOB_LIST_LIMIT = 50;
@@ -28,13 +33,7 @@ const jobsKeys = {
   newest: (organizationId: string | null | undefined) => ['jobs', 'newest', organizationId],
 };
 
-/** Latest days first, undated jobs after every dated one; the id keeps pages apart. */
-const JOBS_ORDER: ListOrder = [
-  { column: 'scheduled_date', ascending: false, nullsFirst: false },
-  { column: 'id' },
-];
-
-/** The organization's jobs with their clients (read in JOBS_ORDER a page at a time). */
+/** The organization's jobs with their clients (read in JOBS_LATEST_FIRST a page at a time). */
 const jobsOf = (organizationId: string) =>
   supabase.from('jobs').select(LISTED_JOB_COLUMNS).eq('organization_id', organizationId);
 
@@ -46,7 +45,7 @@ export function useActiveJobs(organizationId: string | null | undefined) {
     enabled: !!organizationId,
     pageSize: jobsPaging.activePageSize,
     firstPageSize: Math.min(jobsPaging.activeFirstPageSize, jobsPaging.activePageSize),
-    order: JOBS_ORDER,
+    order: JOBS_LATEST_FIRST,
     fetchPage: async (page) =>
       shareJobs(
         must(
@@ -63,7 +62,7 @@ export function useNewestJobs(organizationId: string | null | undefined) {
     tables: TABLES,
     enabled: !!organizationId,
     pageSize: jobsPaging.newestPageSize,
-    order: JOBS_ORDER,
+    order: JOBS_LATEST_FIRST,
     fetchPage: async (page) => shareJobs(must(await page(jobsOf(organizationId!))) as ListedJob[]),
   });
 }
