@@ -37,11 +37,7 @@ fixtures.runFixtureRequestsWith(async <T>(send: () => Promise<T>): Promise<T> =>
   if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) {
     return send();
   }
-  let answer: { value: T } | null = null;
-  await act(async () => {
-    answer = { value: await send() };
-  });
-  return (answer as unknown as { value: T }).value;
+  return act(send);
 });
 
 // The app's realtime connection stays open after its last channel goes (the phone keeps it for

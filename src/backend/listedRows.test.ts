@@ -28,6 +28,20 @@ function job(id: string, fields: Partial<ListedJob> = {}): ListedJob {
   };
 }
 
+function listed(id: string, fields: Partial<ListedClient> = {}): ListedClient {
+  return {
+    id,
+    name: 'Cara Lee',
+    phone: '555-0101',
+    email: null,
+    address: null,
+    city: null,
+    state: null,
+    notes: null,
+    ...fields,
+  };
+}
+
 describe('jobs held by several lists', () => {
   it('keeps one object for a job two lists read unchanged', () => {
     const [first] = shareJobs([job('a1')]);
@@ -66,17 +80,6 @@ describe('jobs held by several lists', () => {
 });
 
 describe('clients held by jobs and by the Clients list', () => {
-  const listed = (id: string, fields: Partial<ListedClient> = {}): ListedClient => ({
-    id,
-    name: 'Cara Lee',
-    phone: '555-0101',
-    email: null,
-    address: null,
-    city: null,
-    state: null,
-    notes: null,
-    ...fields,
-  });
   const jobOf = (jobId: string, client: ListedClient) =>
     job(jobId, { client: { id: client.id, name: client.name, phone: client.phone } });
 
@@ -147,16 +150,12 @@ describe("the log sheet's client choices", () => {
 
   it("take the listed clients' texts and keep their own rows and values", () => {
     const [client] = shareClients([
-      {
-        id: 'k9',
+      listed('k9', {
         name: 'Dee Fox',
         phone: '555-0102',
         email: 'dee@example.com',
         address: '1 Elm St',
-        city: null,
-        state: null,
-        notes: null,
-      },
+      }),
     ]);
     const read = [
       { id: 'k9', name: 'Dee Fox', phone: '555-0102', email: 'dee@example.com' },
@@ -169,18 +168,7 @@ describe("the log sheet's client choices", () => {
   });
 
   it('show a client changed since the Clients list read it with its new values', () => {
-    shareClients([
-      {
-        id: 'k11',
-        name: 'Gus Hale',
-        phone: '555-0103',
-        email: null,
-        address: null,
-        city: null,
-        state: null,
-        notes: null,
-      },
-    ]);
+    shareClients([listed('k11', { name: 'Gus Hale', phone: '555-0103' })]);
     const changed = { id: 'k11', name: 'Gus Hale-Ng', phone: '555-0199', email: 'gus@example.com' };
     expect(shareClientTexts([{ ...changed }])).toEqual([changed]);
   });

@@ -83,9 +83,10 @@ function sameJob(a: ListedJob, b: ListedJob): boolean {
 }
 
 // The newest object of each job and client read by any list, by id: the lists that show the same
-// row share it. Held for the signed-in user's session, as the lists themselves are (their reads are
-// kept for days), and let go when the next user's data opens, so that no row reaches another user. A changed row replaces its entry; the old object stays
-// with the list that still shows it until that list reloads.
+// row share it. Held for the signed-in user's session, as the lists themselves are (their reads
+// are kept for days), and let go when the next user's data opens, so that no row reaches another
+// user. A changed row replaces its entry; the old object stays with the list that still shows it
+// until that list reloads.
 const heldJobs = new RowsById<ListedJob>();
 const heldClients = new RowsById<JobClient & { id: string }>();
 
