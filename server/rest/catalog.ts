@@ -36,6 +36,10 @@ export interface FunctionInfo {
   /** 'v' volatile, 's' stable, 'i' immutable */
   volatility: 'v' | 's' | 'i';
   setOf: boolean;
+  /** the table of the schema whose row is the function's one argument (a computed relationship) */
+  rowOf: string | null;
+  /** the rows the function is declared to return (`rows 1` makes a set-returning one to-one) */
+  declaredRows: number;
   /**
    * What one result is: nothing, a single value, a row of a table or view of the schema (whose
    * relations embed), or a row of the function's own columns (`returns table (...)`).
@@ -151,9 +155,11 @@ async function loadFunctions(
     return_type: string;
     return_table: string | null;
     return_schema: string | null;
+    row_of: string | null;
+    declared_rows: number;
   }>(
     `select p.proname as name, p.provolatile as volatility, p.proretset as set_of,
-            p.pronargdefaults as defaults,
+            p.pronargdefaults as defaults, p.prorows::float8 as declared_rows,
             coalesce(p.proargnames, '{}')::text[] as arg_names,
             coalesce(p.proargmodes::text[], '{}') as arg_modes,
             array(select format_type(x.t, null)
@@ -161,7 +167,11 @@ async function loadFunctions(
                          with ordinality x(t, i)
                    order by x.i) as arg_types,
             format_type(p.prorettype, null) as return_type,
-            rc.relname as return_table, rn.nspname as return_schema
+            rc.relname as return_table, rn.nspname as return_schema,
+            (select ac.relname from pg_catalog.pg_type at
+               join pg_catalog.pg_class ac on ac.oid = at.typrelid
+              where p.pronargs = 1 and at.oid = p.proargtypes[0]
+                and ac.relnamespace = p.pronamespace) as row_of
        from pg_catalog.pg_proc p
        join pg_catalog.pg_namespace n on n.oid = p.pronamespace
        join pg_catalog.pg_type rt on rt.oid = p.prorettype
@@ -198,6 +208,8 @@ async function loadFunctions(
       args,
       volatility: row.volatility,
       setOf: row.set_of,
+      rowOf: row.row_of,
+      declaredRows: Number(row.declared_rows),
       returns,
     };
     functions.set(row.name, [...(functions.get(row.name) ?? []), info]);

@@ -1,5 +1,5 @@
 import { jsonDepth, MAX_JSON_DEPTH } from '../http/body';
-import type { Catalog, ForeignKey, TableInfo } from './catalog';
+import type { Catalog, ForeignKey, FunctionInfo, TableInfo } from './catalog';
 import { RestError, parseError } from './errors';
 import {
   isLogicTree,
@@ -124,6 +124,8 @@ export function selectList(
       columnType(table, item.name);
       return `${alias}.${quote(item.name)} as ${quote(item.alias)}`;
     }
+    const computed = computedRelationship(st.catalog, table, item.relation);
+    if (computed) return computedEmbed(st, computed, alias, item, conditions);
     const related = st.catalog.tables.get(item.relation);
     if (!related) {
       throw new RestError(
@@ -149,6 +151,40 @@ export function selectList(
       : `coalesce((select json_agg(${row}) from (${rows}) ${row}), '[]'::json) as ${quote(item.alias)}`;
   });
   return { columns: columns.join(', '), conditions };
+}
+
+/**
+ * A function of the schema taking one row of `table` and returning rows of a table: it embeds
+ * under its own name like a relation, to one row or to a set as it is declared.
+ */
+function computedRelationship(catalog: Catalog, table: TableInfo, name: string) {
+  const fn = catalog.functions
+    .get(name)
+    ?.find((candidate) => candidate.rowOf === table.name && candidate.returns.kind === 'table');
+  if (!fn || fn.returns.kind !== 'table') return null;
+  const related = catalog.tables.get(fn.returns.table);
+  return related ? { fn, related } : null;
+}
+
+function computedEmbed(
+  st: Statement,
+  { fn, related }: { fn: FunctionInfo; related: TableInfo },
+  parent: string,
+  item: Extract<SelectItem, { kind: 'embed' }>,
+  parentConditions: string[],
+): string {
+  const call = `${quote(fn.schema)}.${quote(fn.name)}(${parent})`;
+  const child = st.alias();
+  const inner = selectList(st, related, child, item.items);
+  const toOne = !fn.setOf || fn.declaredRows === 1;
+  // A function returning one row answers a row of nulls when it finds none: that is no row.
+  const found = fn.setOf ? [] : [`not (${child} is null)`];
+  const rows = `select ${inner.columns} from ${call} ${child}${whereClause([...found, ...inner.conditions])}`;
+  const row = `_${child}`;
+  if (item.inner) parentConditions.push(`exists (select 1 from ${call} ${st.alias()})`);
+  return toOne
+    ? `(select row_to_json(${row}) from (${rows} limit 1) ${row}) as ${quote(item.alias)}`
+    : `coalesce((select json_agg(${row}) from (${rows}) ${row}), '[]'::json) as ${quote(item.alias)}`;
 }
 
 const COMPARISONS: Record<string, string> = {

@@ -81,3 +81,13 @@ create schema if not exists hidden;
 grant usage on schema hidden to anon, authenticated, service_role;
 create table if not exists hidden.shelves (id integer primary key);
 grant select on hidden.shelves to anon, authenticated, service_role;
+
+-- Computed relationships: functions taking a row, embedded under their own names.
+create or replace function public.shelf_books(public.shelves) returns setof public.books
+language sql stable as $$ select * from public.books where shelf_id = $1.id order by id $$;
+create or replace function public.book_shelf(public.books) returns setof public.shelves rows 1
+language sql stable as $$ select * from public.shelves where id = $1.shelf_id $$;
+create or replace function public.thickest_book(public.shelves) returns public.books
+language sql stable as $$
+  select * from public.books where shelf_id = $1.id order by pages desc limit 1
+$$;
