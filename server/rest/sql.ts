@@ -194,6 +194,26 @@ const COMPARISONS: Record<string, string> = {
   gte: '>=',
   lt: '<',
   lte: '<=',
+  isdistinct: 'is distinct from',
+  // arrays, ranges and jsonb: contains, contained in, overlaps
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  // ranges: strictly left of, strictly right of, does not extend to the right / left of, adjacent
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
+};
+
+const PATTERNS: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
+
+const TEXT_QUERIES: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
 };
 
 const IS_VALUES: Record<string, string> = {
@@ -204,6 +224,28 @@ const IS_VALUES: Record<string, string> = {
   unknown: 'is unknown',
 };
 
+/** `{a,"b,c"}`: the items of an any/all list, quoted like an in-list's. */
+function braceList(text: string): string[] {
+  if (!text.startsWith('{') || !text.endsWith('}')) {
+    throw parseError(`The list "${text}" must be enclosed in braces`);
+  }
+  return parseList(`(${text.slice(1, -1)})`);
+}
+
+/** The items of a list as rows of one column of `type`, for in-lists and any/all. */
+const listItems = (st: Statement, items: string[], type: string) =>
+  `select item::${type} from jsonb_array_elements_text(${st.bind(JSON.stringify(items))}::jsonb) item`;
+
+/** A full-text match; a column that is not a tsvector is made one with the same configuration. */
+function textSearch(st: Statement, column: string, type: string, filter: Filter): string {
+  const config = filter.language === undefined ? '' : `${st.bind(filter.language)}::regconfig, `;
+  const document =
+    type === 'tsvector'
+      ? column
+      : `to_tsvector(${config}${/json/.test(type) ? column : `${column}::text`})`;
+  return `${document} @@ ${TEXT_QUERIES[filter.op]}(${config}${st.bind(filter.value)})`;
+}
+
 export function filterCondition(st: Statement, table: TableInfo, alias: string, filter: Filter) {
   const type = columnType(table, filter.column);
   // Checked before the database parses the value: it gives up on deep nesting only thousands of
@@ -212,6 +254,10 @@ export function filterCondition(st: Statement, table: TableInfo, alias: string, 
     throw parseError(`The value for "${filter.column}" nests deeper than ${MAX_JSON_DEPTH} levels`);
   }
   const column = `${alias}.${quote(filter.column)}`;
+  const pattern = PATTERNS[filter.op];
+  // like and ilike take * for any run of characters (a URL cannot carry % as it is)
+  const patternValue = (value: string) =>
+    filter.op === 'like' || filter.op === 'ilike' ? value.replace(/\*/g, '%') : value;
   let condition: string;
   if (filter.op === 'is') {
     const test = IS_VALUES[filter.value.toLowerCase()];
@@ -219,12 +265,18 @@ export function filterCondition(st: Statement, table: TableInfo, alias: string, 
     condition = `${column} ${test}`;
   } else if (filter.op === 'in') {
     const items = filter.items ?? parseList(filter.value);
-    condition =
-      items.length === 0
-        ? 'false'
-        : `${column} in (select item::${type} from jsonb_array_elements_text(${st.bind(JSON.stringify(items))}::jsonb) item)`;
-  } else if (filter.op === 'like' || filter.op === 'ilike') {
-    condition = `${column}::text ${filter.op} ${st.bind(filter.value.replace(/\*/g, '%'))}`;
+    condition = items.length === 0 ? 'false' : `${column} in (${listItems(st, items, type)})`;
+  } else if (TEXT_QUERIES[filter.op]) {
+    condition = textSearch(st, column, type, filter);
+  } else if (filter.quantifier) {
+    const items = braceList(filter.value);
+    const quantifier = filter.quantifier;
+    condition = pattern
+      ? `${column}::text ${pattern} ${quantifier} (${listItems(st, items.map(patternValue), 'text')})`
+      : `${column} ${COMPARISONS[filter.op]} ${quantifier} (${listItems(st, items, type)})`;
+    // "all" of no items holds for every row, "any" of none for no row, as in SQL.
+  } else if (pattern) {
+    condition = `${column}::text ${pattern} ${st.bind(patternValue(filter.value))}`;
   } else {
     condition = `${column} ${COMPARISONS[filter.op]} ${st.bind(filter.value)}::${type}`;
   }

@@ -91,3 +91,15 @@ create or replace function public.thickest_book(public.shelves) returns public.b
 language sql stable as $$
   select * from public.books where shelf_id = $1.id order by pages desc limit 1
 $$;
+
+-- Notes with a column of each kind the filter operators work on.
+create table if not exists public.notes (
+  id integer primary key,
+  body text not null,
+  tags text[] not null default '{}',
+  meta jsonb not null default '{}',
+  during int4range,
+  score integer,
+  body_search tsvector generated always as (to_tsvector('english', body)) stored
+);
+grant select, insert, update, delete on public.notes to anon, authenticated, service_role;
