@@ -302,6 +302,11 @@ describe('calling functions', () => {
       headers: { accept: 'application/vnd.pgrst.object+json' },
     });
     expect(many).toMatchObject({ status: 406, body: { code: 'PGRST116' } });
+    const bounded = await rpc('books_over', {
+      body: { min_pages: 0 },
+      headers: { prefer: 'handling=strict, max-affected=2' },
+    });
+    expect(bounded).toMatchObject({ status: 400, body: { code: 'PGRST124' } });
   });
 });
 

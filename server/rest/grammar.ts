@@ -413,30 +413,65 @@ export interface Preferences {
   count: CountMethod | null;
   /** a function call passes the whole body as the function's one json argument */
   singleObject: boolean;
+  /** strict: preferences the server cannot honour are refused instead of ignored */
+  handling: 'strict' | 'lenient' | null;
+  /** the most rows a write may change (honoured with strict handling) */
+  maxAffected: number | null;
+  /** how the request's transaction ends, when the server lets a caller choose */
+  tx: 'commit' | 'rollback' | null;
+  /** the preferences given that the server does not know, as written */
+  invalid: string[];
 }
 
 export type CountMethod = 'exact' | 'planned' | 'estimated';
 
-/** The Prefer header: comma-separated key=value pairs; unknown ones are ignored as PostgREST does. */
+const PREFERENCE_VALUES: Record<string, RegExp> = {
+  return: /^(minimal|headers-only|representation)$/,
+  resolution: /^(merge-duplicates|ignore-duplicates)$/,
+  count: /^(exact|planned|estimated)$/,
+  params: /^single-object$/,
+  handling: /^(strict|lenient)$/,
+  'max-affected': /^\d{1,9}$/,
+  tx: /^(commit|rollback)$/,
+  missing: /^(default|null)$/,
+  timezone: /^[\w/+-]+$/,
+};
+
+/**
+ * The Prefer header: comma-separated key=value pairs. As on a hosted project, the first value of
+ * a repeated key counts, and unknown ones are ignored unless the caller asks for strict handling.
+ */
 export function parsePrefer(header: string | undefined): Preferences {
   const prefs: Preferences = {
     representation: false,
     resolution: null,
     count: null,
     singleObject: false,
+    handling: null,
+    maxAffected: null,
+    tx: null,
+    invalid: [],
   };
-  for (const part of (header ?? '').split(',')) {
-    const [key, value] = part.trim().split('=');
+  const seen = new Set<string>();
+  for (const raw of (header ?? '').split(',')) {
+    const part = raw.trim();
+    if (part === '') continue;
+    const equals = part.indexOf('=');
+    const key = equals === -1 ? part : part.slice(0, equals);
+    const value = equals === -1 ? '' : part.slice(equals + 1);
+    if (!PREFERENCE_VALUES[key]?.test(value)) {
+      prefs.invalid.push(part);
+      continue;
+    }
+    if (seen.has(key)) continue;
+    seen.add(key);
     if (key === 'return') prefs.representation = value === 'representation';
-    else if (
-      key === 'resolution' &&
-      (value === 'merge-duplicates' || value === 'ignore-duplicates')
-    ) {
-      prefs.resolution = value;
-    } else if (key === 'params') prefs.singleObject = value === 'single-object';
-    else if (key === 'count')
-      prefs.count =
-        value === 'exact' || value === 'planned' || value === 'estimated' ? value : null;
+    else if (key === 'resolution') prefs.resolution = value as Preferences['resolution'];
+    else if (key === 'count') prefs.count = value as CountMethod;
+    else if (key === 'params') prefs.singleObject = true;
+    else if (key === 'handling') prefs.handling = value as Preferences['handling'];
+    else if (key === 'max-affected') prefs.maxAffected = Number(value);
+    else if (key === 'tx') prefs.tx = value as Preferences['tx'];
   }
   return prefs;
 }
