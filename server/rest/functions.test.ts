@@ -360,6 +360,9 @@ describe('computed relationships', () => {
       const answer = await get(resource, query);
       expect({ query, ...answer }).toEqual({ query, status: 200, body });
     }
+    // A read never writes: a relationship whose function does is refused, as any write in a GET.
+    const writing = await get('shelves', '?select=id,visited_books(id)');
+    expect(writing).toMatchObject({ status: 405, body: { code: '25006' } });
     // A function of another table's row is no relation of this one.
     const unrelated = await get('books', '?select=id,shelf_books(id)');
     expect(unrelated).toMatchObject({ status: 400, body: { code: 'PGRST200' } });

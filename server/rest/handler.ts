@@ -201,15 +201,15 @@ function applyPreferences(prefs: Preferences, deps: RestDeps, limitsRows: boolea
 }
 
 /**
- * Runs a request's work in one transaction as the caller. A write over `max-affected` rows (with
- * strict handling) is refused and undone; a transaction set to end in a rollback is rolled back
- * after the answer was made.
+ * Runs a request's work in one transaction as the caller, read-only when it may not write (a GET
+ * or HEAD never changes anything, whatever functions its read calls). A write over `max-affected`
+ * rows (with strict handling) is refused and undone; a transaction set to end in a rollback is
+ * rolled back after the answer was made.
  */
 async function runAsCaller<T extends Outcome>(
   deps: RestDeps,
   claims: Claims | null,
-  prefs: Preferences,
-  limitsRows: boolean,
+  { prefs, limitsRows, readOnly }: { prefs: Preferences; limitsRows: boolean; readOnly: boolean },
   work: (tx: Queryable) => Promise<T>,
 ): Promise<{ outcome: T; committed: boolean }> {
   const txEnd = deps.txEnd ?? 'commit';
@@ -220,6 +220,7 @@ async function runAsCaller<T extends Outcome>(
   const limit = prefs.handling === 'strict' && limitsRows ? prefs.maxAffected : null;
   try {
     const outcome = await deps.db.asCaller(claims, async (tx) => {
+      if (readOnly) await tx.query('set transaction read only');
       const result = await work(tx);
       if (limit !== null && result.rows > limit) {
         throw new RestError(
@@ -334,12 +335,16 @@ async function handleCall(
   const readOnly = reading || resolved.fn.volatility !== 'v';
   const limitsRows = resolved.fn.setOf;
   const applied = applyPreferences(prefs, deps, limitsRows);
-  const { outcome } = await runAsCaller(deps, claims, prefs, limitsRows, async (tx) => {
-    if (readOnly) await tx.query('set transaction read only');
-    const result = await callFunction(tx, catalog, request, resolved, args, body, deps.maxRows);
-    if (request.single && !result.object) result.body = singleObject(result);
-    return result;
-  });
+  const { outcome } = await runAsCaller(
+    deps,
+    claims,
+    { prefs, limitsRows, readOnly },
+    async (tx) => {
+      const result = await callFunction(tx, catalog, request, resolved, args, body, deps.maxRows);
+      if (request.single && !result.object) result.body = singleObject(result);
+      return result;
+    },
+  );
   const headers: Record<string, string> = outcome.object
     ? {}
     : { 'Content-Range': contentRange(request.offset, outcome) };
@@ -380,8 +385,7 @@ export async function handleRest(
     const { outcome, committed } = await runAsCaller(
       deps,
       claims,
-      request.prefs,
-      limitsRows,
+      { prefs: request.prefs, limitsRows, readOnly: reading },
       async (tx) => {
         const result = reading
           ? await read(tx, catalog, request, deps.maxRows)

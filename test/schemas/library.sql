@@ -103,3 +103,12 @@ create table if not exists public.notes (
   body_search tsvector generated always as (to_tsvector('english', body)) stored
 );
 grant select, insert, update, delete on public.notes to anon, authenticated, service_role;
+
+-- A relationship whose function counts its visits: it writes, so only a write may call it.
+create sequence if not exists public.shelf_visits;
+grant usage on sequence public.shelf_visits to anon, authenticated, service_role;
+create or replace function public.visited_books(public.shelves) returns setof public.books
+language sql volatile as $$
+  select nextval('public.shelf_visits');
+  select * from public.books where shelf_id = $1.id
+$$;
