@@ -26,6 +26,8 @@ export interface FunctionArgument {
   /** the type as Postgres writes it, usable in a cast */
   type: string;
   hasDefault: boolean;
+  /** a VARIADIC argument: an array of all the values given for it */
+  variadic: boolean;
 }
 
 export interface FunctionInfo {
@@ -184,12 +186,13 @@ async function loadFunctions(
   );
   const functions = new Map<string, FunctionInfo[]>();
   for (const row of rows) {
-    const inputs: { name: string; type: string }[] = [];
+    const inputs: { name: string; type: string; variadic: boolean }[] = [];
     const outputs = new Map<string, string>();
     row.arg_types.forEach((type, i) => {
       const mode = row.arg_modes[i] ?? 'i';
       const name = row.arg_names[i] ?? '';
-      if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type });
+      if (mode === 'i' || mode === 'b' || mode === 'v')
+        inputs.push({ name, type, variadic: mode === 'v' });
       if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, type);
     });
     const firstDefault = inputs.length - row.defaults;

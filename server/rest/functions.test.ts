@@ -156,6 +156,20 @@ describe('calling functions', () => {
       body: 6,
     },
     {
+      name: 'variadic, POST',
+      fn: 'longest',
+      call: { body: { words: ['a', 'abc', 'ab'] } },
+      status: 200,
+      body: 'abc',
+    },
+    {
+      name: 'variadic, GET with the argument repeated',
+      fn: 'longest',
+      call: { query: '?words=ab&words=abcd&words=a' },
+      status: 200,
+      body: 'abcd',
+    },
+    {
       name: 'an error the function raises',
       fn: 'fail',
       call: { body: { message: 'no shelf space' } },

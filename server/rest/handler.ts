@@ -313,11 +313,14 @@ async function handleCall(
   const body = reading ? undefined : await readBody(req);
   let args: Record<string, unknown> = {};
   if (reading) {
-    const names = new Set(
-      (catalog.functions.get(name) ?? []).flatMap((fn) => fn.args.map((arg) => arg.name)),
+    const known = new Map(
+      (catalog.functions.get(name) ?? []).flatMap((fn) => fn.args.map((arg) => [arg.name, arg])),
     );
     for (const [key, value] of url.searchParams) {
-      if (names.has(key) && !RESERVED_PARAMS.has(key)) args[key] = value;
+      const arg = known.get(key);
+      if (!arg || RESERVED_PARAMS.has(key)) continue;
+      // A variadic argument takes every value given for it: ?v=1&v=2.
+      args[key] = arg.variadic ? [...((args[key] as string[] | undefined) ?? []), value] : value;
     }
   } else if (!prefs.singleObject) {
     if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {

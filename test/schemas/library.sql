@@ -112,3 +112,12 @@ language sql volatile as $$
   select nextval('public.shelf_visits');
   select * from public.books where shelf_id = $1.id
 $$;
+
+create or replace function public.longest(variadic words text[]) returns text
+language sql immutable as $$ select w from unnest(words) w order by length(w) desc limit 1 $$;
+
+-- Two overloads that the same names fit alike.
+create or replace function public.pick(a integer) returns integer
+language sql immutable as $$ select a $$;
+create or replace function public.pick(a integer, b integer default 0) returns integer
+language sql immutable as $$ select a + b $$;
