@@ -136,6 +136,13 @@ function readStatus(outcome: Outcome): number {
   return outcome.total !== undefined && outcome.rows < outcome.total ? 206 : 200;
 }
 
+function tableStatus(method: string, outcome: Outcome): number {
+  if (isRead(method)) return readStatus(outcome);
+  // An upsert that only updated rows that were there answers 200, as a change of them does.
+  if (method === 'POST') return outcome.inserted === 0 && outcome.rows > 0 ? 200 : 201;
+  return outcome.body !== null ? 200 : 204;
+}
+
 /** The format of the query plan the caller asks for instead of rows, or null for rows. */
 function planFormat(req: IncomingMessage): 'json' | 'text' | null {
   const match = PLAN_MEDIA_TYPE.exec(req.headers.accept ?? '');
@@ -411,18 +418,7 @@ export async function handleRest(
           : contentRange(request.offset, outcome),
     };
     if (applied.length) headers['Preference-Applied'] = applied.join(', ');
-    // An upsert that only updated rows that were there answers 200, as a change of them does.
-    const upsertUpdated = outcome.inserted === 0 && outcome.rows > 0;
-    const status =
-      method === 'POST'
-        ? upsertUpdated
-          ? 200
-          : 201
-        : reading
-          ? readStatus(outcome)
-          : outcome.body !== null
-            ? 200
-            : 204;
+    const status = tableStatus(method, outcome);
     const shaped = shapeBody(req, request.single, outcome.body);
     sendBody(res, status, headers, shaped.body, shaped.mediaType, method === 'HEAD');
   } catch (error) {
