@@ -5,6 +5,7 @@ import { alertsFake } from '../platform/fakes/alerts';
 import { pickersFake } from '../platform/fakes/pickers';
 import { seedLeads, signInApp, signOutApp, statusReports } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { refuseReadsOf } from '../../test/refusals';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
 import { formatPickedDate, scheduledDate, scheduledTime, tomorrow } from './leadText';
@@ -173,6 +174,23 @@ it('keeps the sheet after a refused job, and a second confirm finds the client m
   expect(await rows<Job>('jobs')).toEqual([]);
   expect((await rows<Lead>('leads'))[0].status).toBe('new');
   expect(screen.getByTestId('schedule-sheet')).toBeTruthy();
+});
+
+it('shows "Error" and makes nothing when the lookup of the caller\'s client is refused', async () => {
+  await org.admin
+    .from('clients')
+    .insert({ organization_id: org.organizationId, name: 'Known', phone: '555-0142' });
+  await openScheduleSheet({ caller_name: 'Repeat Caller', caller_phone: '555-0142' });
+  refuseReadsOf('clients');
+  try {
+    await confirmAndWait('Error');
+  } finally {
+    jest.restoreAllMocks();
+  }
+  expect(alertsFake.last()?.message).toMatch(/no_such_column/);
+  expect(await rows<Client>('clients')).toHaveLength(1);
+  expect(await rows<Job>('jobs')).toEqual([]);
+  expect(screen.getByTestId('schedule-confirm')).toBeEnabled();
 });
 
 it('reports nothing to the marketplace when the job of a marketplace lead is refused', async () => {

@@ -100,7 +100,7 @@ export function clientSource(
 /**
  * The id of the first row a lookup found. A refused lookup finds none; a lookup without an
  * answer throws, so the step is tried again rather than going on as if there were none (and
- * making a duplicate client, or a job outside the pipeline).
+ * making a job outside the pipeline).
  */
 function firstFoundId(result: {
   data: unknown[] | null;
@@ -111,16 +111,20 @@ function firstFoundId(result: {
   return (result.data[0] as { id: string }).id;
 }
 
-/** The first client of the organization with exactly this phone. */
+/**
+ * The first client of the organization with exactly this phone. A refused lookup is thrown like
+ * any refusal: taken for "no client", it would make a second client with the same phone.
+ */
 async function findClientIdByPhone(organizationId: string, phone: string): Promise<string | null> {
-  return firstFoundId(
+  const rows = must(
     await supabase
       .from('clients')
       .select('id')
       .eq('organization_id', organizationId)
       .eq('phone', phone)
       .limit(1),
-  );
+  ) as { id: string }[] | null;
+  return rows?.[0]?.id ?? null;
 }
 
 /** Writes a lead's own columns and asks the row back; no row throws NoRowError. */
@@ -134,7 +138,7 @@ async function writeLead(
 /**
  * The lead's client: its link, else the organization's client with the caller's phone, else a
  * new one made from the caller; a found or made client is linked to the lead. A refused creation
- * shows "Error" and answers null. Connection failures are thrown.
+ * shows "Error" and answers null; a refused lookup and connection failures are thrown.
  */
 async function ensureClient(source: ClientSource): Promise<string | null> {
   if (source.linkedClientId) return source.linkedClientId;
