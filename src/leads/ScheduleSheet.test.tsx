@@ -5,6 +5,7 @@ import { alertsFake } from '../platform/fakes/alerts';
 import { pickersFake } from '../platform/fakes/pickers';
 import { seedLeads, signInApp, signOutApp, statusReports } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { clockOnly } from '../../test/clock';
 import { refuseReadsOf } from '../../test/refusals';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
@@ -222,25 +223,6 @@ it('shows "Creating..." and blocks a second confirm while the first runs; Cancel
 });
 
 describe('the picked day', () => {
-  // Only the clock is fixed: every timer runs as usual.
-  const clockOnly: Parameters<typeof jest.useFakeTimers>[0] = {
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  };
   afterEach(() => jest.useRealTimers());
 
   it('starts at the earliest day each time the sheet opens, also across midnight', async () => {
