@@ -166,7 +166,7 @@ describe('call back and text', () => {
     expect((await storedLead(signedIn.org, lead.id)).status).toBe('new');
   });
 
-  it('fails the whole change when the lookup of the caller\'s client is refused', async () => {
+  it("fails the whole change when the lookup of the caller's client is refused", async () => {
     await signedIn.org.admin
       .from('clients')
       .insert({ organization_id: signedIn.org.organizationId, name: 'Known', phone: '555-0199' });
