@@ -10,6 +10,7 @@ import { linkingFake } from '../platform/fakes/linking';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import { pickersFake } from '../platform/fakes/pickers';
+import { expectNameCarriesShownTexts } from '../../test/cardNames';
 import { clockOnly } from '../../test/clock';
 import { renderWithData } from '../../test/renderWithData';
 import { jobsPaging } from './jobsData';
@@ -201,6 +202,10 @@ describe('the job list', () => {
     expect(card(bare).queryByText('Complete')).toBeNull();
 
     expect(card(cityOnly).queryByText('Charleston, SC')).toBeNull();
+    // Each card's button is named by all it shows.
+    for (const id of [full, bare, cityOnly]) {
+      expectNameCarriesShownTexts(screen.getByTestId(`job-card-${id}-open`));
+    }
     press(`job-card-${cityOnly}-directions`);
     expect(linkingFake.opened).toEqual([
       'https://www.google.com/maps/dir/?api=1&destination=Charleston%2C%20SC',

@@ -197,8 +197,8 @@ describe('call back and text', () => {
     spoilSession();
     fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['tel:5551234567']));
-    // The client cannot be made, then the status is refused.
-    await waitFor(() => expect(alertsFake.shown.map((a) => a.title)).toEqual(['Error', 'Error']));
+    // The lookup of the caller's client is refused already: the change fails there, once.
+    await waitFor(() => expect(alertsFake.shown.map((a) => a.title)).toEqual(['Error']));
     await allSent();
     expect(statusOnCard(lead.id)).toBe('NEW');
     expect((await storedLead(signedIn.org, lead.id)).status).toBe('new');
