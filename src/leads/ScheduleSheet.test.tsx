@@ -126,7 +126,7 @@ it('schedules tomorrow at the time the screen opened when nothing is picked, and
   expect(job.pipeline_stage_id).toBeNull();
 });
 
-it('schedules a marketplace lead, keeps its job and reports "scheduled" as the user', async () => {
+it('schedules a marketplace lead, reports "scheduled" as the user, and moves its job when scheduled again', async () => {
   const negotiationId = `neg-${org.organizationId}`;
   const lead = await openScheduleSheet({
     source: 'thumbtack',
@@ -144,13 +144,44 @@ it('schedules a marketplace lead, keeps its job and reports "scheduled" as the u
     { negotiation_id: negotiationId, status: 'scheduled', reported_by: org.userId },
   ]);
 
-  // Converted already, it can be scheduled again: a second job, and the lead names it.
+  // Scheduled again while its job is still to be done: the sheet opens on that job's day and
+  // time, and confirming moves that job; no second one is made.
+  await org.admin
+    .from('jobs')
+    .update({ scheduled_date: '2030-05-17', scheduled_time: '14:45' })
+    .eq('id', job.id);
+  fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
+  fireEvent.press(await screen.findByTestId('thumbtack-pill-scheduled'));
+  await waitFor(() =>
+    expect(screen.getByTestId('schedule-date')).toHaveTextContent('Fri, May 17, 2030'),
+  );
+  expect(screen.getByTestId('schedule-time')).toHaveTextContent('2:45 PM');
+  pickersFake.nextDate(new Date(2030, 4, 20, 9, 0));
+  await act(async () => fireEvent.press(screen.getByTestId('schedule-date')));
+  await confirmAndWait('Scheduled');
+  expect(alertsFake.last()?.message).toBe('Job for Rosa Diaz moved to 2030-05-20 at 14:45');
+  expect(await rows<Job>('jobs')).toEqual([
+    expect.objectContaining({ id: job.id, scheduled_date: '2030-05-20', scheduled_time: '14:45' }),
+  ]);
+  expect((await rows<Lead>('leads'))[0]).toMatchObject({
+    status: 'converted',
+    converted_to_job_id: job.id,
+  });
+  expect((await statusReports(org)).map((r) => r.status)).toEqual(['scheduled', 'scheduled']);
+
+  // A job done with is not moved: scheduling again makes a new job, and the lead names it.
+  await org.admin.from('jobs').update({ status: 'completed' }).eq('id', job.id);
   fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
   fireEvent.press(await screen.findByTestId('thumbtack-pill-scheduled'));
   await confirmAndWait('Scheduled');
+  expect(alertsFake.last()?.message).toMatch(/^Job created for Rosa Diaz on /);
   const jobs = await rows<Job>('jobs');
   expect(jobs).toHaveLength(2);
   const second = jobs.find((j) => j.id !== job.id);
+  expect(jobs.find((j) => j.id === job.id)).toMatchObject({
+    status: 'completed',
+    scheduled_date: '2030-05-20',
+  });
   expect((await rows<Lead>('leads'))[0].converted_to_job_id).toBe(second?.id);
   expect(await rows<Client>('clients')).toHaveLength(1);
 });
