@@ -86,7 +86,7 @@ const SENTIMENT_LABEL = 'Caller Sentiment';
  * sentiment is its word without the emoji, the status as stored rather than in capitals; a
  * marketplace lead's "TT" is said in full at the end.
  */
-export function cardLabel(lead: Lead, age: string, waiting: boolean): string {
+function cardLabel(lead: Lead, age: string, waiting: boolean): string {
   const { street, cityStateZip } = splitAddress(lead.service_address);
   const marketplace = isThumbtackLead(lead);
   const sentiment = lead.caller_sentiment?.trim();
@@ -98,8 +98,8 @@ export function cardLabel(lead: Lead, age: string, waiting: boolean): string {
     lead.trade_classification,
     lead.issue,
     lead.status,
-    !!lead.service_address && street,
-    !!lead.service_address && cityStateZip,
+    street,
+    cityStateZip,
     waiting && WAITING_TEXT,
     marketplace && 'Thumbtack lead',
   ]);
