@@ -56,6 +56,8 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** Sign-in and token refresh attempts allowed per address and per account. */
   rateLimits?: Partial<RateLimitSettings>;
+  /** The shortest password a user may be given. Default 6, as on a hosted project. */
+  passwordMinLength?: number;
 }
 
 export interface RateLimitSettings {
@@ -204,6 +206,7 @@ async function serve(
       issuer: '',
       accessTokenSeconds: options.jwtExpirySeconds ?? 3600,
       refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+      passwordMinLength: options.passwordMinLength ?? 6,
     },
     limits: {
       signInPerAddress: limiter(limits.signInPerAddress),

@@ -16,7 +16,11 @@ describe('a server with small sign-in and refresh limits', () => {
     });
     const admin = clientFor(server.url, server.serviceRoleKey);
     for (const email of accounts) {
-      const { error } = await admin.auth.admin.createUser({ email, password: 'pw-right' });
+      const { error } = await admin.auth.admin.createUser({
+        email,
+        password: 'pw-right',
+        email_confirm: true,
+      });
       expect(error).toBeNull();
     }
   }, 60_000);
@@ -66,9 +70,16 @@ describe('a server with a small refresh limit per account', () => {
 
   it('refuses the account’s refreshes past the limit, with a Retry-After', async () => {
     const admin = clientFor(server.url, server.serviceRoleKey);
-    await admin.auth.admin.createUser({ email: 'refresh@tarnwell.test', password: 'pw' });
+    await admin.auth.admin.createUser({
+      email: 'refresh@tarnwell.test',
+      password: 'pw-refresh',
+      email_confirm: true,
+    });
     const client = clientFor(server.url, server.anonKey);
-    await client.auth.signInWithPassword({ email: 'refresh@tarnwell.test', password: 'pw' });
+    await client.auth.signInWithPassword({
+      email: 'refresh@tarnwell.test',
+      password: 'pw-refresh',
+    });
     let refreshToken = (await client.auth.getSession()).data.session!.refresh_token;
     const statuses: number[] = [];
     let retryAfter: string | null = null;
