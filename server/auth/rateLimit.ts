@@ -46,11 +46,15 @@ export class RateLimiter {
     return window.endsAt > now && window.count > this.limit.max;
   }
 
-  // Keys are kept in the order their windows began, so the oldest come first.
+  // Keys are kept in the order their windows began, so the oldest come first and the ones that
+  // ended lead the way. A tenth of the room is freed at once, so a flood pays for a sweep once
+  // per thousand new keys.
   private sweep(now: number) {
+    const target = MAX_KEYS * 0.9;
     for (const [key, window] of this.windows) {
-      if (this.windows.size < MAX_KEYS && window.endsAt > now) continue;
-      if (!this.isLocked(window, now)) this.windows.delete(key);
+      if (window.endsAt <= now) this.windows.delete(key);
+      else if (this.windows.size < target) break;
+      else if (!this.isLocked(window, now)) this.windows.delete(key);
     }
   }
 }
