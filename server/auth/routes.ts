@@ -369,14 +369,15 @@ async function updateOwnUser(req: IncomingMessage, deps: AuthDeps) {
   const input = await body(req);
   const changes: UserChanges = { user_metadata: metadata(input.data, 'data') };
   if (input.email !== undefined && input.email !== null && input.email !== '') {
-    // Moving an account to another address is confirmed from both mailboxes, and the stand-in
-    // sends no mail: the address stays as it is unless the office changes it.
-    if (accountEmail(emailInput(input.email)) !== user.email) {
-      throw new AuthError(
-        422,
-        'email_change_not_served',
-        'Changing the e-mail needs confirmation mails, which this server does not send',
-      );
+    // Moving an account to another address takes effect once the new mailbox confirms it, as on a
+    // hosted project; the answer names the address asked for. (The stand-in sends no mail, so
+    // here it stays asked for: the office changes an e-mail at once.)
+    const email = accountEmail(emailInput(input.email));
+    if (email !== user.email) {
+      if (await findUserByEmail(deps.db, email)) {
+        throw new AuthError(422, 'email_exists', new DuplicateEmailError().message);
+      }
+      changes.pendingEmail = email;
     }
   }
   if (input.phone !== undefined && input.phone !== null && input.phone !== '') {

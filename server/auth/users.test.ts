@@ -157,12 +157,6 @@ describe('a user changing their own account', () => {
   it.each([
     ['a short password', { password: 'abc' }, 422, 'weak_password'],
     ['the password they have', null, 422, 'same_password'],
-    [
-      'another e-mail, which needs mails this server does not send',
-      { email: newEmail() },
-      422,
-      'email_change_not_served',
-    ],
     ['metadata that is not an object', { data: 'x' }, 400, 'validation_failed'],
   ])('refuses %s and changes nothing', async (_, attributes, status, code) => {
     const org = await createTestOrg();
@@ -172,6 +166,25 @@ describe('a user changing their own account', () => {
     );
     expect(error).toMatchObject({ status, code });
     expect((await signIn(org.email, org.password)).error).toBeNull();
+  });
+
+  it('asks to move to another e-mail, which stays the sign-in until it is confirmed', async () => {
+    const org = await createTestOrg();
+    const client = await signedInClient(org.email, org.password);
+    const email = newEmail();
+    const { data, error } = await client.auth.updateUser({ email: email.toUpperCase() });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({
+      email: org.email,
+      new_email: email,
+      email_change_sent_at: expect.any(String),
+    });
+    expect((await signIn(org.email, org.password)).error).toBeNull();
+    expect((await signIn(email, org.password)).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
+    const taken = await client.auth.updateUser({ email: (await officeUser()).email });
+    expect(taken.error).toMatchObject({ status: 422, code: 'email_exists' });
   });
 
   it('merges metadata: new keys are added, keys set to null removed, others kept', async () => {
@@ -232,6 +245,19 @@ describe('the office managing a user', () => {
       code: 'invalid_credentials',
     });
     expect((await signIn(email, 'pw-from-office')).error).toBeNull();
+  });
+
+  it('makes a user without a password, who signs in once the office gives them one', async () => {
+    const admin = adminClient();
+    const email = newEmail();
+    const { data, error } = await admin.auth.admin.createUser({ email, email_confirm: true });
+    expect(error).toBeNull();
+    expect((await signIn(email, '')).error).toMatchObject({ code: 'validation_failed' });
+    expect((await signIn(email, 'pw-anything')).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
+    await admin.auth.admin.updateUserById(data.user!.id, { password: 'pw-given' });
+    expect((await signIn(email, 'pw-given')).error).toBeNull();
   });
 
   it('bans a user from signing in and refreshing until the ban is lifted', async () => {

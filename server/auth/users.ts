@@ -14,6 +14,8 @@ export interface UserRow {
   identity_id: string;
   banned_until: Date | null;
   deleted_at: Date | null;
+  email_change: string | null;
+  email_change_sent_at: Date | null;
 }
 
 export class DuplicateEmailError extends Error {
@@ -92,6 +94,8 @@ export interface UserChanges {
   emailConfirmed?: boolean;
   /** null lifts a ban. */
   bannedUntil?: Date | null;
+  /** An address to move to once it is confirmed; the e-mail stays as it is until then. */
+  pendingEmail?: string;
 }
 
 /** Applies the changes to a user that is not deleted; null when there is no such user. */
@@ -107,7 +111,10 @@ export async function updateAuthUser(
     params.push(value);
     sets.push(`${column} = ${expression(`$${params.length}`)}`);
   };
-  if (changes.email !== undefined) set('email', accountEmail(changes.email));
+  if (changes.email !== undefined) {
+    set('email', accountEmail(changes.email));
+    sets.push('email_change = null', 'email_change_sent_at = null');
+  }
   if (hash !== undefined) set('encrypted_password', hash);
   // jsonb_strip_nulls on the merged object alone would also drop nulls nested in kept values.
   const merge = (column: string) => (p: string) =>
@@ -127,6 +134,10 @@ export async function updateAuthUser(
     );
   }
   if (changes.bannedUntil !== undefined) set('banned_until', changes.bannedUntil);
+  if (changes.pendingEmail !== undefined) {
+    set('email_change', accountEmail(changes.pendingEmail));
+    sets.push('email_change_sent_at = now()');
+  }
   try {
     const { rows } = await db.query<UserRow>(
       `update auth.users set ${sets.join(', ')}
@@ -222,6 +233,9 @@ export function userJson(user: UserRow): Record<string, unknown> {
     created_at: user.created_at.toISOString(),
     updated_at: user.updated_at.toISOString(),
     ...(user.banned_until ? { banned_until: user.banned_until.toISOString() } : {}),
+    ...(user.email_change
+      ? { new_email: user.email_change, email_change_sent_at: iso(user.email_change_sent_at) }
+      : {}),
     is_anonymous: false,
   };
 }

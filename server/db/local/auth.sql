@@ -47,7 +47,10 @@ create table if not exists auth.users (
   -- no sign-in or refresh before this time
   banned_until timestamptz,
   -- set when the user was deleted but kept (their e-mail is freed)
-  deleted_at timestamptz
+  deleted_at timestamptz,
+  -- an address the user asked to move to, which takes effect once confirmed from its mailbox
+  email_change text,
+  email_change_sent_at timestamptz
 );
 
 -- Stores made before users could be unconfirmed, banned or kept after deletion: every user then
@@ -67,6 +70,8 @@ alter table auth.users alter column encrypted_password drop not null;
 alter table auth.users add column if not exists identity_id uuid not null default gen_random_uuid();
 alter table auth.users add column if not exists banned_until timestamptz;
 alter table auth.users add column if not exists deleted_at timestamptz;
+alter table auth.users add column if not exists email_change text;
+alter table auth.users add column if not exists email_change_sent_at timestamptz;
 
 -- One row per sign-in; signing out ends it, and with it every refresh token of the sign-in.
 create table if not exists auth.sessions (
