@@ -122,6 +122,22 @@ describe('a realtime client flooding joins', () => {
     expect(residentMb(pid) - memoryBefore).toBeLessThan(150);
   }, 60_000);
 
+  it('cuts off a client that keeps sending but does not read its answers', async () => {
+    const ws = await open();
+    ws.on('error', () => {});
+    let cutOff = false;
+    ws.on('close', () => (cutOff = true));
+    // The client takes in nothing more, as a stalled or hostile one would.
+    ws.pause();
+    const frame = JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]);
+    for (const started = Date.now(); !cutOff && Date.now() - started < 20_000;) {
+      for (let i = 0; i < 1000; i += 1) ws.send(frame);
+      await sleep(1);
+    }
+    expect(cutOff).toBe(true);
+    expect(await heartbeat()).toBeLessThan(1000);
+  }, 60_000);
+
   it('closes a socket that sends a frame larger than any client sends, before reading it', async () => {
     const ws = await open();
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));

@@ -90,6 +90,10 @@ const MAX_BAD_FRAMES = 5;
 const PAUSE_AT = 32;
 const RESUME_AT = 8;
 const MAX_WAITING = 2000;
+// Answers and changes a socket has not taken yet, in bytes: a client that stops reading while it
+// keeps sending would otherwise hold them all in memory here. It is cut off, and joins again
+// (reloading what it shows) once it reads again.
+const MAX_UNSENT = 4 * 1024 * 1024;
 
 class Connection {
   private readonly channels = new Map<string, Channel>();
@@ -176,7 +180,13 @@ class Connection {
   }
 
   send(frame: Frame): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeFrame(frame, this.vsn));
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_UNSENT) {
+      this.closed = true;
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(encodeFrame(frame, this.vsn));
   }
 
   /** Ends a channel from the server's side with a system message saying why. */
