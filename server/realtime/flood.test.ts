@@ -79,9 +79,9 @@ describe('a realtime client flooding joins', () => {
     flooder.on('error', () => {});
     let sent = 0;
     const floodUntil = Date.now() + 2000;
-    let during: number | null = null;
+    let during: number[] = [];
     const duringProbe = sleep(1000).then(async () => {
-      during = await heartbeat();
+      during = [await heartbeat(), await tableRead()];
     });
     while (Date.now() < floodUntil) {
       // Writes as fast as the socket takes them, yielding now and then to let the probe run.
@@ -105,8 +105,9 @@ describe('a realtime client flooding joins', () => {
     await duringProbe;
     flooder.terminate();
     expect(sent).toBeGreaterThan(10_000);
-    expect(during).not.toBeNull();
-    expect(during!).toBeLessThan(2000);
+    // Others are served meanwhile: a heartbeat and a table read each answer within a second.
+    expect(during).toEqual([expect.any(Number), expect.any(Number)]);
+    expect(Math.max(...during)).toBeLessThan(1000);
 
     // Within a few seconds of the close the server is idle: a whole second in which it uses
     // less than a fifth of one core, where a flood's leftover work would keep it busy.
