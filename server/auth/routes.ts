@@ -217,16 +217,25 @@ async function requireAdmin(req: IncomingMessage, deps: AuthDeps): Promise<void>
   if (claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
 }
 
-/** A new e-mail: trimmed, and an address mail can be sent to. */
+/** A new e-mail, checked as given (a blank around it is refused too), as the hosted server checks it. */
 function emailInput(value: unknown): string {
+  if (value === undefined || value === null || value === '') {
+    throw new AuthError(400, 'validation_failed', 'An email address is required');
+  }
   if (typeof value !== 'string') {
     throw new AuthError(400, 'validation_failed', 'email must be a string');
   }
-  const email = value.trim();
-  if (!isEmailAddress(email)) {
-    throw new AuthError(400, 'email_address_invalid', `Email address "${email}" is invalid`);
+  if (value.length > 255) {
+    throw new AuthError(400, 'validation_failed', 'An email address is too long');
   }
-  return email;
+  if (!isEmailAddress(value)) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    );
+  }
+  return value;
 }
 
 /** A new password, refused when shorter than the setting allows. */
@@ -302,13 +311,10 @@ const emailTaken = (error: unknown) =>
 async function adminCreateUser(req: IncomingMessage, deps: AuthDeps) {
   await requireAdmin(req, deps);
   const input = await body(req);
-  if (input.email === undefined || input.email === null || input.email === '') {
-    throw new AuthError(400, 'validation_failed', 'An email address is required');
-  }
-  const changes = adminChanges(input, deps);
+  const changes = { ...adminChanges(input, deps), email: emailInput(input.email) };
   try {
     const user = await createAuthUser(deps.db, {
-      email: changes.email!,
+      email: changes.email,
       password: changes.password,
       user_metadata: changes.user_metadata,
       app_metadata: changes.app_metadata,

@@ -43,30 +43,20 @@ const refreshTokenOf = async (client: SupabaseClient) =>
 
 describe('creating a user', () => {
   it.each([
-    ['an e-mail without a domain', { email: 'a' }, 400, 'email_address_invalid'],
     [
-      'an e-mail with characters no address holds',
-      { email: 'xx:;x@x.x' },
-      400,
-      'email_address_invalid',
+      'an e-mail without a domain',
+      { email: 'a' },
+      'Unable to validate email address: invalid format',
     ],
-    [
-      'an e-mail whose domain has one label',
-      { email: 'ops@tarnwell' },
-      400,
-      'email_address_invalid',
-    ],
-    [
-      'an e-mail with an empty label',
-      { email: 'ops@tarnwell..test' },
-      400,
-      'email_address_invalid',
-    ],
-    ['no e-mail', { email: '' }, 400, 'validation_failed'],
-    ['a password shorter than 6', { password: '12345' }, 422, 'weak_password'],
-    ['email_confirm that is not a boolean', { email_confirm: 'yes' }, 400, 'validation_failed'],
-    ['a ban duration Go would not read', { ban_duration: '1 day' }, 400, 'validation_failed'],
-  ])('refuses %s', async (_, attributes, status, code) => {
+    ['an e-mail with characters no address holds', { email: 'xx:;x@x.x' }, 'invalid format'],
+    ['an e-mail with an empty label', { email: 'ops@tarnwell..test' }, 'invalid format'],
+    ['an e-mail with blanks around it', { email: ' ops@tarnwell.test ' }, 'invalid format'],
+    ['an e-mail over 255 characters', { email: `${'x'.repeat(250)}@tarnwell.test` }, 'too long'],
+    ['no e-mail', { email: '' }, 'An email address is required'],
+    ['a password shorter than 6', { password: '12345' }, 'Password should be at least 6'],
+    ['email_confirm that is not a boolean', { email_confirm: 'yes' }, 'email_confirm'],
+    ['a ban duration Go would not read', { ban_duration: '1 day' }, 'ban duration'],
+  ])('refuses %s', async (_, attributes, message) => {
     const email = newEmail();
     const { data, error } = await adminClient().auth.admin.createUser({
       email,
@@ -74,7 +64,13 @@ describe('creating a user', () => {
       ...(attributes as object),
     });
     expect(data.user).toBeNull();
-    expect(error).toMatchObject({ status, code });
+    // A short password is weak (422); every other refusal is a validation failure (400).
+    const weak = 'password' in attributes;
+    expect(error).toMatchObject({
+      status: weak ? 422 : 400,
+      code: weak ? 'weak_password' : 'validation_failed',
+    });
+    expect(error!.message).toContain(message);
     // Nothing was made: the e-mail is still free.
     expect((await signIn(email, 'pw-long-enough')).error).toMatchObject({
       code: 'invalid_credentials',
@@ -95,7 +91,7 @@ describe('creating a user', () => {
 
   it('keeps an unconfirmed user from signing in, and lets a confirmed one in', async () => {
     const admin = adminClient();
-    const email = ` Ops+Night@Sub.Tarnwell.test `;
+    const email = 'Ops+Night@Sub.Tarnwell.test';
     const { data, error } = await admin.auth.admin.createUser({
       email,
       password: 'pw-unconfirmed',
@@ -285,7 +281,7 @@ describe('the office managing a user', () => {
       422,
       'email_exists',
     ],
-    ['an invalid e-mail', async () => ({ email: 'no-at-sign' }), 400, 'email_address_invalid'],
+    ['an invalid e-mail', async () => ({ email: 'no-at-sign' }), 400, 'validation_failed'],
     ['a short password', async () => ({ password: '1' }), 422, 'weak_password'],
   ])('refuses an update with %s', async (_, attributes, status, code) => {
     const user = await officeUser();

@@ -37,23 +37,22 @@ export interface NewUser {
 /** The form an e-mail is kept and looked up in: an account's e-mail ignores case and spaces. */
 export const accountEmail = (email: string) => email.trim().toLowerCase();
 
-// An address as mail is sent to: a dot-separated local part of the characters an unquoted
-// address may hold, and a domain of at least two labels (letters, digits, inner hyphens).
-const LOCAL_PART = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
-const DOMAIN_LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?$/;
+// The form of an address the hosted auth server takes: a local part of the characters an unquoted
+// address may hold, and a domain of one or more labels (letters, digits, inner hyphens), so that
+// a mailbox on a local host (user@localhost) is an address too.
+const LOCAL_PART = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+$/;
+const DOMAIN_LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
-/** Whether an e-mail (already trimmed) is an address mail can be sent to. */
+/** Whether an e-mail, exactly as given, has the form of an address. */
 export function isEmailAddress(email: string): boolean {
-  if (email.length > 255) return false;
   const at = email.lastIndexOf('@');
   if (at <= 0) return false;
-  const local = email.slice(0, at);
-  const labels = email.slice(at + 1).split('.');
   return (
-    local.length <= 64 &&
-    LOCAL_PART.test(local) &&
-    labels.length >= 2 &&
-    labels.every((label) => label.length <= 63 && DOMAIN_LABEL.test(label))
+    LOCAL_PART.test(email.slice(0, at)) &&
+    email
+      .slice(at + 1)
+      .split('.')
+      .every((label) => DOMAIN_LABEL.test(label))
   );
 }
 
