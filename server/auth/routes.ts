@@ -319,12 +319,8 @@ async function adminCreateUser(req: IncomingMessage, deps: AuthDeps) {
       user_metadata: changes.user_metadata,
       app_metadata: changes.app_metadata,
       emailConfirmed: changes.emailConfirmed ?? false,
+      bannedUntil: changes.bannedUntil,
     });
-    if (changes.bannedUntil) {
-      return userJson(
-        (await updateAuthUser(deps.db, user.id, { bannedUntil: changes.bannedUntil }))!,
-      );
-    }
     return userJson(user);
   } catch (error) {
     throw emailTaken(error);

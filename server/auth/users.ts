@@ -32,6 +32,8 @@ export interface NewUser {
   app_metadata?: Record<string, unknown>;
   /** Whether the e-mail counts as confirmed from the start. */
   emailConfirmed: boolean;
+  /** A ban in force from the start, until this time. */
+  bannedUntil?: Date | null;
 }
 
 /** The form an e-mail is kept and looked up in: an account's e-mail ignores case and spaces. */
@@ -67,14 +69,16 @@ export async function createAuthUser(db: Queryable, user: NewUser): Promise<User
   try {
     const { rows } = await db.query<UserRow>(
       `insert into auth.users
-         (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
-       values ($1, $2, $3::jsonb, $4::jsonb, case when $5 then now() end) returning *`,
+         (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at,
+          banned_until)
+       values ($1, $2, $3::jsonb, $4::jsonb, case when $5 then now() end, $6) returning *`,
       [
         accountEmail(user.email),
         hash,
         JSON.stringify(user.user_metadata ?? {}),
         JSON.stringify({ provider: 'email', providers: ['email'], ...user.app_metadata }),
         user.emailConfirmed,
+        user.bannedUntil ?? null,
       ],
     );
     return rows[0];
