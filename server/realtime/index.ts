@@ -93,7 +93,7 @@ const MAX_WAITING = 2000;
 // Answers and changes a socket has not taken yet, in bytes: a client that stops reading while it
 // keeps sending would otherwise hold them all in memory here. It is cut off, and joins again
 // (reloading what it shows) once it reads again.
-const MAX_UNSENT = 4 * 1024 * 1024;
+const MAX_UNSENT = 16 * 1024 * 1024;
 
 class Connection {
   private readonly channels = new Map<string, Channel>();
