@@ -144,7 +144,7 @@ describe('a realtime client flooding joins', () => {
     const ws = await open();
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
     ws.on('error', () => {});
-    const padding = 'x'.repeat(100 * 1024);
+    const padding = 'x'.repeat(300 * 1024);
     ws.send(JSON.stringify([null, 'big', 'phoenix', 'heartbeat', { padding }]));
     expect(await closed).toBe(1009);
     expect(await heartbeat()).toBeLessThan(3000);

@@ -342,9 +342,11 @@ function refuseUpgrade(socket: Duplex, status: number, message: string): void {
 export const attachRealtime: RealtimeAttacher = async (server, ctx) => {
   const feed = new ChangeFeed(ctx.db);
   await feed.start();
-  // Clients send small control frames (a join with its token is a few KB); a larger one closes
-  // the socket before it is read whole. With a socket's queue this bounds what one socket holds.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  // Clients send small control frames: a join or token change is its access token and a few
+  // hundred bytes, and a token carries the user's metadata (10 KB for a well-filled profile). A
+  // larger frame closes the socket before it is read whole; with a socket's queue this bounds
+  // what one socket holds.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const connections = new Set<Connection>();
 
   // A failed connection ends with its socket; an error on it must not reach the process.
