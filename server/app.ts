@@ -62,6 +62,8 @@ export interface ServerOptions {
    * tables endpoint serves whatever they create in the public schema beside the CRM's tables.
    */
   extraSchemaFiles?: string[];
+  /** The shortest password a user may be given. Default 6, as on a hosted project. */
+  passwordMinLength?: number;
   /** The schemas the table and function endpoints serve, the default first. Default ["public"]. */
   schemas?: string[];
   /**
@@ -226,6 +228,7 @@ async function serve(
       issuer: '',
       accessTokenSeconds: options.jwtExpirySeconds ?? 3600,
       refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+      passwordMinLength: options.passwordMinLength ?? 6,
     },
     limits: {
       signInPerAddress: limiter(limits.signInPerAddress),

@@ -100,6 +100,7 @@ async function main() {
     rateLimits: rateLimitSettings(testRun),
     // Paths separated by the platform's path delimiter, as in PATH.
     extraSchemaFiles: env.TARNWELL_EXTRA_SCHEMA?.split(path.delimiter).filter(Boolean),
+    passwordMinLength: numberSetting('TARNWELL_PASSWORD_MIN_LENGTH', { whole: true }),
     schemas: listSetting('TARNWELL_DB_SCHEMAS'),
     txEnd: txEndSetting(),
   });
