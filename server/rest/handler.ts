@@ -11,9 +11,11 @@ import {
   parseCount,
   parseFilter,
   parseLogicTree,
+  parseOrder,
   parsePrefer,
   type Condition,
 } from './grammar';
+import { noEmbedOptions, type EmbedOptions } from './sql';
 import {
   explainRead,
   insert,
@@ -47,12 +49,32 @@ function tableName(segment: string): string {
   }
 }
 
+const EMBED_KEY = /^(.+?)\.(not\.or|not\.and|or|and|order|limit|offset|[^.]+)$/;
+
+/** `jobs.status=eq.x`, `client.jobs.order=…`, `jobs.limit=1`: an option of an embedded relation. */
+function addEmbedOption(embedded: Map<string, EmbedOptions>, key: string, value: string) {
+  const match = EMBED_KEY.exec(key);
+  if (!match) throw parseError(`"${key}" is not a valid filter`);
+  const [, path, last] = match;
+  let options = embedded.get(path);
+  if (!options) {
+    options = noEmbedOptions();
+    embedded.set(path, options);
+  }
+  if (last === 'order') options.order.push(...parseOrder(value));
+  else if (last === 'limit') options.limit = parseCount(value, 'limit');
+  else if (last === 'offset') options.offset = parseCount(value, 'offset');
+  else if (isLogicKey(last)) options.filters.push(parseLogicTree(last, value));
+  else options.filters.push(parseFilter(last, value));
+}
+
 function parseRequest(req: IncomingMessage, url: URL, table: string): TableRequest {
   const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
   if (profile !== undefined && profile !== 'public') {
     throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
   }
   const filters: Condition[] = [];
+  const embedded = new Map<string, EmbedOptions>();
   for (const [key, value] of url.searchParams) {
     if (RESERVED_PARAMS.has(key)) continue;
     if (isLogicKey(key)) {
@@ -60,7 +82,8 @@ function parseRequest(req: IncomingMessage, url: URL, table: string): TableReque
       continue;
     }
     if (key.includes('.')) {
-      throw parseError(`The filter "${key}" is not supported by this server`);
+      addEmbedOption(embedded, key, value);
+      continue;
     }
     filters.push(parseFilter(key, value));
   }
@@ -77,6 +100,7 @@ function parseRequest(req: IncomingMessage, url: URL, table: string): TableReque
     columns: params.get('columns'),
     prefs: parsePrefer([req.headers.prefer ?? []].flat().join(',')),
     single: (req.headers.accept ?? '').includes(OBJECT_MEDIA_TYPE),
+    embedded,
   };
 }
 

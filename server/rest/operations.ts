@@ -12,6 +12,7 @@ import {
   aggregate,
   condition,
   orderClause,
+  type EmbedOptions,
   quote,
   selectList,
   Statement,
@@ -36,7 +37,13 @@ export interface TableRequest {
   prefs: Preferences;
   /** the caller asked for one object instead of a list */
   single: boolean;
+  /** filters, order and page of embedded relations, by their path in the select list */
+  embedded: Map<string, EmbedOptions>;
 }
+
+/** A statement of `request`, which knows the options of its embedded relations. */
+const statementFor = (catalog: Catalog, request: TableRequest) =>
+  new Statement(catalog, request.embedded);
 
 /** A list of column names as `columns=` and `on_conflict=` carry them (optionally quoted). */
 function columnNames(table: TableInfo, text: string): string[] {
@@ -67,6 +74,7 @@ export interface Outcome {
 function representation(st: Statement, table: TableInfo, request: TableRequest, source: string) {
   const alias = st.alias();
   const list = selectList(st, table, alias, parseSelect(request.select));
+  st.checkEmbedOptionsUsed();
   return aggregate(`select ${list.columns} from ${source} ${alias}${whereClause(list.conditions)}`);
 }
 
@@ -74,16 +82,17 @@ function representation(st: Statement, table: TableInfo, request: TableRequest, 
 function filteredRows(st: Statement, table: TableInfo, request: TableRequest) {
   const alias = st.alias();
   const list = selectList(st, table, alias, parseSelect(request.select));
+  st.checkEmbedOptionsUsed();
   const where = whereClause([...conditions(st, table, alias, request.filters), ...list.conditions]);
   return { alias, columns: list.columns, from: `${tableRef(table)} ${alias}${where}` };
 }
 
 /** A read as one statement: the rows the filters match, ordered, cut to the page and the cap. */
 function readStatement(catalog: Catalog, request: TableRequest, maxRows: number) {
-  const st = new Statement(catalog);
+  const st = statementFor(catalog, request);
   const table = st.table(request.table);
   const rows = filteredRows(st, table, request);
-  const order = orderClause(table, rows.alias, request.order ? parseOrder(request.order) : []);
+  const order = orderClause(st, table, rows.alias, request.order ? parseOrder(request.order) : []);
   // The hosted service answers at most its max-rows per read, a larger limit included; a caller
   // pages through the rest with offsets.
   const limit = ` limit ${st.bind(Math.min(request.limit ?? maxRows, maxRows))}`;
@@ -132,7 +141,7 @@ async function countRows(
   method: CountMethod,
   maxRows: number,
 ): Promise<number> {
-  const st = new Statement(catalog);
+  const st = statementFor(catalog, request);
   const counted = filteredRows(st, st.table(request.table), request);
   const source = `select 1 from ${counted.from}`;
   if (method === 'planned') return plannedRows(tx, source, st.params);
@@ -222,7 +231,7 @@ export async function insert(
   request: TableRequest,
   body: unknown,
 ) {
-  const st = new Statement(catalog);
+  const st = statementFor(catalog, request);
   const table = st.table(request.table);
   const rows = writeRows(body);
   const keys = request.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))].join(',');
@@ -267,7 +276,7 @@ export async function update(
   body: unknown,
 ) {
   requireFilters(request, 'UPDATE');
-  const st = new Statement(catalog);
+  const st = statementFor(catalog, request);
   const table = st.table(request.table);
   if (Array.isArray(body)) throw new RestError(400, 'PGRST102', 'An update takes one JSON object');
   const [values] = writeRows(body);
@@ -283,7 +292,7 @@ export async function update(
 
 export async function remove(tx: Queryable, catalog: Catalog, request: TableRequest) {
   requireFilters(request, 'DELETE');
-  const st = new Statement(catalog);
+  const st = statementFor(catalog, request);
   const table = st.table(request.table);
   const alias = st.alias();
   const where = whereClause(conditions(st, table, alias, request.filters));
