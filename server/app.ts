@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -56,6 +57,11 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** Sign-in and token refresh attempts allowed per address and per account. */
   rateLimits?: Partial<RateLimitSettings>;
+  /**
+   * SQL files applied after the CRM's schema, at every start (each must run again safely): the
+   * tables endpoint serves whatever they create in the public schema beside the CRM's tables.
+   */
+  extraSchemaFiles?: string[];
 }
 
 export interface RateLimitSettings {
@@ -162,6 +168,13 @@ async function serve(
 ): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const { fresh } = await migrate(db);
+  for (const file of options.extraSchemaFiles ?? []) {
+    try {
+      await db.exec(await readFile(file, 'utf8'));
+    } catch (error) {
+      throw new Error(`Applying ${file} failed: ${(error as Error).message}`, { cause: error });
+    }
+  }
   const statistics = new Statistics(db);
   if (fresh && options.seed) {
     await seedDemo(db, {

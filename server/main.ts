@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { OUT_OF_REACH_RATE_LIMITS, startServer, type RateLimitSettings } from './app';
 
 // `npm run server`: the local backend stand-in, configured by environment settings.
@@ -74,6 +76,8 @@ async function main() {
     demoPassword,
     statementTimeoutMs: numberSetting('TARNWELL_STATEMENT_TIMEOUT_MS'),
     rateLimits: rateLimitSettings(testRun),
+    // Paths separated by the platform's path delimiter, as in PATH.
+    extraSchemaFiles: env.TARNWELL_EXTRA_SCHEMA?.split(path.delimiter).filter(Boolean),
   });
 
   let stopping = false;

@@ -408,13 +408,20 @@ export interface Preferences {
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   /** how to count every row the filters match, for the total in Content-Range */
   count: CountMethod | null;
+  /** `missing=default`: a key a written object lacks takes the column's default, not null */
+  missingDefault: boolean;
 }
 
 export type CountMethod = 'exact' | 'planned' | 'estimated';
 
 /** The Prefer header: comma-separated key=value pairs; unknown ones are ignored as PostgREST does. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const prefs: Preferences = { representation: false, resolution: null, count: null };
+  const prefs: Preferences = {
+    representation: false,
+    resolution: null,
+    count: null,
+    missingDefault: false,
+  };
   for (const part of (header ?? '').split(',')) {
     const [key, value] = part.trim().split('=');
     if (key === 'return') prefs.representation = value === 'representation';
@@ -423,7 +430,8 @@ export function parsePrefer(header: string | undefined): Preferences {
       (value === 'merge-duplicates' || value === 'ignore-duplicates')
     ) {
       prefs.resolution = value;
-    } else if (key === 'count')
+    } else if (key === 'missing') prefs.missingDefault = value === 'default';
+    else if (key === 'count')
       prefs.count =
         value === 'exact' || value === 'planned' || value === 'estimated' ? value : null;
   }

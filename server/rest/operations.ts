@@ -243,8 +243,21 @@ export async function insert(
   } else {
     // The database converts the JSON values to the column types, as it does for any input.
     const columns = names.map(quote).join(', ');
-    const input = `json_populate_recordset(null::${tableRef(table)}, ${st.bind(JSON.stringify(rows))}::json)`;
-    write = `insert into ${tableRef(table)} (${columns}) select ${columns} from ${input} _input`;
+    const json = st.bind(JSON.stringify(rows));
+    if (request.prefs.missingDefault) {
+      // A key an object leaves out takes the column's default, worked out for each row.
+      const values = names.map((name) => {
+        const fallback = table.defaults.get(name) ?? 'null';
+        return `case when _row.value ? ${st.bind(name)} then _input.${quote(name)} else ${fallback} end`;
+      });
+      write =
+        `insert into ${tableRef(table)} (${columns}) select ${values.join(', ')}` +
+        ` from jsonb_array_elements(${json}::jsonb) with ordinality _row(value, n),` +
+        ` jsonb_populate_record(null::${tableRef(table)}, _row.value) _input order by _row.n`;
+    } else {
+      const input = `json_populate_recordset(null::${tableRef(table)}, ${json}::json)`;
+      write = `insert into ${tableRef(table)} (${columns}) select ${columns} from ${input} _input`;
+    }
   }
   const resolution = request.prefs.resolution;
   if (resolution) {
