@@ -47,8 +47,17 @@ const statementFor = (catalog: Catalog, request: TableRequest) =>
 
 /** A list of column names as `columns=` and `on_conflict=` carry them (optionally quoted). */
 function columnNames(table: TableInfo, text: string): string[] {
-  return text.split(',').map((raw) => {
-    const name = raw.trim().replace(/^"(.*)"$/, '$1');
+  // A quoted name may hold commas and spaces: split only at the commas outside quotes.
+  const names = text.match(/\s*(?:"[^"]*"|[^,"]+)+\s*(?=,|$)/g) ?? [text];
+  return knownColumns(
+    table,
+    names.map((raw) => raw.trim().replace(/^"(.*)"$/, '$1')),
+  );
+}
+
+/** The names, each checked to be a column of the table. */
+function knownColumns(table: TableInfo, names: string[]): string[] {
+  return names.map((name) => {
     if (!table.columns.has(name)) {
       throw new RestError(
         400,
@@ -234,8 +243,10 @@ export async function insert(
   const st = statementFor(catalog, request);
   const table = st.table(request.table);
   const rows = writeRows(body);
-  const keys = request.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))].join(',');
-  const names = keys === '' ? [] : columnNames(table, keys);
+  const names =
+    request.columns !== null
+      ? columnNames(table, request.columns)
+      : knownColumns(table, [...new Set(rows.flatMap((row) => Object.keys(row)))]);
   let write: string;
   if (names.length === 0) {
     if (rows.length !== 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -293,7 +304,7 @@ export async function update(
   const table = st.table(request.table);
   if (Array.isArray(body)) throw new RestError(400, 'PGRST102', 'An update takes one JSON object');
   const [values] = writeRows(body);
-  const names = Object.keys(values).length ? columnNames(table, Object.keys(values).join(',')) : [];
+  const names = knownColumns(table, Object.keys(values));
   if (names.length === 0) return { body: '[]', rows: 0 };
   const alias = st.alias();
   const input = `json_populate_record(null::${tableRef(table)}, ${st.bind(JSON.stringify(values))}::json)`;

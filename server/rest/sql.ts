@@ -15,7 +15,7 @@ import { findRelationship, isToOne, type Relationship } from './relationships';
 // Builds the SQL of a table request. Identifiers reach the SQL only after they were found in the
 // catalog (and are quoted); every value from the request is a bound parameter.
 
-const quote = (identifier: string) => `"${identifier}"`;
+const quote = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 
 /** What the request asks of one embedded relation: its own filters, order and page. */
 export interface EmbedOptions {

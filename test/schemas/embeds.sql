@@ -58,3 +58,14 @@ insert into public.tags (id, label) values (1, 'red'), (2, 'blue'), (3, 'green')
   on conflict do nothing;
 insert into public.thing_tags (thing_id, tag_id) values (1, 1), (1, 2), (2, 2)
   on conflict do nothing;
+
+-- written to by the tests of inserts; nothing reads it otherwise
+create table if not exists public.notes (
+  id int primary key,
+  body text,
+  "first, last name" text,
+  status text not null default 'open',
+  position int default 7
+);
+
+grant select, insert, update, delete on public.notes to anon, authenticated, service_role;
