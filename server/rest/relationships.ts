@@ -37,29 +37,18 @@ function relationshipsOf(catalog: Catalog, from: string): Relationship[] {
   const found: Relationship[] = [];
   for (const fk of catalog.foreignKeys) {
     const oneToOne = isUnique(catalog.tables.get(fk.table), fk.columns);
-    const selfReference = fk.table === fk.refTable;
-    if (fk.table === from) {
+    // Seen from the table holding the key, or from the table it points at.
+    for (const ownsKey of [true, false]) {
+      if ((ownsKey ? fk.table : fk.refTable) !== from) continue;
       found.push({
-        cardinality: oneToOne ? 'one-to-one' : 'many-to-one',
+        cardinality: oneToOne ? 'one-to-one' : ownsKey ? 'many-to-one' : 'one-to-many',
         constraint: fk.name,
         from,
-        to: fk.refTable,
-        fromColumns: fk.columns,
-        toColumns: fk.refColumns,
-        ownsKey: true,
-        selfReference,
-      });
-    }
-    if (fk.refTable === from) {
-      found.push({
-        cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
-        constraint: fk.name,
-        from,
-        to: fk.table,
-        fromColumns: fk.refColumns,
-        toColumns: fk.columns,
-        ownsKey: false,
-        selfReference,
+        to: ownsKey ? fk.refTable : fk.table,
+        fromColumns: ownsKey ? fk.columns : fk.refColumns,
+        toColumns: ownsKey ? fk.refColumns : fk.columns,
+        ownsKey,
+        selfReference: fk.table === fk.refTable,
       });
     }
   }
