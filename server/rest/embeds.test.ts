@@ -195,7 +195,8 @@ describe('embedded relations', () => {
       {
         code: 'PGRST200',
         message: "Could not find a relationship between 'owners' and 'tags' in the schema cache",
-        details: null,
+        details:
+          "Searched for a foreign key relationship between 'owners' and 'tags' in the schema 'public', but no matches were found.",
         hint: null,
       },
     ],

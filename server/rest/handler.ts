@@ -49,13 +49,13 @@ function tableName(segment: string): string {
   }
 }
 
-const EMBED_KEY = /^(.+?)\.(not\.or|not\.and|or|and|order|limit|offset|[^.]+)$/;
-
-/** `jobs.status=eq.x`, `client.jobs.order=…`, `jobs.limit=1`: an option of an embedded relation. */
+/** `jobs.status=eq.x`, `client.jobs.order=…`, `jobs.not.or=(…)`: an option of an embedded relation. */
 function addEmbedOption(embedded: Map<string, EmbedOptions>, key: string, value: string) {
-  const match = EMBED_KEY.exec(key);
-  if (!match) throw parseError(`"${key}" is not a valid filter`);
-  const [, path, last] = match;
+  const negatedTree = /\.not\.(or|and)$/.exec(key);
+  const split = negatedTree ? negatedTree.index : key.lastIndexOf('.');
+  const path = key.slice(0, split);
+  const last = key.slice(split + 1);
+  if (path === '' || last === '') throw parseError(`"${key}" is not a valid filter`);
   let options = embedded.get(path);
   if (!options) {
     options = noEmbedOptions();

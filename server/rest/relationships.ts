@@ -124,10 +124,7 @@ export function findRelationship(
       400,
       'PGRST200',
       `Could not find a relationship between '${from}' and '${target}' in the schema cache`,
-      hint === null
-        ? null
-        : `Searched for a foreign key relationship between '${from}' and '${target}' using the hint '${hint}' in the schema 'public', but no matches were found.`,
-      hint === null ? null : `No foreign key "${hint}" links them.`,
+      `Searched for a foreign key relationship between '${from}' and '${target}'${hint === null ? '' : ` using the hint '${hint}'`} in the schema 'public', but no matches were found.`,
     );
   }
   if (found.length > 1) {
