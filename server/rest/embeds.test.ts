@@ -127,6 +127,16 @@ describe('embedded relations', () => {
       [{ name: 'child a' }],
     ],
     [
+      'an embed’s name with is.null keeps the rows without a related row',
+      'things?select=name,owners!owner_id(name)&owners=is.null',
+      [{ name: 'lonely', owners: null }],
+    ],
+    [
+      'not.is.null on an embed, also inside a logic tree',
+      'owners?select=name,a:things!owner_id(),b:things!maker_id()&a=not.is.null&or=(b.is.null,id.eq.2)&order=id',
+      [{ name: 'Ada' }, { name: 'Bo' }],
+    ],
+    [
       'spread: a related row’s columns, or a list of each from many rows',
       'owners?select=name,...owner_badges(badge),...things!owner_id(thing:name)&things.order=id&id=in.(1,3)&order=id',
       [
@@ -187,6 +197,12 @@ describe('embedded relations', () => {
         details: null,
         hint: "Verify that 'things' is included in the 'select' query parameter.",
       },
+    ],
+    [
+      'a filter on an embed other than is.null',
+      'owners?select=name,things!owner_id(name)&things=eq.1',
+      400,
+      { code: 'PGRST100' },
     ],
     [
       'a relation nothing links to',

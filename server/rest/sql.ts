@@ -38,6 +38,11 @@ export class Statement {
   private aliases = 0;
   /** the embed paths whose options were used, to refuse those that name no embed */
   readonly embedsSeen = new Set<string>();
+  /**
+   * For each table alias, its embeds by name, each as the condition that a related row exists:
+   * `clients=not.is.null` keeps the rows that have one, `clients=is.null` those that have none.
+   */
+  readonly embedsOf = new Map<string, Map<string, string>>();
 
   constructor(
     readonly catalog: Catalog,
@@ -218,9 +223,10 @@ function outputColumns(
       ...options.filters.map((filter) => `(${condition(st, related, child, filter)})`),
       ...inner.conditions,
     ].join(' and ');
-    if (item.inner) {
-      conditions.push(`exists (select 1 from ${tableRef(related)} ${child} where ${where})`);
-    }
+    const exists = `exists (select 1 from ${tableRef(related)} ${child} where ${where})`;
+    if (item.inner) conditions.push(exists);
+    const embeds = st.embedsOf.get(alias) ?? new Map<string, string>();
+    st.embedsOf.set(alias, embeds.set(name, exists));
     if (item.items.length === 0) continue;
     const toOne = isToOne(rel);
     const order = orderClause(st, related, child, options.order);
@@ -274,6 +280,14 @@ const IS_VALUES: Record<string, string> = {
 };
 
 export function filterCondition(st: Statement, table: TableInfo, alias: string, filter: Filter) {
+  const embedded = st.embedsOf.get(alias)?.get(filter.column);
+  if (embedded && !table.columns.has(filter.column) && !filter.path) {
+    // An embed's name with is.null / not.is.null: whether the row has a related row.
+    if (filter.op !== 'is' || filter.value.toLowerCase() !== 'null') {
+      throw parseError(`Only is.null or not.is.null can filter by the embedded "${filter.column}"`);
+    }
+    return filter.negate ? embedded : `not ${embedded}`;
+  }
   const { sql: column, type } = fieldSql(st, table, alias, filter);
   // Checked before the database parses the value: it gives up on deep nesting only thousands of
   // levels down, and not as an error about the request.
