@@ -95,8 +95,8 @@ describe('embedded relations', () => {
       [{ name: 'child a', owner: { name: 'Ada' }, maker_id: { name: 'Cy' } }],
     ],
     [
-      'many-to-many through the joining table, both ways',
-      'things?select=name,tags(label,things(id))&tags.order=id&tags.things.order=id&id=lt.3&order=id',
+      'many-to-many through the joining table, both ways, also named by it',
+      'things?select=name,tags!thing_tags(label,things(id))&tags.order=id&tags.things.order=id&id=lt.3&order=id',
       [
         {
           name: 'root',

@@ -192,7 +192,7 @@ function outputColumns(
     }
     if (item.kind === 'column') {
       const field = fieldSql(st, table, alias, { column: item.name, path: item.path });
-      const sql = item.cast ? `(${field.sql})::${castType(st, item.cast)}` : field.sql;
+      const sql = item.cast ? `(${field.sql})::${quote(castType(st, item.cast))}` : field.sql;
       columns.push({ sql, name: item.alias });
       continue;
     }
