@@ -167,6 +167,77 @@ export function selectList(
   return { columns: renderColumns(list.columns), conditions: list.conditions };
 }
 
+/** The options the request gives an embed under any of the paths that name it. */
+function optionsFor(st: Statement, paths: string[]): EmbedOptions {
+  const options = noEmbedOptions();
+  for (const path of paths) {
+    const given = st.embedded.get(path);
+    if (!given) continue;
+    st.embedsSeen.add(path);
+    options.filters.push(...given.filters);
+    options.order.push(...given.order);
+    options.limit = given.limit ?? options.limit;
+    options.offset = given.offset ?? options.offset;
+  }
+  return options;
+}
+
+type EmbedItem = Extract<SelectItem, { kind: 'embed' }>;
+
+/**
+ * An embed's output columns (one nested object or list; the related columns themselves for a
+ * spread; none for an empty embed), and the condition that the row has a related row.
+ */
+function embedOutput(
+  st: Statement,
+  table: TableInfo,
+  alias: string,
+  item: EmbedItem,
+  paths: string[],
+): { columns: OutputColumn[]; exists: string } {
+  const rel = findRelationship(st.catalog, table.name, item.relation, item.hint);
+  const related = st.table(rel.to);
+  const child = st.alias();
+  const childPaths = paths.flatMap((path) =>
+    [...new Set([item.alias, item.relation])].map((part) => (path ? `${path}.${part}` : part)),
+  );
+  const options = optionsFor(st, childPaths);
+  const inner = outputColumns(st, related, child, item.items, childPaths);
+  const where = [
+    joinCondition(rel, alias, child, st),
+    ...options.filters.map((filter) => `(${condition(st, related, child, filter)})`),
+    ...inner.conditions,
+  ].join(' and ');
+  const exists = `exists (select 1 from ${tableRef(related)} ${child} where ${where})`;
+  if (item.items.length === 0) return { columns: [], exists };
+  const toOne = isToOne(rel);
+  const order = orderClause(st, related, child, options.order);
+  const page =
+    (toOne ? ' limit 1' : options.limit === null ? '' : ` limit ${st.bind(options.limit)}`) +
+    (toOne || options.offset === null ? '' : ` offset ${st.bind(options.offset)}`);
+  const source = `from ${tableRef(related)} ${child} where ${where}${order}${page}`;
+  if (item.spread) {
+    // The related columns become the row's own: each one read from the related row, or (for
+    // many related rows) gathered into a list.
+    const spelled = inner.columns.flatMap((column) =>
+      column.name === null ? starColumns(related, child) : [column],
+    );
+    const columns = spelled.map((column) => ({
+      name: column.name,
+      sql: toOne
+        ? `(select ${column.sql} ${source})`
+        : `(select coalesce(json_agg(${column.sql}), '[]'::json) from (select * ${source}) ${child})`,
+    }));
+    return { columns, exists };
+  }
+  const rows = `select ${renderColumns(inner.columns)} ${source}`;
+  const row = `_${child}`;
+  const sql = toOne
+    ? `(select row_to_json(${row}) from (${rows}) ${row})`
+    : `coalesce((select json_agg(${row}) from (${rows}) ${row}), '[]'::json)`;
+  return { columns: [{ name: item.alias, sql }], exists };
+}
+
 /** Every column of `table` by name, for a star that must be spelled out. */
 const starColumns = (table: TableInfo, alias: string): OutputColumn[] =>
   [...table.columns.keys()].map((name) => ({ sql: `${alias}.${quote(name)}`, name }));
@@ -201,63 +272,11 @@ function outputColumns(
       throw new RestError(400, '42712', `table name "${name}" specified more than once`);
     }
     embedNames.add(name);
-    const rel = findRelationship(st.catalog, table.name, item.relation, item.hint);
-    const related = st.table(rel.to);
-    const child = st.alias();
-    const childPaths = paths.flatMap((path) =>
-      [...new Set([item.alias, item.relation])].map((part) => (path ? `${path}.${part}` : part)),
-    );
-    const options = noEmbedOptions();
-    for (const path of childPaths) {
-      const given = st.embedded.get(path);
-      if (!given) continue;
-      st.embedsSeen.add(path);
-      options.filters.push(...given.filters);
-      options.order.push(...given.order);
-      options.limit = given.limit ?? options.limit;
-      options.offset = given.offset ?? options.offset;
-    }
-    const inner = outputColumns(st, related, child, item.items, childPaths);
-    const where = [
-      joinCondition(rel, alias, child, st),
-      ...options.filters.map((filter) => `(${condition(st, related, child, filter)})`),
-      ...inner.conditions,
-    ].join(' and ');
-    const exists = `exists (select 1 from ${tableRef(related)} ${child} where ${where})`;
-    if (item.inner) conditions.push(exists);
+    const embed = embedOutput(st, table, alias, item, paths);
+    if (item.inner) conditions.push(embed.exists);
     const embeds = st.embedsOf.get(alias) ?? new Map<string, string>();
-    st.embedsOf.set(alias, embeds.set(name, exists));
-    if (item.items.length === 0) continue;
-    const toOne = isToOne(rel);
-    const order = orderClause(st, related, child, options.order);
-    const page =
-      (toOne ? ' limit 1' : options.limit === null ? '' : ` limit ${st.bind(options.limit)}`) +
-      (toOne || options.offset === null ? '' : ` offset ${st.bind(options.offset)}`);
-    const source = `from ${tableRef(related)} ${child} where ${where}${order}${page}`;
-    if (item.spread) {
-      // The related columns become the row's own: each one read from the related row, or (for
-      // many related rows) gathered into a list.
-      const spelled = inner.columns.flatMap((column) =>
-        column.name === null ? starColumns(related, child) : [column],
-      );
-      for (const column of spelled) {
-        columns.push({
-          name: column.name,
-          sql: toOne
-            ? `(select ${column.sql} ${source})`
-            : `(select coalesce(json_agg(${column.sql}), '[]'::json) from (select * ${source}) ${child})`,
-        });
-      }
-      continue;
-    }
-    const rows = `select ${renderColumns(inner.columns)} ${source}`;
-    const row = `_${child}`;
-    columns.push({
-      name: item.alias,
-      sql: toOne
-        ? `(select row_to_json(${row}) from (${rows}) ${row})`
-        : `coalesce((select json_agg(${row}) from (${rows}) ${row}), '[]'::json)`,
-    });
+    st.embedsOf.set(alias, embeds.set(name, embed.exists));
+    columns.push(...embed.columns);
   }
   return { columns, conditions };
 }
