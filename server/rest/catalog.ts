@@ -70,8 +70,8 @@ function directFields(tree: string, open: number): { fields: Map<string, number>
  * A view's column → the table column it shows, from the view's stored query: each output column
  * of the view's outermost query records the table and column it was taken from (0 when computed).
  */
-function viewOrigins(tree: string): Map<string, { table: number; column: number }> {
-  const origins = new Map<string, { table: number; column: number }>();
+function viewOrigins(tree: string): Map<string, { table: string; column: number }> {
+  const origins = new Map<string, { table: string; column: number }>();
   const query = tree.indexOf('{QUERY');
   if (query === -1) return origins;
   const listStart = directFields(tree, query).fields.get('targetList');
@@ -89,8 +89,9 @@ function viewOrigins(tree: string): Map<string, { table: number; column: number 
           const at = entry.fields.get(field);
           return at === undefined ? '' : /^\S*/.exec(tree.slice(at))![0];
         };
-        const table = Number(value('resorigtbl'));
-        if (table && value('resjunk') !== 'true') {
+        // Object ids can exceed a 32-bit integer: they stay text.
+        const table = value('resorigtbl');
+        if (/^[1-9]\d*$/.test(table) && value('resjunk') !== 'true') {
           origins.set(value('resname'), { table, column: Number(value('resorigcol')) });
         }
         i = entry.end;
@@ -102,14 +103,14 @@ function viewOrigins(tree: string): Map<string, { table: number; column: number 
 
 export async function loadCatalog(db: Queryable): Promise<Catalog> {
   const columns = await db.query<{
-    oid: number;
+    oid: string;
     table_name: string;
     column_name: string;
     num: number;
     type: string;
     default_sql: string | null;
   }>(
-    `select c.oid::int as oid, c.relname as table_name, a.attname as column_name,
+    `select c.oid::text as oid, c.relname as table_name, a.attname as column_name,
             a.attnum::int as num, format_type(a.atttypid, a.atttypmod) as type,
             pg_get_expr(d.adbin, d.adrelid) as default_sql
        from pg_catalog.pg_attribute a
@@ -162,7 +163,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
   );
 
   const tables = new Map<string, TableInfo>();
-  const byOid = new Map<number, { table: string; columns: Map<number, string> }>();
+  const byOid = new Map<string, { table: string; columns: Map<number, string> }>();
   for (const row of columns.rows) {
     let table = tables.get(row.table_name);
     if (!table) {

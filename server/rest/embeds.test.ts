@@ -285,11 +285,12 @@ describe('through the client library', () => {
       .from('things')
       .select('name, title:metadata->request->>title, owner:owner_id!inner(name)')
       .eq('owner.name', 'Ada')
-      .order('id');
+      .neq('metadata->request->>title', 'Mow')
+      .order('metadata->request->>title', { ascending: false });
     expect(error).toBeNull();
     expect(data).toEqual([
-      { name: 'root', title: 'Fix sink', owner: { name: 'Ada' } },
       { name: 'child a', title: 'Paint', owner: { name: 'Ada' } },
+      { name: 'root', title: 'Fix sink', owner: { name: 'Ada' } },
     ]);
   });
 
