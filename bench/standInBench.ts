@@ -64,6 +64,8 @@ export async function startBenchServer(): Promise<{
 export interface BenchUser {
   client: SupabaseClient;
   claims: Claims;
+  /** For signing the same user in elsewhere (a browser page). */
+  password: string;
 }
 
 export async function makeUser(
@@ -92,7 +94,7 @@ export async function makeUser(
   const client = clientFor(server, server.anonKey);
   const signedIn = await client.auth.signInWithPassword({ email, password });
   if (signedIn.error) throw new Error(`Signing in: ${signedIn.error.message}`);
-  return { client, claims: { sub: user.id, role: 'authenticated', email } };
+  return { client, claims: { sub: user.id, role: 'authenticated', email }, password };
 }
 
 export async function makeOrganization(admin: SupabaseClient, name: string): Promise<string> {

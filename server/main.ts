@@ -1,5 +1,3 @@
-import path from 'node:path';
-
 import { OUT_OF_REACH_RATE_LIMITS, startServer, type RateLimitSettings } from './app';
 
 // `npm run server`: the local backend stand-in, configured by environment settings.
@@ -19,6 +17,16 @@ function numberSetting(name: string, { whole = false } = {}): number | undefined
     throw new Error(`${name} must be a non-negative number, got "${value}"`);
   }
   return number;
+}
+
+/** A comma-separated list setting, or undefined when it is not given. */
+function listSetting(name: string): string[] | undefined {
+  const text: string = process.env[name] ?? '';
+  const items = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  return items.length ? items : undefined;
 }
 
 /**
@@ -76,8 +84,8 @@ async function main() {
     demoPassword,
     statementTimeoutMs: numberSetting('TARNWELL_STATEMENT_TIMEOUT_MS'),
     rateLimits: rateLimitSettings(testRun),
-    // Paths separated by the platform's path delimiter, as in PATH.
-    extraSchemaFiles: env.TARNWELL_EXTRA_SCHEMA?.split(path.delimiter).filter(Boolean),
+    schemas: listSetting('TARNWELL_DB_SCHEMAS'),
+    sqlFiles: listSetting('TARNWELL_SQL_FILES'),
   });
 
   let stopping = false;

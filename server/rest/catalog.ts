@@ -1,9 +1,9 @@
 import type { Queryable } from '../db/database';
 
-// What the table endpoint may name: the tables and views of the public schema, their columns and
-// types, the keys that make a relation one-to-one, and the foreign keys that embedded relations
-// follow (a view takes them over from the tables its columns come from). Read from the database's
-// own catalog at start.
+// What the table endpoint may name: the tables and views of each exposed schema, their columns and
+// types, the keys that make a relation one-to-one, the foreign keys that embedded relations follow
+// (a view takes them over from the tables its columns come from), and the functions callable under
+// /rpc. Read from the database's own catalog at start.
 
 export interface ForeignKey {
   name: string;
@@ -14,6 +14,7 @@ export interface ForeignKey {
 }
 
 export interface TableInfo {
+  schema: string;
   name: string;
   /** column name → type as Postgres writes it (e.g. "uuid", "timestamp with time zone") */
   columns: Map<string, string>;
@@ -24,9 +25,39 @@ export interface TableInfo {
   defaults: Map<string, string>;
 }
 
+export interface FunctionArgument {
+  /** '' for an argument without a name */
+  name: string;
+  /** the type as Postgres writes it, usable in a cast */
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface FunctionInfo {
+  schema: string;
+  name: string;
+  /** the arguments a caller passes, in order */
+  args: FunctionArgument[];
+  /** 'v' volatile, 's' stable, 'i' immutable */
+  volatility: 'v' | 's' | 'i';
+  setOf: boolean;
+  /**
+   * What one result is: nothing, a single value, a row of a table or view of the schema (whose
+   * relations embed), or a row of the function's own columns (`returns table (...)`).
+   */
+  returns:
+    | { kind: 'void' }
+    | { kind: 'scalar' }
+    | { kind: 'table'; table: string }
+    | { kind: 'columns'; columns: Map<string, string> };
+}
+
 export interface Catalog {
+  schema: string;
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
+  /** function name → its overloads */
+  functions: Map<string, FunctionInfo[]>;
   /** type name a cast may name → the type as it is written into SQL */
   types: Map<string, string>;
 }
@@ -101,7 +132,7 @@ function viewOrigins(tree: string): Map<string, { table: string; column: number 
   return origins;
 }
 
-export async function loadCatalog(db: Queryable): Promise<Catalog> {
+export async function loadCatalog(db: Queryable, schema = 'public'): Promise<Catalog> {
   const columns = await db.query<{
     oid: string;
     table_name: string;
@@ -117,9 +148,10 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
        join pg_catalog.pg_class c on c.oid = a.attrelid
        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
        left join pg_catalog.pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
-      where n.nspname = 'public' and c.relkind in ('r', 'v', 'p')
+      where n.nspname = $1 and c.relkind in ('r', 'v', 'p')
         and a.attnum > 0 and not a.attisdropped
       order by c.relname, a.attnum`,
+    [schema],
   );
   const constraints = await db.query<{
     name: string;
@@ -144,22 +176,25 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
        left join pg_catalog.pg_class rc on rc.oid = con.confrelid
        left join pg_catalog.pg_namespace rn on rn.oid = rc.relnamespace
-      where n.nspname = 'public' and con.contype in ('p', 'u', 'f')
-        and (con.contype <> 'f' or rn.nspname = 'public')
+      where n.nspname = $1 and con.contype in ('p', 'u', 'f')
+        and (con.contype <> 'f' or rn.nspname = $1)
       order by con.conname`,
+    [schema],
   );
   const views = await db.query<{ name: string; action: string }>(
     `select c.relname as name, r.ev_action::text as action
        from pg_catalog.pg_rewrite r
        join pg_catalog.pg_class c on c.oid = r.ev_class
        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = 'public' and c.relkind = 'v' and r.rulename = '_RETURN'`,
+      where n.nspname = $1 and c.relkind = 'v' and r.rulename = '_RETURN'`,
+    [schema],
   );
   const typeRows = await db.query<{ name: string }>(
     `select t.typname as name
        from pg_catalog.pg_type t
        join pg_catalog.pg_namespace n on n.oid = t.typnamespace
-      where n.nspname in ('pg_catalog', 'public') and t.typtype in ('b', 'd', 'e', 'r', 'm')`,
+      where n.nspname in ('pg_catalog', $1) and t.typtype in ('b', 'd', 'e', 'r', 'm')`,
+    [schema],
   );
 
   const tables = new Map<string, TableInfo>();
@@ -168,6 +203,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
     let table = tables.get(row.table_name);
     if (!table) {
       table = {
+        schema,
         name: row.table_name,
         columns: new Map(),
         primaryKey: [],
@@ -259,5 +295,88 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
   const types = new Map<string, string>();
   for (const row of typeRows.rows) types.set(row.name, row.name);
   for (const [alias, name] of Object.entries(TYPE_ALIASES)) types.set(alias, name);
-  return { tables, foreignKeys, types };
+  const functions = await loadFunctions(db, schema, tables);
+  return { schema, tables, foreignKeys, functions, types };
+}
+
+/** Each exposed schema's catalog, in the order given (the first is the default). */
+export async function loadCatalogs(
+  db: Queryable,
+  schemas: string[],
+): Promise<Map<string, Catalog>> {
+  const catalogs = new Map<string, Catalog>();
+  for (const schema of schemas) catalogs.set(schema, await loadCatalog(db, schema));
+  return catalogs;
+}
+
+async function loadFunctions(
+  db: Queryable,
+  schema: string,
+  tables: Map<string, TableInfo>,
+): Promise<Map<string, FunctionInfo[]>> {
+  // Trigger functions and procedures are not callable as functions; aggregates and window
+  // functions are not either.
+  const { rows } = await db.query<{
+    name: string;
+    volatility: 'v' | 's' | 'i';
+    set_of: boolean;
+    defaults: number;
+    arg_names: string[];
+    arg_modes: string[];
+    arg_types: string[];
+    return_type: string;
+    return_table: string | null;
+    return_schema: string | null;
+  }>(
+    `select p.proname as name, p.provolatile as volatility, p.proretset as set_of,
+            p.pronargdefaults as defaults,
+            coalesce(p.proargnames, '{}')::text[] as arg_names,
+            coalesce(p.proargmodes::text[], '{}') as arg_modes,
+            array(select format_type(x.t, null)
+                    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
+                         with ordinality x(t, i)
+                   order by x.i) as arg_types,
+            format_type(p.prorettype, null) as return_type,
+            rc.relname as return_table, rn.nspname as return_schema
+       from pg_catalog.pg_proc p
+       join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+       join pg_catalog.pg_type rt on rt.oid = p.prorettype
+       left join pg_catalog.pg_class rc on rc.oid = rt.typrelid
+       left join pg_catalog.pg_namespace rn on rn.oid = rc.relnamespace
+      where n.nspname = $1 and p.prokind = 'f'
+        and rt.typname not in ('trigger', 'event_trigger')
+      order by p.proname, p.oid`,
+    [schema],
+  );
+  const functions = new Map<string, FunctionInfo[]>();
+  for (const row of rows) {
+    const inputs: { name: string; type: string }[] = [];
+    const outputs = new Map<string, string>();
+    row.arg_types.forEach((type, i) => {
+      const mode = row.arg_modes[i] ?? 'i';
+      const name = row.arg_names[i] ?? '';
+      if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type });
+      if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, type);
+    });
+    const firstDefault = inputs.length - row.defaults;
+    const args = inputs.map((arg, i) => ({ ...arg, hasDefault: i >= firstDefault }));
+    let returns: FunctionInfo['returns'];
+    if (row.return_type === 'void') returns = { kind: 'void' };
+    else if (row.return_table && row.return_schema === schema && tables.has(row.return_table)) {
+      returns = { kind: 'table', table: row.return_table };
+    } else if (row.return_type === 'record' && outputs.size > 0) {
+      returns = { kind: 'columns', columns: outputs };
+    } else if (row.return_type === 'record') continue;
+    else returns = { kind: 'scalar' };
+    const info: FunctionInfo = {
+      schema,
+      name: row.name,
+      args,
+      volatility: row.volatility,
+      setOf: row.set_of,
+      returns,
+    };
+    functions.set(row.name, [...(functions.get(row.name) ?? []), info]);
+  }
+  return functions;
 }

@@ -15,7 +15,7 @@ let client: SupabaseClient;
 
 beforeAll(async () => {
   server = await spawnServer({
-    TARNWELL_EXTRA_SCHEMA: path.resolve(__dirname, '../../test/schemas/embeds.sql'),
+    TARNWELL_SQL_FILES: path.resolve(__dirname, '../../test/schemas/embeds.sql'),
   });
   client = clientFor(server.url, server.anonKey);
 });

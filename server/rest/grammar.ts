@@ -410,6 +410,8 @@ export interface Preferences {
   count: CountMethod | null;
   /** `missing=default`: a key a written object lacks takes the column's default, not null */
   missingDefault: boolean;
+  /** a function call passes the whole body as the function's one json argument */
+  singleObject: boolean;
 }
 
 export type CountMethod = 'exact' | 'planned' | 'estimated';
@@ -421,6 +423,7 @@ export function parsePrefer(header: string | undefined): Preferences {
     resolution: null,
     count: null,
     missingDefault: false,
+    singleObject: false,
   };
   for (const part of (header ?? '').split(',')) {
     const [key, value] = part.trim().split('=');
@@ -431,6 +434,7 @@ export function parsePrefer(header: string | undefined): Preferences {
     ) {
       prefs.resolution = value;
     } else if (key === 'missing') prefs.missingDefault = value === 'default';
+    else if (key === 'params') prefs.singleObject = value === 'single-object';
     else if (key === 'count')
       prefs.count =
         value === 'exact' || value === 'planned' || value === 'estimated' ? value : null;

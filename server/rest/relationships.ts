@@ -124,7 +124,7 @@ export function findRelationship(
       400,
       'PGRST200',
       `Could not find a relationship between '${from}' and '${target}' in the schema cache`,
-      `Searched for a foreign key relationship between '${from}' and '${target}'${hint === null ? '' : ` using the hint '${hint}'`} in the schema 'public', but no matches were found.`,
+      `Searched for a foreign key relationship between '${from}' and '${target}'${hint === null ? '' : ` using the hint '${hint}'`} in the schema '${catalog.schema}', but no matches were found.`,
     );
   }
   if (found.length > 1) {

@@ -66,7 +66,7 @@ export class Statement {
       throw new RestError(
         404,
         'PGRST205',
-        `Could not find the table 'public.${name}' in the schema cache`,
+        `Could not find the table '${this.catalog.schema}.${name}' in the schema cache`,
       );
     }
     return table;
@@ -95,7 +95,7 @@ export function columnType(table: TableInfo, column: string): string {
   return type;
 }
 
-export const tableRef = (table: TableInfo) => `"public".${quote(table.name)}`;
+export const tableRef = (table: TableInfo) => `${quote(table.schema)}.${quote(table.name)}`;
 
 /**
  * A column, or a value inside a JSON column, as SQL and the type it has there. The keys of a
@@ -138,7 +138,7 @@ function joinCondition(rel: Relationship, parent: string, child: string, st: Sta
     ...pairs(link, toOrigin.columns, parent, toOrigin.refColumns),
     ...pairs(link, toTarget.columns, child, toTarget.refColumns),
   ].join(' and ');
-  return `exists (select 1 from "public".${quote(table)} ${link} where ${on})`;
+  return `exists (select 1 from ${tableRef(st.table(table))} ${link} where ${on})`;
 }
 
 /** One output column of a select list: `name` is null for a table's star. */
