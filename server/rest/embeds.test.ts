@@ -127,6 +127,23 @@ describe('embedded relations', () => {
       [{ name: 'child a' }],
     ],
     [
+      'rows ordered by a column of a to-one relation, at the top and inside an embed',
+      'things?select=name,owner:owner_id(name),made:things!parent_id(name,maker:maker_id(name))' +
+        '&order=owner(name).desc.nullslast,id&made.order=maker(name).desc&id=lt.4',
+      [
+        { name: 'child b', owner: { name: 'Bo' }, made: [] },
+        {
+          name: 'root',
+          owner: { name: 'Ada' },
+          made: [
+            { name: 'child a', maker: { name: 'Cy' } },
+            { name: 'child b', maker: { name: 'Bo' } },
+          ],
+        },
+        { name: 'child a', owner: { name: 'Ada' }, made: [] },
+      ],
+    ],
+    [
       'an embed’s name with is.null keeps the rows without a related row',
       'things?select=name,owners!owner_id(name)&owners=is.null',
       [{ name: 'lonely', owners: null }],
@@ -196,6 +213,16 @@ describe('embedded relations', () => {
         message: "'things' is not an embedded resource in this request",
         details: null,
         hint: "Verify that 'things' is included in the 'select' query parameter.",
+      },
+    ],
+    [
+      'an order by a relation of many rows',
+      'owners?select=name,things!owner_id(name)&order=things(name)',
+      400,
+      {
+        code: 'PGRST118',
+        message: "A related order on 'things' is not possible",
+        details: "'owners' and 'things' do not form a many-to-one or one-to-one relationship",
       },
     ],
     [

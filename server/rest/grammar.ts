@@ -383,15 +383,23 @@ export function parseLogicTree(key: string, text: string): LogicTree {
 export interface OrderTerm {
   column: string;
   path?: JsonStep[];
+  /** `client(name)`: the column is the embedded relation's (a to-one relation's row) */
+  relation?: string;
   descending: boolean;
   nulls: 'first' | 'last' | null;
 }
 
-/** `scheduled_date.desc.nullslast,id` */
+/** `scheduled_date.desc.nullslast,id`, `client(name).asc` */
 export function parseOrder(text: string): OrderTerm[] {
   return text.split(',').map((term) => {
     const [column, ...modifiers] = term.split('.');
-    const order: OrderTerm = { ...fieldOf(column), descending: false, nulls: null };
+    const related = /^([A-Za-z_][A-Za-z0-9_]*)\((.*)\)$/.exec(column);
+    const order: OrderTerm = {
+      ...fieldOf(related ? related[2] : column),
+      descending: false,
+      nulls: null,
+    };
+    if (related) order.relation = related[1];
     for (const modifier of modifiers) {
       if (modifier === 'asc') order.descending = false;
       else if (modifier === 'desc') order.descending = true;

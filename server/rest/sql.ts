@@ -32,17 +32,28 @@ export const noEmbedOptions = (): EmbedOptions => ({
   offset: null,
 });
 
+/** Where an embed's rows come from, for the filters and orders that name the embed. */
+interface EmbedSource {
+  related: TableInfo;
+  /** the related table's alias in `where` */
+  child: string;
+  /** the join to the row, with the embed's own filters */
+  where: string;
+  toOne: boolean;
+}
+
+/** The condition that a row has a related row (`clients=not.is.null`), or has none (`is.null`). */
+const existsSql = (source: EmbedSource) =>
+  `exists (select 1 from ${tableRef(source.related)} ${source.child} where ${source.where})`;
+
 /** Collects bound parameters and hands out table aliases of one statement. */
 export class Statement {
   readonly params: unknown[] = [];
   private aliases = 0;
   /** the embed paths whose options were used, to refuse those that name no embed */
   readonly embedsSeen = new Set<string>();
-  /**
-   * For each table alias, its embeds by name, each as the condition that a related row exists:
-   * `clients=not.is.null` keeps the rows that have one, `clients=is.null` those that have none.
-   */
-  readonly embedsOf = new Map<string, Map<string, string>>();
+  /** For each table alias, its embeds by name. */
+  readonly embedsOf = new Map<string, Map<string, EmbedSource>>();
 
   constructor(
     readonly catalog: Catalog,
@@ -194,7 +205,7 @@ function embedOutput(
   alias: string,
   item: EmbedItem,
   paths: string[],
-): { columns: OutputColumn[]; exists: string } {
+): { columns: OutputColumn[]; source: EmbedSource } {
   const rel = findRelationship(st.catalog, table.name, item.relation, item.hint);
   const related = st.table(rel.to);
   const child = st.alias();
@@ -208,9 +219,9 @@ function embedOutput(
     ...options.filters.map((filter) => `(${condition(st, related, child, filter)})`),
     ...inner.conditions,
   ].join(' and ');
-  const exists = `exists (select 1 from ${tableRef(related)} ${child} where ${where})`;
-  if (item.items.length === 0) return { columns: [], exists };
   const toOne = isToOne(rel);
+  const embed: EmbedSource = { related, child, where, toOne };
+  if (item.items.length === 0) return { columns: [], source: embed };
   const order = orderClause(st, related, child, options.order);
   const page =
     (toOne ? ' limit 1' : options.limit === null ? '' : ` limit ${st.bind(options.limit)}`) +
@@ -228,14 +239,14 @@ function embedOutput(
         ? `(select ${column.sql} ${source})`
         : `(select coalesce(json_agg(${column.sql}), '[]'::json) from (select * ${source}) ${child})`,
     }));
-    return { columns, exists };
+    return { columns, source: embed };
   }
   const rows = `select ${renderColumns(inner.columns)} ${source}`;
   const row = `_${child}`;
   const sql = toOne
     ? `(select row_to_json(${row}) from (${rows}) ${row})`
     : `coalesce((select json_agg(${row}) from (${rows}) ${row}), '[]'::json)`;
-  return { columns: [{ name: item.alias, sql }], exists };
+  return { columns: [{ name: item.alias, sql }], source: embed };
 }
 
 /** Every column of `table` by name, for a star that must be spelled out. */
@@ -273,9 +284,9 @@ function outputColumns(
     }
     embedNames.add(name);
     const embed = embedOutput(st, table, alias, item, paths);
-    if (item.inner) conditions.push(embed.exists);
-    const embeds = st.embedsOf.get(alias) ?? new Map<string, string>();
-    st.embedsOf.set(alias, embeds.set(name, embed.exists));
+    if (item.inner) conditions.push(existsSql(embed.source));
+    const embeds = st.embedsOf.get(alias) ?? new Map<string, EmbedSource>();
+    st.embedsOf.set(alias, embeds.set(name, embed.source));
     columns.push(...embed.columns);
   }
   return { columns, conditions };
@@ -305,7 +316,7 @@ export function filterCondition(st: Statement, table: TableInfo, alias: string, 
     if (filter.op !== 'is' || filter.value.toLowerCase() !== 'null') {
       throw parseError(`Only is.null or not.is.null can filter by the embedded "${filter.column}"`);
     }
-    return filter.negate ? embedded : `not ${embedded}`;
+    return filter.negate ? existsSql(embedded) : `not ${existsSql(embedded)}`;
   }
   const { sql: column, type } = fieldSql(st, table, alias, filter);
   // Checked before the database parses the value: it gives up on deep nesting only thousands of
@@ -341,6 +352,39 @@ export function condition(st: Statement, table: TableInfo, alias: string, item: 
   return item.negate ? `not (${joined})` : joined;
 }
 
+/** A column of the row a to-one embed relates, as one value per row: for ordering by it. */
+function relatedField(
+  st: Statement,
+  table: TableInfo,
+  alias: string,
+  field: { column: string; path?: JsonStep[] },
+  relation: string,
+): { sql: string; type: string } {
+  const embed = st.embedsOf.get(alias)?.get(relation);
+  if (!embed) {
+    throw new RestError(
+      400,
+      'PGRST108',
+      `'${relation}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${relation}' is included in the 'select' query parameter.`,
+    );
+  }
+  if (!embed.toOne) {
+    throw new RestError(
+      400,
+      'PGRST118',
+      `A related order on '${relation}' is not possible`,
+      `'${table.name}' and '${embed.related.name}' do not form a many-to-one or one-to-one relationship`,
+    );
+  }
+  const value = fieldSql(st, embed.related, embed.child, field);
+  return {
+    sql: `(select ${value.sql} from ${tableRef(embed.related)} ${embed.child} where ${embed.where} limit 1)`,
+    type: value.type,
+  };
+}
+
 export function orderClause(
   st: Statement,
   table: TableInfo,
@@ -349,7 +393,9 @@ export function orderClause(
 ): string {
   if (terms.length === 0) return '';
   const parts = terms.map((term) => {
-    const { sql } = fieldSql(st, table, alias, term);
+    const { sql } = term.relation
+      ? relatedField(st, table, alias, term, term.relation)
+      : fieldSql(st, table, alias, term);
     const nulls = term.nulls ? ` nulls ${term.nulls}` : '';
     return `${sql} ${term.descending ? 'desc' : 'asc'}${nulls}`;
   });
