@@ -87,17 +87,20 @@ export class Statement {
   checkEmbedOptionsUsed() {
     for (const path of this.embedded.keys()) {
       if (this.embedsSeen.has(path)) continue;
-      const name = path.split('.').at(-1);
-      throw new RestError(
-        400,
-        'PGRST108',
-        `'${name}' is not an embedded resource in this request`,
-        null,
-        `Verify that '${name}' is included in the 'select' query parameter.`,
-      );
+      throw notEmbedded(path.split('.').at(-1)!);
     }
   }
 }
+
+/** A request names, in an option or an order, a relation the select list does not embed. */
+const notEmbedded = (name: string) =>
+  new RestError(
+    400,
+    'PGRST108',
+    `'${name}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${name}' is included in the 'select' query parameter.`,
+  );
 
 /** The column's type, or the database's own "column does not exist" error. */
 export function columnType(table: TableInfo, column: string): string {
@@ -361,15 +364,7 @@ function relatedField(
   relation: string,
 ): { sql: string; type: string } {
   const embed = st.embedsOf.get(alias)?.get(relation);
-  if (!embed) {
-    throw new RestError(
-      400,
-      'PGRST108',
-      `'${relation}' is not an embedded resource in this request`,
-      null,
-      `Verify that '${relation}' is included in the 'select' query parameter.`,
-    );
-  }
+  if (!embed) throw notEmbedded(relation);
   if (!embed.toOne) {
     throw new RestError(
       400,
