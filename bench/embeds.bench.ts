@@ -55,13 +55,62 @@ const bench: BenchModule = {
           from public.clients c where c.organization_id = $1 order by c.name limit 50`;
       const direct = () => server.db.asCaller(user.claims, (tx) => tx.query(sql, [org]));
 
+      // The other way round: jobs of the 100k kept by a filter on their embedded client.
+      const inner = async () =>
+        must(
+          await user.client
+            .from('jobs')
+            .select('id, title, client:clients!inner(name)')
+            .eq('organization_id', org)
+            .eq('client.name', 'Client 0420')
+            .order('scheduled_date', { ascending: false })
+            .limit(50),
+          'jobs of a client',
+        );
+      const innerSql = `
+        select j.id, j.title, json_build_object('name', c.name) as client
+          from public.jobs j
+          join public.clients c on c.organization_id = j.organization_id and c.id = j.client_id
+         where j.organization_id = $1 and c.name = 'Client 0420'
+         order by j.scheduled_date desc limit 50`;
+      const innerDirect = () => server.db.asCaller(user.claims, (tx) => tx.query(innerSql, [org]));
+
       const rows = await api();
       const jobs = rows.reduce((n, row) => n + (row.jobs as unknown[]).length, 0);
-      const apiMs = await timeMedian(api);
-      const sqlMs = await timeMedian(direct);
-      const ratio = apiMs / sqlMs;
+      const figure = async (
+        label: string,
+        read: () => Promise<unknown>,
+        sqlRead: () => unknown,
+      ) => {
+        const apiMs = await timeMedian(read);
+        const sqlMs = await timeMedian(async () => sqlRead());
+        const ratio = apiMs / sqlMs;
+        return `  ${label}: HTTP+client ${ms(apiMs)} / direct SQL ${ms(sqlMs)} = ${ratio.toFixed(2)}x (bar ≤ ${BAR}x: ${ratio <= BAR ? 'met' : 'MISSED'})`;
+      };
+      // What any request costs beyond its statement (HTTP, the token, the client library): a
+      // read of one row through supabase-js against the same read run directly.
+      const one = async () =>
+        must(
+          await user.client.from('clients').select('id').eq('organization_id', org).limit(1),
+          'one',
+        );
+      const oneSql = 'select id from public.clients where organization_id = $1 limit 1';
+      const fixed =
+        (await timeMedian(one)) -
+        (await timeMedian(() => server.db.asCaller(user.claims, (tx) => tx.query(oneSql, [org]))));
+      const kept = await inner();
       return [
-        `  ${rows.length} clients, each with its 3 latest scheduled jobs (${jobs} jobs) of ${JOBS}: HTTP+client ${ms(apiMs)} / direct SQL ${ms(sqlMs)} = ${ratio.toFixed(2)}x (bar ≤ ${BAR}x: ${ratio <= BAR ? 'met' : 'MISSED'})`,
+        `  fixed cost of one request beyond its statement: ${ms(fixed)}`,
+        await figure(
+          `${rows.length} clients, each with its 3 latest scheduled jobs (${jobs} jobs) of ${JOBS}`,
+          api,
+          direct,
+        ),
+        await figure(
+          `${kept.length} latest jobs of ${JOBS} kept by their client's name`,
+          inner,
+          innerDirect,
+        ),
       ];
     } finally {
       await server.close();
