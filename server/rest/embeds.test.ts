@@ -342,4 +342,12 @@ describe('through the client library', () => {
     const spaced = await client.from('notes').select('*').eq('id', 10).single();
     expect(spaced.data).toMatchObject({ 'first, last name': 'Ann Lee' });
   });
+
+  it('refuses a write whose embedded options have no select list to belong to', async () => {
+    expect((await client.from('notes').insert({ id: 30, body: 'kept' })).error).toBeNull();
+    const { error } = await client.from('notes').delete().eq('id', 30).eq('owners.name', 'Ada');
+    expect(error).toMatchObject({ code: 'PGRST108' });
+    const kept = await client.from('notes').select('id').eq('id', 30);
+    expect(kept.data).toEqual([{ id: 30 }]);
+  });
 });

@@ -234,6 +234,8 @@ async function finishWrite(
   returned = '*',
 ): Promise<Outcome> {
   const wanted = request.prefs.representation || request.single;
+  // Without rows to answer there is no select list, so no embed an option could belong to.
+  if (!wanted) st.checkEmbedOptionsUsed();
   const sql = wanted
     ? `with _written as (${write} returning ${returned}) ${representation(st, table, request, '_written')}`
     : `with _written as (${write} returning 1) select null as body, count(*) as n from _written`;
