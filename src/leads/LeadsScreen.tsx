@@ -97,7 +97,7 @@ export default function LeadsScreen() {
   }
 
   function startScheduling(lead: Lead) {
-    picks.startAtEarliestDay();
+    void picks.startFor(lead);
     setLeadToSchedule(lead);
     setOpenLead(null);
   }
