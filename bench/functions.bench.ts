@@ -26,7 +26,7 @@ const bench: BenchModule = {
       jwtSecret,
       rateLimits: OUT_OF_REACH_RATE_LIMITS,
       cheapPasswordHashes: true,
-      extraSchemaFiles: [path.join(__dirname, 'functions.sql')],
+      sqlFiles: [path.join(__dirname, 'functions.sql')],
     });
     try {
       const admin = clientFor(server, deriveKeys(jwtSecret).serviceRoleKey);

@@ -57,15 +57,15 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** Sign-in and token refresh attempts allowed per address and per account. */
   rateLimits?: Partial<RateLimitSettings>;
-  /**
-   * SQL files applied after the CRM's schema, at every start (each must run again safely): the
-   * tables endpoint serves whatever they create in the public schema beside the CRM's tables.
-   */
-  extraSchemaFiles?: string[];
   /** The shortest password a user may be given. Default 6, as on a hosted project. */
   passwordMinLength?: number;
   /** The schemas the table and function endpoints serve, the default first. Default ["public"]. */
   schemas?: string[];
+  /**
+   * SQL files run after the schema at every start (each must be safe to run again): a schema of
+   * one's own for the stand-in to serve beside the CRM's.
+   */
+  sqlFiles?: string[];
   /**
    * How a table or function request's transaction ends: "commit" (default, as on a hosted
    * project), "rollback", or either "-allow-override", which lets a caller choose by
@@ -178,13 +178,6 @@ async function serve(
 ): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const { fresh } = await migrate(db);
-  for (const file of options.extraSchemaFiles ?? []) {
-    try {
-      await db.exec(await readFile(file, 'utf8'));
-    } catch (error) {
-      throw new Error(`Applying ${file} failed: ${(error as Error).message}`, { cause: error });
-    }
-  }
   const statistics = new Statistics(db);
   if (fresh && options.seed) {
     await seedDemo(db, {
@@ -194,6 +187,13 @@ async function serve(
     await statistics.analyzeAll();
   }
   setCheapPasswordHashes(Boolean(options.memory && options.cheapPasswordHashes));
+  for (const file of options.sqlFiles ?? []) {
+    try {
+      await db.exec(await readFile(file, 'utf8'));
+    } catch (error) {
+      throw new Error(`Applying ${file} failed: ${(error as Error).message}`, { cause: error });
+    }
+  }
   const catalogs = await loadCatalogs(db, options.schemas?.length ? options.schemas : ['public']);
   const catalog = catalogs.values().next().value!;
   const tokens = new TokenAuthority(secret);

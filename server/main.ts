@@ -1,5 +1,3 @@
-import path from 'node:path';
-
 import { OUT_OF_REACH_RATE_LIMITS, startServer, type RateLimitSettings } from './app';
 import type { TxEnd } from './rest/handler';
 
@@ -98,10 +96,9 @@ async function main() {
     demoPassword,
     statementTimeoutMs: numberSetting('TARNWELL_STATEMENT_TIMEOUT_MS'),
     rateLimits: rateLimitSettings(testRun),
-    // Paths separated by the platform's path delimiter, as in PATH.
-    extraSchemaFiles: env.TARNWELL_EXTRA_SCHEMA?.split(path.delimiter).filter(Boolean),
     passwordMinLength: numberSetting('TARNWELL_PASSWORD_MIN_LENGTH', { whole: true }),
     schemas: listSetting('TARNWELL_DB_SCHEMAS'),
+    sqlFiles: listSetting('TARNWELL_SQL_FILES'),
     txEnd: txEndSetting(),
   });
 

@@ -22,7 +22,7 @@ async function signedInReader() {
 
 beforeAll(async () => {
   server = await spawnServer({
-    TARNWELL_EXTRA_SCHEMA: path.resolve(__dirname, '../../test/schemas/library.sql'),
+    TARNWELL_SQL_FILES: path.resolve(__dirname, '../../test/schemas/library.sql'),
     TARNWELL_DB_SCHEMAS: 'public,archive',
   });
   const first = await signedInReader();

@@ -15,7 +15,7 @@ let admin: SupabaseClient;
 
 beforeAll(async () => {
   server = await spawnServer({
-    TARNWELL_EXTRA_SCHEMA: path.resolve(__dirname, '../../test/schemas/library.sql'),
+    TARNWELL_SQL_FILES: path.resolve(__dirname, '../../test/schemas/library.sql'),
   });
   admin = clientFor(server.url, server.serviceRoleKey);
   const { error } = await admin.from('notes').insert([

@@ -18,7 +18,7 @@ let admin: SupabaseClient;
 
 beforeAll(async () => {
   server = await spawnServer({
-    TARNWELL_EXTRA_SCHEMA: path.resolve(__dirname, '../../test/schemas/library.sql'),
+    TARNWELL_SQL_FILES: path.resolve(__dirname, '../../test/schemas/library.sql'),
     TARNWELL_DB_TX_END: 'commit-allow-override',
   });
   admin = clientFor(server.url, server.serviceRoleKey);
