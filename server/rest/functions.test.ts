@@ -365,6 +365,18 @@ describe('computed relationships', () => {
         ],
       },
       {
+        // The options of an embedded relation apply to it as well.
+        resource: 'shelves',
+        query:
+          '?select=id,shelf_books(title)&id=eq.1&shelf_books.order=title.desc&shelf_books.limit=1',
+        body: [{ id: 1, shelf_books: [{ title: 'Short novel' }] }],
+      },
+      {
+        resource: 'books',
+        query: '?select=title,...book_shelf(shelf:label)&id=eq.3',
+        body: [{ title: 'Sonnets', shelf: expect.any(String) }],
+      },
+      {
         resource: 'rpc/books_over',
         query: '?min_pages=500&select=id,book_shelf(id)',
         body: [{ id: 1, book_shelf: { id: 1 } }],
