@@ -1,16 +1,13 @@
 // Function calls through /rest/v1/rpc at 100k rows: a scalar aggregate and a set-returning
 // function with a filter, an order and a limit on its rows, each through supabase-js against
 // the same statement run directly on the embedded database as the same user, in the same run.
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { decodeJwt } from 'jose';
 
 import type { BenchModule } from '../scripts/bench';
-import { deriveKeys } from '../server/auth/keys';
-import { OUT_OF_REACH_RATE_LIMITS, startServer } from '../server/app';
 import type { Claims } from '../server/db/database';
-import { clientFor, makeOrganization, makeUser, ms, must, timeMedian } from './standInBench';
+import { makeOrganization, makeUser, ms, must, startBenchServer, timeMedian } from './standInBench';
 
 const ROWS = 100_000;
 const BAR = 1.5;
@@ -18,18 +15,10 @@ const BAR = 1.5;
 const bench: BenchModule = {
   title: 'Local stand-in: function calls',
   async run() {
-    const jwtSecret = randomBytes(32).toString('base64url');
-    const server = await startServer({
-      port: 0,
-      memory: true,
-      seed: false,
-      jwtSecret,
-      rateLimits: OUT_OF_REACH_RATE_LIMITS,
-      cheapPasswordHashes: true,
+    const { server, admin } = await startBenchServer({
       sqlFiles: [path.join(__dirname, 'functions.sql')],
     });
     try {
-      const admin = clientFor(server, deriveKeys(jwtSecret).serviceRoleKey);
       const organizationId = await makeOrganization(admin, 'Function bench org');
       const user = await makeUser(server, admin, organizationId, 0);
       await server.db.query(
