@@ -7,6 +7,14 @@ export class ConnectionError extends Error {
   override name = 'ConnectionError';
 }
 
+/**
+ * The CRM web service gave no answer while the backend did: that service is down or slow, the
+ * phone is not offline.
+ */
+export class ServiceUnavailableError extends Error {
+  override name = 'ServiceUnavailableError';
+}
+
 /** A refusal or failure the backend answered with; the message is the backend's own. */
 export class BackendError extends Error {
   override name = 'BackendError';

@@ -193,6 +193,40 @@ describe('marketplace status pills', () => {
   });
 });
 
+describe('the CRM web service down while the backend answers', () => {
+  it("a reply shows the service's failure, and the app stays online for everything else", async () => {
+    const lead = await openLeadSheet(signedIn.org, {
+      source: 'thumbtack',
+      metadata: thumbtackMetadata(`neg-${signedIn.org.organizationId}`),
+    });
+    await screen.findByText('No messages yet. Send the first one above.');
+    const realBase = config.crmBaseUrl;
+    config.crmBaseUrl = 'http://127.0.0.1:1';
+    // The marketplace report of the move cannot go either: it is logged.
+    const warn = captureConsoleCalls('warn');
+    try {
+      fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), 'Tuesday works');
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      expect((await screen.findByTestId('thumbtack-send-error')).props.children).toBe(
+        'The CRM service cannot be reached',
+      );
+      expect(alertsFake.shown).toEqual([]);
+      expect(isOnline()).toBe(true);
+
+      // A change made next is sent there and then, not kept for a connection the phone has.
+      fireEvent.press(screen.getByRole('button', { name: 'No hire' }));
+      await waitFor(async () =>
+        expect((await storedLead(signedIn.org, lead.id)).status).toBe('dismissed'),
+      );
+      expect(screen.queryByText('Waiting to send')).not.toBeOnTheScreen();
+      expect(isOnline()).toBe(true);
+    } finally {
+      config.crmBaseUrl = realBase;
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('scheduling', () => {
   async function openSchedule(fields: Partial<Lead>) {
     const lead = await openLeadSheet(signedIn.org, fields);
