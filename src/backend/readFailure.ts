@@ -1,0 +1,21 @@
+// How a tab tells a failed read from one still under way. The query client forgets the failure of
+// a read without data as soon as the read is tried again (it is "pending" once more), which would
+// bring the tab's first spinner back over its error view at every try behind it.
+import { useState } from 'react';
+
+interface ReadState {
+  error: Error | null;
+  status: 'pending' | 'error' | 'success';
+}
+
+/**
+ * The read's failure, kept while later tries run behind it, until one of them succeeds. A tab
+ * shows its spinner only while this is null and the read is pending.
+ */
+export function useReadFailure(read: ReadState): Error | null {
+  const [last, setLast] = useState<Error | null>(null);
+  if (read.error && read.error !== last) setLast(read.error);
+  if (read.status === 'success' && last) setLast(null);
+  if (read.error) return read.error;
+  return read.status === 'pending' ? last : null;
+}
