@@ -42,9 +42,7 @@ export function timedFetch(timeLimitMs: number, target: RequestTarget = 'backend
       if (callerSignal?.aborted && !timedOut) throw error;
       if (target === 'crm' && (await backendAnswers())) {
         throw new ServiceUnavailableError(
-          timedOut
-            ? 'The CRM service did not answer in time'
-            : 'The CRM service cannot be reached',
+          timedOut ? 'The CRM service did not answer in time' : 'The CRM service cannot be reached',
         );
       }
       reportConnectionFailure();

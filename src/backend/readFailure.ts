@@ -19,3 +19,11 @@ export function useReadFailure(read: ReadState): Error | null {
   if (read.error) return read.error;
   return read.status === 'pending' ? last : null;
 }
+
+/**
+ * Whether a tab shows its first spinner for the read: no answer yet and no try failed so far.
+ * Tries after a failure run behind what the tab shows instead.
+ */
+export function awaitsFirstAnswer(read: { isPending: boolean; errorUpdateCount: number }): boolean {
+  return read.isPending && read.errorUpdateCount === 0;
+}

@@ -6,6 +6,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
+import { awaitsFirstAnswer } from '../backend/readFailure';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { ListedClient } from '../backend/listedRows';
 import { showRefusal } from '../backend/refusal';
@@ -109,7 +110,7 @@ export default function ClientsScreen() {
     if (line) void openUrl(directionsUrl(line));
   }, []);
 
-  if (organization.isPending || (organizationId && directory.isPending)) {
+  if (awaitsFirstAnswer(organization) || (organizationId && awaitsFirstAnswer(directory))) {
     return <LoadingScreen testID="clients-loading" />;
   }
 

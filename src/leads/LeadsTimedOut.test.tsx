@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { createTestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
+import { stallReadsOf } from '../../test/stalledReads';
 import { seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
 
@@ -18,39 +19,11 @@ afterEach(async () => {
   await signOutApp();
 });
 
-/**
- * Reads of the leads get no answer (a stalled query, one bar of signal) while every other
- * request, the backend's health check included, is answered. Answers when each read left.
- */
-function stallLeadReads(): { startedAt: number[]; release(): void } {
-  const realFetch = globalThis.fetch;
-  const state = { stalled: true, startedAt: [] as number[] };
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = new URL(String(input));
-    if (url.pathname !== '/rest/v1/leads' || (init?.method ?? 'GET') !== 'GET') {
-      return realFetch(input, init);
-    }
-    state.startedAt.push(Date.now());
-    if (!state.stalled) return realFetch(input, init);
-    return new Promise<Response>((_, reject) => {
-      init?.signal?.addEventListener('abort', () =>
-        reject(new DOMException('The operation was aborted.', 'AbortError')),
-      );
-    });
-  });
-  return {
-    startedAt: state.startedAt,
-    release: () => {
-      state.stalled = false;
-    },
-  };
-}
-
 it('a read that times out ends in the error view; later tries run behind it, less and less often', async () => {
   const org = await createTestOrg();
   await signInApp(org);
   await seedLeads(org, [{ caller_name: 'Patient Caller' }]);
-  const reads = stallLeadReads();
+  const reads = stallReadsOf('leads');
   await renderWithData(<LeadsScreen />);
 
   const error = await screen.findByTestId('leads-error');
