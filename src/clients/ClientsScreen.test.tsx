@@ -350,7 +350,7 @@ describe('ClientsScreen without a connection', () => {
     ['a save', 'Save Changes'],
     ['a delete', 'Delete Client'],
   ])(
-    'says "Not saved" when %s meets a client deleted elsewhere, and reloads',
+    'says "Not saved" when %s meets a client deleted elsewhere, closes the sheet and reloads',
     async (_, button) => {
       const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }]);
       await showClients();
@@ -364,7 +364,7 @@ describe('ClientsScreen without a connection', () => {
         message: NO_ROW_MESSAGE,
         buttons: undefined,
       });
-      fireEvent.press(screen.getByTestId('client-sheet-close'));
+      expect(screen.queryByTestId('client-sheet')).toBeNull();
       await waitUntilGone(`client-card-${ann.id}`);
       expect(screen.getByText('No clients')).toBeTruthy();
     },

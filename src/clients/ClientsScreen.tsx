@@ -69,8 +69,11 @@ export default function ClientsScreen() {
     });
     savingNow.current = false;
     setSaving(false);
-    if (result.status === 'refused') {
-      showRefusal(queryClient, result.error, updateClient.tables);
+    // A client that is gone takes its sheet with it.
+    if (
+      result.status === 'refused' &&
+      !showRefusal(queryClient, result.error, updateClient.tables)
+    ) {
       return;
     }
     closeEdit();
@@ -92,8 +95,10 @@ export default function ClientsScreen() {
               id: client.id,
               name: client.name ?? '',
             });
-            if (result.status === 'refused') {
-              showRefusal(queryClient, result.error, deleteClient.tables);
+            if (
+              result.status === 'refused' &&
+              !showRefusal(queryClient, result.error, deleteClient.tables)
+            ) {
               return;
             }
             closeEdit();

@@ -158,7 +158,7 @@ describe('a job deleted elsewhere', () => {
         await act(async () => alertsFake.press('Delete'));
       },
     ],
-  ])('is "Not saved" when %s, and the list drops it', async (_, action) => {
+  ])('is "Not saved" when %s; its sheet closes and the list drops it', async (_, action) => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'Gone', scheduled_date: '2025-03-09' }]);
     await renderLoaded();
@@ -167,6 +167,7 @@ describe('a job deleted elsewhere', () => {
     await waitFor(() =>
       expect(alertsFake.last()).toMatchObject({ title: 'Not saved', message: NO_ROW_MESSAGE }),
     );
+    expect(screen.queryByTestId('job-sheet')).toBeNull();
     await waitFor(() => expect(screen.queryByTestId(`job-card-${id}`)).toBeNull());
     expect(alertsFake.shown.map((a) => a.title)).not.toContain('Saved');
   });
