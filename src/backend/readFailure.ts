@@ -9,15 +9,18 @@ interface ReadState {
 }
 
 /**
- * The read's failure, kept while later tries run behind it, until one of them succeeds. A tab
- * shows its spinner only while this is null and the read is pending.
+ * The read's failure, kept while later tries run behind it, until one of them succeeds. `of`
+ * names what is read (a client's id, say) when one hook reads several things in turn: a failure
+ * is kept only for what it was a failure of.
  */
-export function useReadFailure(read: ReadState): Error | null {
-  const [last, setLast] = useState<Error | null>(null);
-  if (read.error && read.error !== last) setLast(read.error);
+export function useReadFailure(read: ReadState, of: unknown = null): Error | null {
+  const [last, setLast] = useState<{ of: unknown; error: Error } | null>(null);
+  if (read.error && (!last || read.error !== last.error || of !== last.of)) {
+    setLast({ of, error: read.error });
+  }
   if (read.status === 'success' && last) setLast(null);
   if (read.error) return read.error;
-  return read.status === 'pending' ? last : null;
+  return read.status === 'pending' && last && last.of === of ? last.error : null;
 }
 
 /**
