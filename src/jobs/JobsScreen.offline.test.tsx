@@ -192,6 +192,27 @@ describe('a job deleted elsewhere', () => {
   });
 });
 
+describe('a change made while another is still on its way', () => {
+  it('gets its own confirmation once the backend has it', async () => {
+    const org = await signedInOrg();
+    const [id] = await seedJobs(org, [{ title: 'Slow start', scheduled_date: '2025-03-09' }]);
+    await renderLoaded();
+    networkFake.holdAnswers();
+    // Pressed outside act: the move's answer is held, and act would wait for it.
+    press(`job-card-${id}-start`);
+    await waitFor(() => expect(networkFake.held).toHaveLength(1));
+    press('add-job-fab');
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Made behind it');
+    fireEvent.press(screen.getByRole('button', { name: 'Create Job' }));
+    // The new job waits behind the move: nothing has answered it yet.
+    expect(alertsFake.shown).toEqual([]);
+    await act(async () => networkFake.releaseAnswers());
+    await waitFor(() => expect(alertsFake.last()?.title).toBe('Created'));
+    expect(Object.keys(await storedByTitle(org)).sort()).toEqual(['Made behind it', 'Slow start']);
+    expect((await storedByTitle(org))['Slow start'].status).toBe('in-progress');
+  });
+});
+
 describe('quick second taps', () => {
   it('"Create Job" tapped twice makes one job', async () => {
     const org = await signedInOrg();
