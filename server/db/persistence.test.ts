@@ -23,6 +23,7 @@ describe('a data folder', () => {
       const user = await admin.auth.admin.createUser({
         email: 'kept@tarnwell.test',
         password: 'pw-kept',
+        email_confirm: true,
         user_metadata: { organization_id: org.data!.id },
       });
       await admin

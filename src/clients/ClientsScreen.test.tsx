@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { expectNameCarriesShownTexts } from '../../test/cardNames';
 import type { TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
@@ -511,8 +512,9 @@ describe('ClientsScreen for screen readers', () => {
     for (const name of ['Call 555-0101', 'Email ann@example.com', 'Directions']) {
       expect(screen.getByRole('link', { name })).toBeTruthy();
     }
-    const card = screen.getByRole('button', { name: 'Ann' });
-    expect(within(card).getByText('12 Oak Rd')).toBeTruthy();
+    // Named by what it shows, the name first.
+    const card = screen.getByRole('button', { name: 'Ann, 12 Oak Rd' });
+    expectNameCarriesShownTexts(card);
     fireEvent.press(card);
     await waitUntilGone('activity-loading');
     for (const label of ['Name', 'Phone', 'Email', 'Address', 'Notes']) {

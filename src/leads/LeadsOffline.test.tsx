@@ -10,6 +10,7 @@ import { pickersFake } from '../platform/fakes/pickers';
 import { savedCopyHolds, seedLeads, statusReports } from '../thumbtack/testSupport';
 import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg } from '../../test/fixtures';
+import { refuseReadsOf } from '../../test/refusals';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
 import {
@@ -79,6 +80,37 @@ describe('call back and text', () => {
     });
     expect(statusOnCard(lead.id)).toBe('CONTACTED');
     expect(alertsFake.shown).toEqual([]);
+  });
+
+  it('a call back kept offline whose client lookup is refused on sending says "Not sent" and makes no client', async () => {
+    await signedIn.org.admin
+      .from('clients')
+      .insert({ organization_id: signedIn.org.organizationId, name: 'Known', phone: '555-0143' });
+    const lead = await openLeadSheet(signedIn.org, {
+      caller_name: 'Dana Reyes',
+      caller_phone: '555-0143',
+    });
+    networkFake.setOnline(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
+    await within(screen.getByTestId(`lead-card-${lead.id}`)).findByText('Waiting to send');
+
+    refuseReadsOf('clients');
+    try {
+      await act(async () => networkFake.setOnline(true));
+      await allSent();
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(alertsFake.shown).toEqual([
+      {
+        title: 'Not sent',
+        message: expect.stringMatching(/^Call back to Dana Reyes: .*no_such_column/),
+        buttons: undefined,
+      },
+    ]);
+    expect(await storedRows(signedIn.org, 'clients')).toHaveLength(1);
+    expect(await storedRows(signedIn.org, 'communications')).toEqual([]);
+    expect((await storedLead(signedIn.org, lead.id)).status).toBe('new');
   });
 
   // The steps: find the client (1), make it (2), link it (3), log the text (4), the status (5).

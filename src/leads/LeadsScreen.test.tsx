@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { supabase } from '../backend/client';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { expectNameCarriesShownTexts } from '../../test/cardNames';
 import { renderWithData } from '../../test/renderWithData';
 import { secureStorageFake } from '../platform/fakes/secureStorage';
 import {
@@ -51,9 +52,20 @@ describe('the list', () => {
       },
     ]);
     await showLeads();
-    // Each card is one button that reads its main facts.
+    // Each card is one button named by all it shows, in the order shown, its title first.
     expect(
-      screen.getByRole('button', { name: 'Newest Caller, new, Electrical, 5m ago' }),
+      screen.getByRole('button', {
+        name:
+          'Newest Caller, 5m ago, TT, Caller Sentiment: ANGRY, Electrical, Sparks from the ' +
+          'outlet, new, 12 Oak St, Springfield, IL 62704, Thumbtack lead',
+      }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', {
+        name:
+          'Older Caller, 1h ago, Caller Sentiment: calm, Plumbing, Water heater leaking in the ' +
+          'garage, contacted, 12 Oak St, Springfield, IL 62704',
+      }),
     ).toBeTruthy();
     const cards = screen.getAllByTestId(/^lead-card-/);
     expect(cards.map((card) => within(card).getAllByText(/Caller$/)[0].props.children)).toEqual([
@@ -73,6 +85,20 @@ describe('the list', () => {
     // A lower-case word keeps its emoji but not its colour.
     expect(older.getByText('😌 calm')).toHaveStyle({ color: '#A0AEC0' });
     expect(older.getByText('CONTACTED')).toBeTruthy();
+  });
+
+  it('names every card by all it shows, whichever parts a lead lacks', async () => {
+    await seedLeads(org, [
+      { caller_name: 'Bare Caller', caller_sentiment: '', trade_classification: '' },
+      { caller_name: 'No Address', service_address: null, issue: '', source: 'thumbtack' },
+      { caller_name: 'One Line', service_address: '12 Oak St', caller_sentiment: 'CALM' },
+      { caller_name: 'Trailing', service_address: '9 Elm Rd,', status: 'quoted' },
+    ]);
+    await showLeads();
+    const cards = screen.getAllByTestId(/^lead-card-/);
+    expect(cards).toHaveLength(4);
+    cards.forEach(expectNameCarriesShownTexts);
+    expect(screen.getByRole('button', { name: /^Bare Caller, \d+m ago, Caller Sentiment, Water/ }));
   });
 
   it('reads only the 50 newest leads, and filters work on those', async () => {

@@ -103,7 +103,7 @@ export default function LeadsScreen() {
   }
 
   function startScheduling(lead: Lead) {
-    picks.startAtEarliestDay();
+    void picks.startFor(lead);
     setLeadToSchedule(lead);
     setOpenLead(null);
   }

@@ -21,6 +21,7 @@ import {
   scheduleLead,
 } from './leadsData';
 import {
+  movedMessage,
   notMarkedMessage,
   scheduledDate,
   scheduledMessage,
@@ -132,7 +133,8 @@ export function leadActions(screen: LeadScreenHandles) {
           ...(outcome.jobId ? { converted_to_job_id: outcome.jobId } : {}),
         });
         screen.closeScheduleSheet(lead.id);
-        showAlert('Scheduled', scheduledMessage(lead.caller_name, date, time));
+        const message = outcome.moved ? movedMessage : scheduledMessage;
+        showAlert('Scheduled', message(lead.caller_name, date, time));
       }
     } catch (error) {
       if (isConnectionFailure(error)) showNeedsConnection();
