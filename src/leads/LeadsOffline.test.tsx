@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { isOnline } from '../backend/connectivity';
+import { isOnline, subscribeConnectivity } from '../backend/connectivity';
 import type { Client, Communication, Job, Lead } from '../backend/records';
 import { config } from '../config';
 import { alertsFake } from '../platform/fakes/alerts';
@@ -236,6 +236,10 @@ describe('the CRM web service down while the backend answers', () => {
     config.crmBaseUrl = 'http://127.0.0.1:1';
     // The marketplace report of the move cannot go either: it is logged.
     const warn = captureConsoleCalls('warn');
+    let wentOffline = false;
+    const stopWatching = subscribeConnectivity(() => {
+      if (!isOnline()) wentOffline = true;
+    });
     try {
       fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), 'Tuesday works');
       fireEvent.press(screen.getByRole('button', { name: 'Send' }));
@@ -243,16 +247,14 @@ describe('the CRM web service down while the backend answers', () => {
         'The CRM service cannot be reached',
       );
       expect(alertsFake.shown).toEqual([]);
-      expect(isOnline()).toBe(true);
 
-      // A change made next is sent there and then, not kept for a connection the phone has.
+      // A change made next goes there and then: the phone never counted as offline.
       fireEvent.press(screen.getByRole('button', { name: 'No hire' }));
-      await waitFor(async () =>
-        expect((await storedLead(signedIn.org, lead.id)).status).toBe('dismissed'),
-      );
-      expect(screen.queryByText('Waiting to send')).not.toBeOnTheScreen();
-      expect(isOnline()).toBe(true);
+      await allSent();
+      expect((await storedLead(signedIn.org, lead.id)).status).toBe('dismissed');
+      expect(wentOffline).toBe(false);
     } finally {
+      stopWatching();
       config.crmBaseUrl = realBase;
       warn.mockRestore();
     }
