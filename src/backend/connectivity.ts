@@ -22,7 +22,7 @@ const PROBE_DELAYS_MS = [1000, 2000, 3000, 5000];
  * while its requests still got no answer (a stalled query, one bar of signal): each later try
  * runs less often, until a request is answered again.
  */
-const SLOW_BACKEND_DELAYS_MS = [0, 2000, 5000, 10_000, 20_000, 30_000];
+const SLOW_BACKEND_DELAYS_MS = [0, 2000, 5000, 10_000, 15_000];
 let slowAnswers = 0;
 
 function notify(): void {
