@@ -60,8 +60,7 @@ describe('a data folder', () => {
   });
   it('opens right after its last server was killed', async () => {
     const killed = await spawnServer(env);
-    const exited = new Promise((resolve) => killed.process.once('exit', resolve));
-    killed.process.kill('SIGKILL');
+    const exited = killed.kill();
     // Started at once, while the killed server may still be exiting.
     const next = await spawnServer(env);
     try {

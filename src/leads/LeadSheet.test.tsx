@@ -9,6 +9,7 @@ import { seedLeads, spoilSession } from '../thumbtack/testSupport';
 import { refuseReadsOf } from '../../test/refusals';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
+import { thumbtackMetadata } from './testLeads';
 import {
   allSent,
   eachTestSignedIn,
@@ -264,6 +265,30 @@ describe('dismiss and restore', () => {
       expect((await storedLead(signedIn.org, lead.id)).status).toBe(status);
     },
   );
+});
+
+describe('a lead deleted elsewhere', () => {
+  it.each([
+    ['a dismissal', { status: 'new' }, 'Dismiss'],
+    [
+      'a marketplace move',
+      { source: 'thumbtack', metadata: thumbtackMetadata('neg-gone') },
+      'No hire',
+    ],
+  ])('%s says "Not saved" and closes the sheet', async (_c, fields, button) => {
+    const lead = await openLeadSheet(signedIn.org, fields);
+    await signedIn.org.admin.from('leads').delete().eq('id', lead.id);
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    if (button === 'Dismiss') act(() => alertsFake.press('Dismiss'));
+    await waitFor(() => expect(alertsFake.last()?.title).toBe('Not saved'));
+    expect(alertsFake.last()).toEqual({
+      title: 'Not saved',
+      message: NO_ROW_MESSAGE,
+      buttons: undefined,
+    });
+    expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId(`lead-card-${lead.id}`)).not.toBeOnTheScreen());
+  });
 });
 
 describe('a finishing action closes only its own sheet', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { isOnline } from '../backend/connectivity';
+import { isOnline, subscribeConnectivity } from '../backend/connectivity';
 import type { Client, Communication, Job, Lead } from '../backend/records';
 import { config } from '../config';
 import { alertsFake } from '../platform/fakes/alerts';
@@ -219,6 +219,42 @@ describe('marketplace status pills', () => {
         '[thumbtack] remote status sync threw',
       );
     } finally {
+      config.crmBaseUrl = realBase;
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('the CRM web service down while the backend answers', () => {
+  it("a reply shows the service's failure, and the app stays online for everything else", async () => {
+    const lead = await openLeadSheet(signedIn.org, {
+      source: 'thumbtack',
+      metadata: thumbtackMetadata(`neg-${signedIn.org.organizationId}`),
+    });
+    await screen.findByText('No messages yet. Send the first one above.');
+    const realBase = config.crmBaseUrl;
+    config.crmBaseUrl = 'http://127.0.0.1:1';
+    // The marketplace report of the move cannot go either: it is logged.
+    const warn = captureConsoleCalls('warn');
+    let wentOffline = false;
+    const stopWatching = subscribeConnectivity(() => {
+      if (!isOnline()) wentOffline = true;
+    });
+    try {
+      fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), 'Tuesday works');
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      expect((await screen.findByTestId('thumbtack-send-error')).props.children).toBe(
+        'The CRM service cannot be reached',
+      );
+      expect(alertsFake.shown).toEqual([]);
+
+      // A change made next goes there and then: the phone never counted as offline.
+      fireEvent.press(screen.getByRole('button', { name: 'No hire' }));
+      await allSent();
+      expect((await storedLead(signedIn.org, lead.id)).status).toBe('dismissed');
+      expect(wentOffline).toBe(false);
+    } finally {
+      stopWatching();
       config.crmBaseUrl = realBase;
       warn.mockRestore();
     }

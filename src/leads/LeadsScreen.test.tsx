@@ -4,7 +4,14 @@ import { supabase } from '../backend/client';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { expectNameCarriesShownTexts } from '../../test/cardNames';
 import { renderWithData } from '../../test/renderWithData';
-import { feedJoined, seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
+import { secureStorageFake } from '../platform/fakes/secureStorage';
+import {
+  feedJoined,
+  seedLeads,
+  signInApp,
+  signOutApp,
+  spoilSession,
+} from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
 import { showLeads } from './screenTestSupport';
 import { thumbtackMetadata } from './testLeads';
@@ -176,6 +183,34 @@ describe('failed loads', () => {
     expect(await screen.findByText('Found At Last')).toBeTruthy();
     expect(screen.queryByText('No organization found')).not.toBeOnTheScreen();
   });
+
+  it.each([
+    [
+      'a pull',
+      () => act(() => screen.getByTestId('leads-list').props.refreshControl.props.onRefresh()),
+    ],
+    ['a new lead', () => seedLeads(org, [{ caller_name: 'Second Caller' }])],
+  ])(
+    'a reload that the backend refuses after a good load, started by %s, shows its message with Retry',
+    async (_start, reload) => {
+      org = await createTestOrg();
+      await signInApp(org);
+      await seedLeads(org, [{ caller_name: 'First Caller' }]);
+      await showLeads();
+      await feedJoined('mobile-leads');
+      const session = new Map(secureStorageFake.items);
+      spoilSession();
+      await reload();
+      const error = await screen.findByTestId('leads-error');
+      expect(within(error).getByText('JWT could not be verified')).toBeTruthy();
+      expect(screen.queryByText('First Caller')).not.toBeOnTheScreen();
+
+      for (const [key, value] of session) secureStorageFake.items.set(key, value);
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByText('First Caller')).toBeTruthy();
+      expect(screen.queryByTestId('leads-error')).not.toBeOnTheScreen();
+    },
+  );
 
   it("shows the backend's message when the read fails", async () => {
     // A user whose metadata names an organization id that the backend cannot read as one.

@@ -48,9 +48,12 @@ export function leadActions(screen: LeadScreenHandles) {
   // Set before the first await, so two quick taps on "Confirm" schedule once.
   let scheduling = false;
 
-  /** A change the backend refused at once: its message, or "Not saved" for a vanished row. */
-  function reportRefusal(error: Error) {
-    showRefusal(screen.queryClient, error, ['leads'], { reloadAlways: true });
+  /**
+   * A change the backend refused at once: its message, or "Not saved" for a vanished row.
+   * Answers whether the lead is gone.
+   */
+  function reportRefusal(error: Error): boolean {
+    return showRefusal(screen.queryClient, error, ['leads'], { reloadAlways: true });
   }
 
   /** The caller is reached at once; the client, the log and the status follow when they can. */
@@ -80,10 +83,7 @@ export function leadActions(screen: LeadScreenHandles) {
       callerName: lead.caller_name,
       status,
     });
-    if (result.status === 'refused') {
-      reportRefusal(result.error);
-      return;
-    }
+    if (result.status === 'refused' && !reportRefusal(result.error)) return;
     screen.closeLeadSheet(lead.id);
   }
 
