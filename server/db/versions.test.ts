@@ -55,7 +55,8 @@ it('moves versions forward on every update and gives them to a database made bef
       path.join(ROOT, 'node_modules/.bin/tsx'),
       ['-e', SCRIPT],
       { cwd: ROOT, timeout: 60_000 },
-      (error, stdout, stderr) => (error ? reject(new Error(stderr || String(error))) : resolve(stdout)),
+      (error, stdout, stderr) =>
+        error ? reject(new Error(stderr || String(error))) : resolve(stdout),
     ),
   );
   const result = JSON.parse(output.trim().split('\n').pop()!);

@@ -99,7 +99,11 @@ interface Filtered<Q> {
   eq(column: string, value: string): Q;
 }
 
-function narrowed<Q extends Filtered<Q>>(query: Q, change: VersionedDelete, version: string | null) {
+function narrowed<Q extends Filtered<Q>>(
+  query: Q,
+  change: VersionedDelete,
+  version: string | null,
+) {
   let q = query.eq('id', change.id);
   for (const [column, value] of Object.entries(change.match ?? {})) q = q.eq(column, value);
   return version ? q.eq(VERSION_COLUMN, version) : q;
@@ -110,10 +114,11 @@ interface Answer {
   error: { message: string; code?: string } | null;
 }
 
-type Query = Filtered<Query> & PromiseLike<Answer> & {
-  select(columns: string): Query;
-  limit(count: number): Query;
-};
+type Query = Filtered<Query> &
+  PromiseLike<Answer> & {
+    select(columns: string): Query;
+    limit(count: number): Query;
+  };
 
 /** The table as a loosely typed builder. */
 function table(name: string) {

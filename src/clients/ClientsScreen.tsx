@@ -31,7 +31,11 @@ export default function ClientsScreen() {
   const { rows: clients, waitingIds } = usePendingRows('clients', directory.rows);
   const [picked, setSelected] = useState<ListedClient | null>(null);
   const selected = picked ? (clients.find((client) => client.id === picked.id) ?? picked) : null;
-  const { form, setForm, changes, version } = useRecordForm(selected, clientFormOf, emptyClientForm);
+  const { form, setForm, changes, version } = useRecordForm(
+    selected,
+    clientFormOf,
+    emptyClientForm,
+  );
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const outbox = useOutbox();
