@@ -3,7 +3,7 @@
 // connection wait on the phone and show at once, marked "Waiting to send". The open sheet follows
 // the client as the directory has it; a save writes only the fields the user changed.
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
@@ -30,7 +30,11 @@ export default function ClientsScreen() {
   const directory = useClients(organizationId);
   const { rows: clients, waitingIds } = usePendingRows('clients', directory.rows);
   const [picked, setSelected] = useState<ListedClient | null>(null);
-  const selected = picked ? (clients.find((client) => client.id === picked.id) ?? picked) : null;
+  // Looked up when the directory changes, not at each keystroke in the sheet.
+  const selected = useMemo(
+    () => (picked ? (clients.find((client) => client.id === picked.id) ?? picked) : null),
+    [clients, picked],
+  );
   const { form, setForm, changes, version } = useRecordForm(
     selected,
     clientFormOf,

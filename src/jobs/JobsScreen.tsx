@@ -39,7 +39,10 @@ export default function JobsScreen() {
   );
   const actions = useJobActions({ organizationId, findJob, closeJob: () => setSelectedJob(null) });
   // The open sheet follows the job as the list has it now; notes being typed stay as typed.
-  const openedJob = selectedJob ? (findJob(selectedJob.id) ?? selectedJob) : null;
+  const openedJob = useMemo(
+    () => (selectedJob ? (findJob(selectedJob.id) ?? selectedJob) : null),
+    [findJob, selectedJob],
+  );
   const notes = useRecordForm(openedJob, notesForm, noNotes);
   const form = useNewJobForm(organizationId);
 
