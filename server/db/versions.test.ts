@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
-// Record versions: the database moves `updated_at` on every update, whoever writes, always forward
-// and to the millisecond the clients read back; a database made before versions gets them when
-// the schema is applied again. (PGlite cannot load inside Jest, so this runs in its own process.)
+// Record versions: the database counts `version` up on every update, whoever writes, and moves
+// `updated_at`; a database made before versions gets them when the schema is applied again.
+// (PGlite cannot load inside Jest, so this runs in its own process.)
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -19,37 +19,38 @@ import { openPglite } from './server/db/pglite';
   await db.exec(before);
   const org = (await db.query("insert into public.organizations (name) values ('Old') returning id")).rows[0].id;
   await db.query(
-    "insert into public.clients (organization_id, name, created_at) values ($1, 'Ada', '2024-05-01T10:00:00.123456Z')",
+    "insert into public.clients (organization_id, name, created_at) values ($1, 'Ada', '2024-05-01T10:00:00Z')",
     [org],
   );
   await migrate(db);
   await migrate(db);
-  const version = async () =>
-    (await db.query("select updated_at from public.clients where name = 'Ada'")).rows[0].updated_at;
-  const filled = (await version()).toISOString();
-  await db.query("update public.clients set phone = '1' where name = 'Ada'");
-  const moved = await version();
-  const sameMoment = (await db.transaction(async (tx) => {
+  const row = async () =>
+    (await db.query("select version, updated_at from public.clients where name = 'Ada'")).rows[0];
+  const filled = await row();
+  await db.query("update public.clients set phone = '1', version = 40 where name = 'Ada'");
+  const moved = await row();
+  const sameMoment = await db.transaction(async (tx) => {
     const seen = [];
     for (const phone of ['2', '3']) {
       await tx.query('update public.clients set phone = $1', [phone]);
-      seen.push((await tx.query('select updated_at from public.clients')).rows[0].updated_at.getTime());
+      seen.push((await tx.query('select version from public.clients')).rows[0].version);
     }
     return seen;
-  }));
+  });
   const job = (await db.query(
-    "insert into public.jobs (organization_id, title, updated_at) values ($1, 'J', '2024-01-01T00:00:00.987654Z') returning updated_at",
-    [org],
-  )).rows[0].updated_at.toISOString();
-  const raw = (await db.query(
-    "select count(*) as n from public.jobs where updated_at = date_trunc('milliseconds', updated_at)",
-  )).rows[0].n;
-  console.log(JSON.stringify({ filled, movedLater: moved.getTime() > Date.parse(filled), sameMoment, job, raw }));
+    "insert into public.jobs (organization_id, title) values ($1, 'J') returning version", [org],
+  )).rows[0].version;
+  console.log(JSON.stringify({
+    filled: [filled.version, filled.updated_at.toISOString()],
+    moved: [moved.version, moved.updated_at > filled.updated_at],
+    sameMoment,
+    job,
+  }));
   await db.close();
 })();
 `;
 
-it('moves versions forward on every update and gives them to a database made before them', async () => {
+it('counts versions up on every update and gives them to a database made before them', async () => {
   const output = await new Promise<string>((resolve, reject) =>
     execFile(
       path.join(ROOT, 'node_modules/.bin/tsx'),
@@ -59,12 +60,12 @@ it('moves versions forward on every update and gives them to a database made bef
         error ? reject(new Error(stderr || String(error))) : resolve(stdout),
     ),
   );
-  const result = JSON.parse(output.trim().split('\n').pop()!);
-  expect(result.filled).toBe('2024-05-01T10:00:00.123Z');
-  expect(result.movedLater).toBe(true);
-  // Two updates in one transaction still get two versions, the second later.
-  expect(result.sameMoment[1]).toBeGreaterThan(result.sameMoment[0]);
-  // A version written on insert is kept to the millisecond too.
-  expect(result.job).toBe('2024-01-01T00:00:00.987Z');
-  expect(result.raw).toBe(1);
+  expect(JSON.parse(output.trim().split('\n').pop()!)).toEqual({
+    filled: [1, '2024-05-01T10:00:00.000Z'],
+    // A writer cannot set the version itself: the database counts it.
+    moved: [2, true],
+    // Two updates in one transaction still get two versions.
+    sameMoment: [3, 4],
+    job: 1,
+  });
 }, 60_000);

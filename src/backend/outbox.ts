@@ -58,7 +58,7 @@ export interface OutboxEntry {
   attempts: number;
   createdAt: string;
   /** Newer versions of records the user chose to write this change over ("Use Mine"). */
-  accepted?: Record<string, string>;
+  accepted?: Record<string, number>;
 }
 
 /** "dropped": the record had changed elsewhere and the user kept the other change. */

@@ -17,7 +17,7 @@ interface State<R, F extends FormValues> {
   seenIn: Record<keyof F, R> | null;
   edited: ReadonlySet<keyof F>;
   /** The record's version when the user's first edit began (the latest while none). */
-  version: string | null;
+  version: number | null;
 }
 
 export interface FieldChange<R, F> {
@@ -33,7 +33,7 @@ export interface RecordForm<R, F> {
   /** The fields the user edited to something else than what they saw there. */
   changes(): FieldChange<R, F>[];
   /** The version of the record the user's edits were made against. */
-  version: string | null;
+  version: number | null;
   /** The user's edits are kept (saved, or waiting to send): the fields follow the record again. */
   settle(): void;
 }
@@ -49,7 +49,7 @@ function opened<R extends Versioned, F extends FormValues>(
     keyof F,
     R
   >;
-  return { record, form, seenIn, edited: new Set(), version: record.updated_at ?? null };
+  return { record, form, seenIn, edited: new Set(), version: record.version ?? null };
 }
 
 /** The state once `record`, a newer read of the same record, is taken into the untouched fields. */
@@ -66,7 +66,7 @@ function followed<R extends Versioned, F extends FormValues>(
     form[field] = fresh[field];
     seenIn[field] = record;
   }
-  const version = state.edited.size === 0 ? (record.updated_at ?? null) : state.version;
+  const version = state.edited.size === 0 ? (record.version ?? null) : state.version;
   return { record, form, seenIn, edited: state.edited, version };
 }
 

@@ -7,12 +7,12 @@ import { supabase } from './client';
 import { BackendError, NoRowError, toError } from './errors';
 
 /** The column the database moves on every update of a record. */
-export const VERSION_COLUMN = 'updated_at';
+export const VERSION_COLUMN = 'version';
 
 /** A record as the user saw it: its id, and its version where the read carried one. */
 export interface Versioned {
   id: string;
-  updated_at?: string | null;
+  version?: number | null;
 }
 
 /** An update of some columns of one record, as the outbox keeps it (plain JSON). */
@@ -24,7 +24,7 @@ export interface VersionedUpdate {
   /** The same columns as the user saw them before changing them. */
   seen: Record<string, unknown>;
   /** The record's version the user saw; none for a change kept before records had versions. */
-  version?: string | null;
+  version?: number | null;
   /** Further columns the record must match (its organization). */
   match?: Record<string, string>;
 }
@@ -37,7 +37,7 @@ export interface WriteAttempt {
   /** An earlier sending may have reached the backend. */
   resend: boolean;
   /** Newer versions the user chose to write over ("Use Mine"), by record. */
-  accepted?: Readonly<Record<string, string>>;
+  accepted?: Readonly<Record<string, number>>;
 }
 
 /** The change met a record someone else changed in the same columns after the user saw it. */
@@ -47,7 +47,7 @@ export class ConflictError extends BackendError {
     /** The record, as recordKey names it. */
     readonly record: string,
     /** The version met, which "Use Mine" writes over. */
-    readonly version: string,
+    readonly version: number,
   ) {
     super('Changed elsewhere', 'conflict');
   }
@@ -59,19 +59,19 @@ export function recordKey(table: string, id: string): string {
 
 // Versions this phone's own writes moved records from and to, by record: a later change kept
 // against the earlier version meets the phone's own write, not someone else's.
-const ownMoves = new Map<string, Map<string, string>>();
+const ownMoves = new Map<string, Map<number, number>>();
 
-function rememberMove(key: string, from: string | null | undefined, to: string | undefined): void {
-  if (!from || !to) return;
+function rememberMove(key: string, from: number | null, to: number): void {
+  if (from === null) return;
   let moves = ownMoves.get(key);
   if (!moves) ownMoves.set(key, (moves = new Map()));
   moves.set(from, to);
 }
 
 /** Whether only this phone's own writes lie between the version seen and the one met. */
-function onlyOwnMoves(key: string, from: string, to: string): boolean {
+function onlyOwnMoves(key: string, from: number, to: number): boolean {
   const moves = ownMoves.get(key);
-  let at: string | undefined = from;
+  let at: number | undefined = from;
   for (let steps = 0; at !== undefined && steps <= (moves?.size ?? 0); steps++) {
     if (at === to) return true;
     at = moves?.get(at);
@@ -96,17 +96,17 @@ type Row = Record<string, unknown>;
 // The filters every write and read of one record shares; typed loosely, as the table's name and
 // columns are values here.
 interface Filtered<Q> {
-  eq(column: string, value: string): Q;
+  eq(column: string, value: string | number): Q;
 }
 
 function narrowed<Q extends Filtered<Q>>(
   query: Q,
   change: VersionedDelete,
-  version: string | null,
+  version: number | null,
 ) {
   let q = query.eq('id', change.id);
   for (const [column, value] of Object.entries(change.match ?? {})) q = q.eq(column, value);
-  return version ? q.eq(VERSION_COLUMN, version) : q;
+  return version === null ? q : q.eq(VERSION_COLUMN, version);
 }
 
 interface Answer {
@@ -140,8 +140,8 @@ async function readNow(change: VersionedDelete, columns: readonly string[]): Pro
   return ((data as Row[] | null) ?? [])[0] ?? null;
 }
 
-function versionOf(row: Row): string {
-  return String(row[VERSION_COLUMN]);
+function versionOf(row: Row): number {
+  return Number(row[VERSION_COLUMN]);
 }
 
 /**
@@ -175,7 +175,7 @@ export async function updateVersioned(change: VersionedUpdate, attempt: WriteAtt
     if (!(untouched || ours || attempt.accepted?.[key] === met)) throw new ConflictError(key, met);
     version = met;
   }
-  throw new ConflictError(key, version ?? '');
+  throw new ConflictError(key, version ?? 0);
 }
 
 /**
@@ -202,23 +202,5 @@ export async function deleteVersioned(change: VersionedDelete, attempt: WriteAtt
     if (!(ours || attempt.accepted?.[key] === met)) throw new ConflictError(key, met);
     version = met;
   }
-  throw new ConflictError(key, version ?? '');
-}
-
-/**
- * The columns of `next` that differ from `before`, and their values in `before`: what a change
- * writes and what the user saw.
- */
-export function changedColumns<T extends Record<string, unknown>>(
-  before: T,
-  next: T,
-): { values: Partial<T>; seen: Partial<T> } {
-  const values: Partial<T> = {};
-  const seen: Partial<T> = {};
-  for (const column of Object.keys(next) as (keyof T)[]) {
-    if (sameValue(before[column], next[column])) continue;
-    values[column] = next[column];
-    seen[column] = before[column];
-  }
-  return { values, seen };
+  throw new ConflictError(key, version ?? 0);
 }

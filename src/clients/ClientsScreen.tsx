@@ -107,7 +107,7 @@ export default function ClientsScreen() {
             const result = await outbox.submit(deleteClient, {
               id: client.id,
               name: client.name ?? '',
-              version: client.updated_at ?? null,
+              version: client.version ?? null,
             });
             if (result.status === 'refused') {
               showRefusal(queryClient, result.error, deleteClient.tables);

@@ -85,7 +85,7 @@ export interface ClientEdit {
   fields: Partial<ReturnType<typeof clientUpdateOf>>;
   /** Those columns as the user saw them, and the client's version then. */
   seen?: Partial<ReturnType<typeof clientUpdateOf>>;
-  version?: string | null;
+  version?: number | null;
 }
 
 export const updateClient = defineWrite<ClientEdit>({
@@ -101,7 +101,7 @@ export const updateClient = defineWrite<ClientEdit>({
   ],
 });
 
-export const deleteClient = defineWrite<{ id: string; name: string; version?: string | null }>({
+export const deleteClient = defineWrite<{ id: string; name: string; version?: number | null }>({
   kind: 'clients.delete',
   describe: (client) => `Deletion of ${client.name || 'a client'}`,
   tables: ['clients', 'communications'],

@@ -75,7 +75,7 @@ interface JobRef {
   /** Names the job in the "Not sent" alert should the backend refuse the change later. */
   title: string;
   /** The job's version the user saw. */
-  version?: string | null;
+  version?: number | null;
 }
 
 function updateJob(

@@ -38,7 +38,7 @@ export function useJobActions({ organizationId, findJob, closeJob }: Options) {
   const jobRef = (jobId: string) => {
     const job = findJob(jobId);
     return organizationId
-      ? { organizationId, jobId, title: job?.title ?? '', version: job?.updated_at ?? null }
+      ? { organizationId, jobId, title: job?.title ?? '', version: job?.version ?? null }
       : null;
   };
 
@@ -55,7 +55,7 @@ export function useJobActions({ organizationId, findJob, closeJob }: Options) {
   const handleSaveNotes = async (
     jobId: string,
     notes: string,
-    seen: { notes: string | null; version: string | null },
+    seen: { notes: string | null; version: number | null },
   ) => {
     const ref = jobRef(jobId);
     if (!ref) return 'refused';

@@ -181,7 +181,7 @@ function ThumbtackSection({ lead, organizationId, onSchedule, onLocalChange }: L
         leadId={lead.id}
         negotiationId={negotiationId}
         currentStatus={lead.status}
-        leadVersion={lead.updated_at ?? null}
+        leadVersion={lead.version ?? null}
         convertedJobId={lead.converted_to_job_id ?? null}
         callerName={lead.caller_name}
         onLocalChange={(fields) => onLocalChange(lead, fields)}

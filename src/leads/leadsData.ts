@@ -171,11 +171,11 @@ async function ensureClient(source: ClientSource): Promise<string | null> {
 /** A lead's status as the user saw it, and the lead's version then. */
 export interface SeenLead {
   seenStatus?: string;
-  version?: string | null;
+  version?: number | null;
 }
 
 export function seenLead(lead: Lead): SeenLead {
-  return { seenStatus: lead.status, version: lead.updated_at ?? null };
+  return { seenStatus: lead.status, version: lead.version ?? null };
 }
 
 /** Moves the lead's status against the status and version the user saw. */

@@ -22,7 +22,7 @@ interface Props {
   negotiationId: string | null;
   currentStatus: string;
   /** The lead's version the user saw, which a move of its status is made against. */
-  leadVersion?: string | null;
+  leadVersion?: number | null;
   convertedJobId: string | null;
   /** Names the lead when a waiting move is refused later. */
   callerName?: string;

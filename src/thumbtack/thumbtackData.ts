@@ -23,7 +23,7 @@ export interface MarketplaceMoveArgs {
   callerName: string | null;
   /** The lead's status and version the user saw, which a move of the lead is made against. */
   seenStatus?: string;
-  version?: string | null;
+  version?: number | null;
 }
 
 /** The lead status each move writes; "Job done" completes the job instead. */
