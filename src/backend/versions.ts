@@ -6,7 +6,7 @@
 import { supabase } from './client';
 import { BackendError, NoRowError, toError } from './errors';
 
-/** The column the database moves on every update of a record. */
+/** The column the database counts up on every update of a record. */
 export const VERSION_COLUMN = 'version';
 
 /** A record as the user saw it: its id, and its version where the read carried one. */
