@@ -27,6 +27,8 @@ export interface FieldChange<R, F> {
 }
 
 export interface RecordForm<R, F> {
+  /** The newest read of the open record the form has taken in; null while no sheet is open. */
+  record: R | null;
   form: F;
   /** Takes the whole form as typed; each field whose text changed counts as edited. */
   setForm(next: F): void;
@@ -70,6 +72,15 @@ function followed<R extends Versioned, F extends FormValues>(
   return { record, form, seenIn, edited: state.edited, version };
 }
 
+/**
+ * Whether `record` is an earlier version of the record the form already follows (the sheet fell
+ * back to the record as it was opened, once a list no longer holds it): the form keeps the newer.
+ */
+function isOlder<R extends Versioned>(record: R | null, known: R | null): boolean {
+  if (!record || !known || record.id !== known.id) return false;
+  return (record.version ?? 0) < (known.version ?? 0);
+}
+
 /** The form of the sheet open on `record` (null: no sheet open). */
 export function useRecordForm<R extends Versioned, F extends FormValues>(
   record: R | null,
@@ -78,7 +89,7 @@ export function useRecordForm<R extends Versioned, F extends FormValues>(
 ): RecordForm<R, F> {
   const [state, setState] = useState(() => opened(record, formOf, empty));
   let current = state;
-  if (record !== state.record) {
+  if (record !== state.record && !isOlder(record, state.record)) {
     // Taken in while drawing, so the sheet never shows a value the record no longer has.
     current =
       record && state.record && record.id === state.record.id
@@ -113,5 +124,12 @@ export function useRecordForm<R extends Versioned, F extends FormValues>(
       .map((field) => ({ field, seenIn: seenIn[field] }));
   };
 
-  return { form: current.form, setForm, changes, version: current.version, settle };
+  return {
+    record: current.record,
+    form: current.form,
+    setForm,
+    changes,
+    version: current.version,
+    settle,
+  };
 }

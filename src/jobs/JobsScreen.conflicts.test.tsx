@@ -224,3 +224,18 @@ describe('an open sheet while the office changes the job', () => {
     await waitFor(() => expect(titles()).toContain('Saved'));
   });
 });
+
+it('a sheet whose job leaves the list keeps the newest values it showed', async () => {
+  const org = await signedInOrg();
+  const [id] = await seedJobs(org, [{ title: TITLE, scheduled_date: '2025-03-09', notes: 'old' }]);
+  await renderLoaded();
+  openSheet();
+  await office(org, id, { notes: 'office: first' });
+  await pullToRefresh();
+  await waitFor(() => expect(screen.getByLabelText('Notes').props.value).toBe('office: first'));
+  // Completed elsewhere: the Active list no longer holds the job, the sheet stays open on it.
+  await office(org, id, { status: 'completed' });
+  await pullToRefresh();
+  await waitFor(() => expect(screen.queryByTestId(`job-card-${id}`)).toBeNull());
+  expect(screen.getByLabelText('Notes').props.value).toBe('office: first');
+});

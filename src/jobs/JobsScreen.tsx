@@ -127,13 +127,13 @@ export default function JobsScreen() {
       />
       <AddButton testID="add-job-fab" accessibilityLabel="Add job" onPress={form.openForm} />
       <JobSheet
-        job={openedJob}
-        waiting={openedJob ? waitingIds.has(openedJob.id) : false}
+        job={notes.record}
+        waiting={notes.record ? waitingIds.has(notes.record.id) : false}
         notesText={notes.form.notes}
         onNotesChange={(text) => notes.setForm({ notes: text })}
         onClose={() => setSelectedJob(null)}
         onSaveNotes={() => {
-          if (openedJob) void saveNotes(openedJob);
+          if (notes.record) void saveNotes(notes.record);
         }}
         onStatusChange={actions.handleStatusChange}
         onDelete={actions.handleDeleteJob}
