@@ -7,6 +7,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
+import { awaitsFirstAnswer } from '../backend/readFailure';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { ListedClient } from '../backend/listedRows';
 import { showRefusal } from '../backend/refusal';
@@ -85,8 +86,11 @@ export default function ClientsScreen() {
     });
     savingNow.current = false;
     setSaving(false);
-    if (result.status === 'refused') {
-      showRefusal(queryClient, result.error, updateClient.tables);
+    // A client that is gone takes its sheet with it.
+    if (
+      result.status === 'refused' &&
+      !showRefusal(queryClient, result.error, updateClient.tables)
+    ) {
       return;
     }
     closeEdit();
@@ -109,8 +113,10 @@ export default function ClientsScreen() {
               name: client.name ?? '',
               version: client.version ?? null,
             });
-            if (result.status === 'refused') {
-              showRefusal(queryClient, result.error, deleteClient.tables);
+            if (
+              result.status === 'refused' &&
+              !showRefusal(queryClient, result.error, deleteClient.tables)
+            ) {
               return;
             }
             closeEdit();
@@ -127,7 +133,7 @@ export default function ClientsScreen() {
     if (line) void openUrl(directionsUrl(line));
   }, []);
 
-  if (organization.isPending || (organizationId && directory.isPending)) {
+  if (awaitsFirstAnswer(organization) || (organizationId && awaitsFirstAnswer(directory))) {
     return <LoadingScreen testID="clients-loading" />;
   }
 

@@ -14,7 +14,10 @@ import { dialUrl, directionsUrl } from '../theme/links';
 import { calendarJobFor, jobAddressLine } from './jobRules';
 import { deleteJob, setJobNotes, setJobStatus } from './jobsData';
 
-/** Shows a change the backend refused at once; a job that is gone reloads the lists. */
+/**
+ * Shows a change the backend refused at once; a job that is gone reloads the lists. Answers
+ * whether the job is gone.
+ */
 export function useRefusalAlert() {
   const queryClient = useQueryClient();
   return (error: Error) => showRefusal(queryClient, error, ['jobs']);
@@ -47,8 +50,8 @@ export function useJobActions({ organizationId, findJob, closeJob }: Options) {
     if (!ref) return;
     const seenStatus = findJob(jobId)?.status;
     const result = await outbox.submit(setJobStatus, { ...ref, status, seenStatus });
-    if (result.status === 'refused') alertRefusal(result.error);
-    else closeJob();
+    // The sheet closes on the change, and with "Not saved" on a job that is gone.
+    if (result.status !== 'refused' || alertRefusal(result.error)) closeJob();
   };
 
   /** The notes as typed, against the notes and the version of the job the user typed over. */
@@ -65,8 +68,9 @@ export function useJobActions({ organizationId, findJob, closeJob }: Options) {
       notes,
       seenNotes: seen.notes,
     });
-    if (result.status === 'refused') alertRefusal(result.error);
-    else if (result.status === 'sent') showAlert('Saved', 'Notes updated.');
+    if (result.status === 'refused') {
+      if (alertRefusal(result.error)) closeJob();
+    } else if (result.status === 'sent') showAlert('Saved', 'Notes updated.');
     return result.status;
   };
 
@@ -80,8 +84,7 @@ export function useJobActions({ organizationId, findJob, closeJob }: Options) {
           const ref = jobRef(jobId);
           if (!ref) return;
           const result = await outbox.submit(deleteJob, ref);
-          if (result.status === 'refused') alertRefusal(result.error);
-          else closeJob();
+          if (result.status !== 'refused' || alertRefusal(result.error)) closeJob();
         },
       },
     ]);
