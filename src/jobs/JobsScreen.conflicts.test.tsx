@@ -239,3 +239,18 @@ it('a sheet whose job leaves the list keeps the newest values it showed', async 
   await waitFor(() => expect(screen.queryByTestId(`job-card-${id}`)).toBeNull());
   expect(screen.getByLabelText('Notes').props.value).toBe('office: first');
 });
+
+it('"Use Mine" answered as the connection goes is written once it is back, without asking again', async () => {
+  const org = await signedInOrg();
+  const [id] = await seedJobs(org, [{ title: TITLE, scheduled_date: '2025-03-09' }]);
+  await renderLoaded();
+  await office(org, id, { status: 'cancelled' });
+  await startJob(id);
+  await waitFor(() => expect(alertsFake.last()?.title).toBe('Changed elsewhere'));
+  act(() => networkFake.setOnline(false));
+  await act(async () => alertsFake.press('Use Mine'));
+  expect((await stored(org))?.status).toBe('cancelled');
+  act(() => networkFake.setOnline(true));
+  await waitFor(async () => expect((await stored(org))?.status).toBe('in-progress'));
+  expect(titles().filter((t) => t === 'Changed elsewhere')).toHaveLength(1);
+});
