@@ -68,6 +68,10 @@ export interface Lead {
   converted_to_job_id: Id | null;
   metadata: JsonObject | null;
   created_at?: string;
+  /** When the lead first stopped being new, by which user and to which status (the database sets these). */
+  first_contact_at?: string | null;
+  first_contact_by?: Id | null;
+  first_contact_status?: LeadStatus | string | null;
 }
 
 export interface Client {
