@@ -16,6 +16,7 @@ import {
   installNotificationTapListener,
   registerPushForSession,
 } from '../notifications/push';
+import { requestLeadSheet } from '../leads/leadOpener';
 import PlatformHosts from '../platform/PlatformHosts';
 import { colors } from '../theme/colors';
 import { webAttributes } from '../theme/webAttributes';
@@ -59,7 +60,8 @@ export default function App() {
       // The saved copy of what the tabs showed belongs to the session; it goes when it ends.
       if (!next) void forgetSavedReads();
     });
-    const removeTapListener = installNotificationTapListener();
+    // A tapped notification opens its lead's sheet.
+    const removeTapListener = installNotificationTapListener(requestLeadSheet);
     return () => {
       mounted = false;
       subscription.unsubscribe();

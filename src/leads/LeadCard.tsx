@@ -13,6 +13,8 @@ interface Props {
   age: string;
   /** A change to this lead waits to be sent. */
   waiting: boolean;
+  /** "Contacted by …" once someone has first moved the lead out of new; null before. */
+  firstContact?: string | null;
   onOpen(lead: Lead): void;
 }
 
@@ -20,7 +22,7 @@ interface Props {
  * One lead in the list; a tap anywhere opens its sheet. Drawn again only when what it shows
  * changes (its lead, its age, its marker), not with every redraw of the list.
  */
-function LeadCard({ lead, age, waiting, onOpen }: Props) {
+function LeadCard({ lead, age, waiting, firstContact, onOpen }: Props) {
   const { street, cityStateZip } = splitAddress(lead.service_address);
   const status = statusColor(lead.status);
   return (
@@ -70,6 +72,11 @@ function LeadCard({ lead, age, waiting, onOpen }: Props) {
           </View>
         )}
       </View>
+      {!!firstContact && (
+        <Text style={styles.firstContact} testID={`lead-first-contact-${lead.id}`}>
+          {firstContact}
+        </Text>
+      )}
       {waiting && <WaitingMark style={styles.waiting} testID={`lead-waiting-${lead.id}`} />}
     </Pressable>
   );
@@ -113,4 +120,5 @@ const styles = StyleSheet.create({
   street: { color: colors.text, fontSize: 12, textAlign: 'right' },
   mutedRight: { color: colors.textMuted, fontSize: 12, textAlign: 'right' },
   waiting: { marginTop: 8 },
+  firstContact: { color: colors.textMuted, fontSize: 12, marginTop: 8 },
 });

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -18,13 +18,17 @@ import { colors } from '../theme/colors';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import Sheet from '../theme/Sheet';
 import { useListWindow } from '../theme/lists';
+import ClockLines from './ClockLines';
+import { fetchLead } from './clockData';
 import FilterRows from './FilterRows';
-import LeadCard from './LeadCard';
+import LeadListCard from './LeadListCard';
 import LeadSheet from './LeadSheet';
 import { leadActions } from './leadActions';
 import { timeAgo, visibleLeads, type SourceFilter, type StateFilter } from './leadRules';
+import { takeLeadRequest, useLeadRequests } from './leadOpener';
 import { followNewLeads, useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
+import SpeedToLeadSheet from './SpeedToLeadSheet';
 import { useSchedulePicks } from './useSchedulePicks';
 
 /** The Leads tab: the organization's newest leads, their sheet and the scheduling sheet. */
@@ -41,6 +45,7 @@ export default function LeadsScreen() {
   const [openLead, setOpenLead] = useState<Lead | null>(null);
   const [leadToSchedule, setLeadToSchedule] = useState<Lead | null>(null);
   const [scheduling, setScheduling] = useState(false);
+  const [speedOpen, setSpeedOpen] = useState(false);
   const picks = useSchedulePicks();
   // Read by actions that started before the latest render.
   const organizationRef = useRef<string | null>(organizationId);
@@ -62,6 +67,24 @@ export default function LeadsScreen() {
       stop?.();
     };
   }, [queryClient, firstReadSettled]);
+  // The clock's words come after the first cards: none of them holds up the list.
+  const listShown = useOnceTrue(leads.data !== undefined && leads.fetchStatus === 'idle');
+
+  // A lead asked for from a notification opens once the list can show it; one the list does not
+  // hold is read on its own.
+  const loaded = leads.data !== undefined;
+  const openRequested = useCallback(
+    (leadId: string) => {
+      if (!loaded) return;
+      takeLeadRequest(leadId);
+      const held = rows.find((lead) => lead.id === leadId);
+      if (held) setOpenLead(held);
+      else void fetchLead(leadId).then((lead) => lead && setOpenLead(lead));
+    },
+    [loaded, rows],
+  );
+  useLeadRequests(openRequested);
+
   // The first draw holds the cards that can fill the screen; the rest follow right after it.
   const firstCards = Math.max(
     1,
@@ -128,6 +151,12 @@ export default function LeadsScreen() {
   if (leads.data) {
     body = (
       <>
+        <ClockLines
+          organizationId={organizationId}
+          ready={listShown}
+          onOpenSpeed={() => setSpeedOpen(true)}
+          onOpenLead={setOpenLead}
+        />
         <FilterRows
           stateFilter={stateFilter}
           sourceFilter={sourceFilter}
@@ -140,10 +169,12 @@ export default function LeadsScreen() {
           keyExtractor={(lead) => lead.id}
           initialNumToRender={firstCards}
           renderItem={({ item }) => (
-            <LeadCard
+            <LeadListCard
               lead={item}
               age={timeAgo(item.call_time)}
               waiting={waitingIds.has(item.id)}
+              organizationId={organizationId}
+              ready={listShown}
               onOpen={setOpenLead}
             />
           )}
@@ -204,6 +235,18 @@ export default function LeadsScreen() {
             onDirections={(address) => void actions.handleDirections(address)}
             onLocalChange={handleLocalChange}
           />
+        )}
+      </Sheet>
+      <Sheet
+        visible={speedOpen}
+        onClose={() => setSpeedOpen(false)}
+        {...leadSheetLook}
+        avoidKeyboard={false}
+        label="Speed to lead"
+        testID="speed-sheet"
+      >
+        {speedOpen && (
+          <SpeedToLeadSheet organizationId={organizationId} onClose={() => setSpeedOpen(false)} />
         )}
       </Sheet>
       <Sheet

@@ -12,9 +12,17 @@ import {
 import {
   addNotificationReceivedListener,
   addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
+import { dismissNotificationAsync } from 'expo-notifications/build/dismissNotificationAsync';
+import { getAllScheduledNotificationsAsync } from 'expo-notifications/build/getAllScheduledNotificationsAsync';
+import { getPresentedNotificationsAsync } from 'expo-notifications/build/getPresentedNotificationsAsync';
+import { SchedulableTriggerInputTypes } from 'expo-notifications/build/Notifications.types';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined';
 
@@ -37,6 +45,19 @@ export interface ForegroundPresentation {
 /** A notification as the app sees it: only the data it carries. */
 export interface ReceivedNotification {
   data: Record<string, unknown>;
+}
+
+/** A notification the phone shows by itself at a given moment, with or without the app running. */
+export interface LocalNotification {
+  /** The same id schedules over, cancels and removes the same notification. */
+  id: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  /** Epoch milliseconds; a moment already past shows it at once. */
+  at: number;
+  /** The Android channel it shows on. */
+  channelId: string;
 }
 
 /** False on emulators and in the browser. */
@@ -103,4 +124,43 @@ export function onNotificationReceived(
     callback({ data: dataOf(notification) }),
   );
   return () => subscription.remove();
+}
+
+/** The tap that opened the app, if the app was started by one; each tap is handed out once. */
+export function takeLaunchingTap(): ReceivedNotification | null {
+  const response = getLastNotificationResponse();
+  if (!response) return null;
+  clearLastNotificationResponse();
+  return { data: dataOf(response.notification) };
+}
+
+/** Schedules (or schedules again, replacing) a notification that the phone shows at its moment. */
+export async function scheduleLocalNotification(notification: LocalNotification): Promise<void> {
+  await scheduleNotificationAsync({
+    identifier: notification.id,
+    content: { title: notification.title, body: notification.body, data: notification.data },
+    trigger: {
+      type: SchedulableTriggerInputTypes.DATE,
+      date: Math.max(notification.at, Date.now() + 1000),
+      channelId: notification.channelId,
+    },
+  });
+}
+
+/** Cancels a notification that is still to come and removes it when it already shows. */
+export async function cancelLocalNotification(id: string): Promise<void> {
+  await cancelScheduledNotificationAsync(id);
+  await dismissNotificationAsync(id);
+}
+
+/** The ids of the notifications scheduled or showing, whoever scheduled them. */
+export async function localNotificationIds(): Promise<string[]> {
+  const [scheduled, presented] = await Promise.all([
+    getAllScheduledNotificationsAsync(),
+    getPresentedNotificationsAsync(),
+  ]);
+  return [
+    ...scheduled.map((request) => request.identifier),
+    ...presented.map((notification) => notification.request.identifier),
+  ];
 }
