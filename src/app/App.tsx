@@ -16,7 +16,9 @@ import {
   installNotificationTapListener,
   registerPushForSession,
 } from '../notifications/push';
+import { reminderFromPush } from '../leads/leadClock';
 import { requestLeadSheet } from '../leads/leadOpener';
+import { keepRemindersFromPushes } from '../notifications/reminders';
 import PlatformHosts from '../platform/PlatformHosts';
 import { colors } from '../theme/colors';
 import { webAttributes } from '../theme/webAttributes';
@@ -25,6 +27,8 @@ import MainInterface, { prepareMainInterface } from './MainInterface';
 // Once, when the app loads and before any screen draws, so that a notification arriving at once
 // is already presented.
 installForegroundPresentation();
+// A push about a lead schedules (or cancels) its reminder also while the app is closed.
+keepRemindersFromPushes(reminderFromPush);
 
 export default function App() {
   const [session, setSession] = useState<Session | null>(null);

@@ -21,6 +21,7 @@ import { useListWindow } from '../theme/lists';
 import ClockLines from './ClockLines';
 import { fetchLead } from './clockData';
 import FilterRows from './FilterRows';
+import LeadCard from './LeadCard';
 import LeadListCard from './LeadListCard';
 import LeadSheet from './LeadSheet';
 import { leadActions } from './leadActions';
@@ -168,16 +169,26 @@ export default function LeadsScreen() {
           windowSize={listWindow}
           keyExtractor={(lead) => lead.id}
           initialNumToRender={firstCards}
-          renderItem={({ item }) => (
-            <LeadListCard
-              lead={item}
-              age={timeAgo(item.call_time)}
-              waiting={waitingIds.has(item.id)}
-              organizationId={organizationId}
-              ready={listShown}
-              onOpen={setOpenLead}
-            />
-          )}
+          renderItem={({ item }) =>
+            // Only a card with a first contact to tell reads the organization's names.
+            item.first_contact_at ? (
+              <LeadListCard
+                lead={item}
+                age={timeAgo(item.call_time)}
+                waiting={waitingIds.has(item.id)}
+                organizationId={organizationId}
+                ready={listShown}
+                onOpen={setOpenLead}
+              />
+            ) : (
+              <LeadCard
+                lead={item}
+                age={timeAgo(item.call_time)}
+                waiting={waitingIds.has(item.id)}
+                onOpen={setOpenLead}
+              />
+            )
+          }
           ItemSeparatorComponent={Separator}
           contentContainerStyle={styles.list}
           refreshControl={

@@ -6,6 +6,7 @@ import {
   newLeadClocks,
   nextOverdueAt,
   overdue,
+  reminderFromPush,
   speedLine,
   speedSummary,
   waitingLine,
@@ -158,5 +159,27 @@ describe('speed to lead in words', () => {
     expect(speedLine(figures({ median_seconds: 45 }))).toBe(
       'Speed to lead, 7 days: median under 1 min · 75% within 5 min',
     );
+  });
+});
+
+describe('reminders from pushes', () => {
+  it.each([
+    ['no lead id', { caller_name: 'Ann' }, null],
+    ['no caller name', { leadId: 'l1' }, null],
+    ['a lead no longer new', { leadId: 'l1', status: 'dismissed' }, { cancel: 'lead-clock-l1' }],
+  ])('%s', (_case, data, expected) => {
+    expect(reminderFromPush(data, NOW)).toEqual(expected);
+  });
+
+  it('schedules from the pushed columns, counting from now without a call time', () => {
+    expect(reminderFromPush({ leadId: 'l1', caller_name: 'Ann', issue: 'Leak' }, NOW)).toEqual({
+      schedule: {
+        id: 'lead-clock-l1',
+        title: 'Call back Ann',
+        body: 'Waiting 5 min · Leak',
+        at: NOW + 5 * MIN,
+        leadId: 'l1',
+      },
+    });
   });
 });

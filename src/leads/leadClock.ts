@@ -145,3 +145,36 @@ export function speedLine(sevenDays: SpeedFigures | undefined): string {
 export function neverContactedText(figures: SpeedFigures | undefined): string {
   return `${figures?.never_contacted ?? 0} never contacted`;
 }
+
+/** What a push about a lead asks of the phone's reminders. */
+export type PushedReminder = { schedule: LeadReminder } | { cancel: string };
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The reminder a push about a lead brings, for a phone that may have no signal when it comes: a
+ * new lead's push carries the lead's own columns (leadId, caller_name, call_time,
+ * trade_classification, issue) and schedules its reminder; a push telling that the lead is no
+ * longer new (its status) cancels it. Null when the push says too little.
+ */
+export function reminderFromPush(
+  data: Record<string, unknown>,
+  now: number,
+): PushedReminder | null {
+  const leadId = data.leadId;
+  if (typeof leadId !== 'string' || leadId === '') return null;
+  if (typeof data.status === 'string' && data.status !== 'new') {
+    return { cancel: `${REMINDER_PREFIX}${leadId}` };
+  }
+  const callerName = text(data.caller_name).trim();
+  if (callerName === '') return null;
+  const lead = {
+    id: leadId,
+    caller_name: callerName,
+    trade_classification: text(data.trade_classification),
+    issue: text(data.issue),
+    status: 'new',
+  } as Lead;
+  const since = waitingSince(text(data.call_time) || new Date(now).toISOString(), now);
+  return { schedule: leadReminder({ lead, since }, now) };
+}

@@ -92,13 +92,17 @@ export function useLeadClock(): LeadClock {
 export function useLeadReminders(clocks: readonly WaitingLead[]): void {
   const [keeper] = useState(() => reminderKeeper(REMINDER_PREFIX));
   useEffect(() => {
-    const now = clockNow();
-    void keeper.sync(
-      clocks.map((clock) => {
-        const reminder = leadReminder(clock, now);
-        return { ...reminder, data: { leadId: reminder.leadId } };
-      }),
-    );
+    // In a task of its own: the phone's notification calls never delay drawing the list.
+    const timer = setTimeout(() => {
+      const now = clockNow();
+      void keeper.sync(
+        clocks.map((clock) => {
+          const reminder = leadReminder(clock, now);
+          return { ...reminder, data: { leadId: reminder.leadId } };
+        }),
+      );
+    }, 0);
+    return () => clearTimeout(timer);
   }, [keeper, clocks]);
   useEffect(() => () => void keeper.sync([]), [keeper]);
 }

@@ -5,6 +5,7 @@
 import {
   cancelLocalNotification,
   localNotificationIds,
+  onBackgroundPush,
   scheduleLocalNotification,
 } from '../platform/push';
 import { LEADS_CHANNEL_ID } from './push';
@@ -66,4 +67,35 @@ export function reminderKeeper(prefix: string) {
       return queue;
     },
   };
+}
+
+/**
+ * Keeps reminders from pushes that arrive while the app is in the background or closed: `read`
+ * says what a push's data asks (a reminder to schedule, or one to cancel). Called once, as the
+ * app's code loads.
+ */
+export function keepRemindersFromPushes(
+  read: (
+    data: Record<string, unknown>,
+    now: number,
+  ) => { schedule: Omit<Reminder, 'data'> & { leadId: string } } | { cancel: string } | null,
+): void {
+  onBackgroundPush(async ({ data }) => {
+    const asked = read(data, Date.now());
+    try {
+      if (!asked) return;
+      if ('cancel' in asked) {
+        await cancelLocalNotification(asked.cancel);
+        return;
+      }
+      const { leadId, ...reminder } = asked.schedule;
+      await scheduleLocalNotification({
+        ...reminder,
+        data: { leadId },
+        channelId: LEADS_CHANNEL_ID,
+      });
+    } catch {
+      // Nothing to show for it: the app schedules it again from its list when it next runs.
+    }
+  });
 }

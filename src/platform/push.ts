@@ -1,5 +1,6 @@
 // Push notifications through Expo's push service (expo-notifications, expo-device).
 import * as Device from 'expo-device';
+import { defineTask, isTaskDefined } from 'expo-task-manager';
 import type { Notification } from 'expo-notifications';
 // The library's index brings in all of its API (scheduling, badges, categories, topics,
 // background tasks); the phone's bundle carries only the parts this service calls.
@@ -22,6 +23,7 @@ import { dismissNotificationAsync } from 'expo-notifications/build/dismissNotifi
 import { getAllScheduledNotificationsAsync } from 'expo-notifications/build/getAllScheduledNotificationsAsync';
 import { getPresentedNotificationsAsync } from 'expo-notifications/build/getPresentedNotificationsAsync';
 import { SchedulableTriggerInputTypes } from 'expo-notifications/build/Notifications.types';
+import { registerTaskAsync } from 'expo-notifications/build/registerTaskAsync';
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined';
@@ -163,4 +165,47 @@ export async function localNotificationIds(): Promise<string[]> {
     ...scheduled.map((request) => request.identifier),
     ...presented.map((notification) => notification.request.identifier),
   ];
+}
+
+const BACKGROUND_PUSH_TASK = 'tarnwell-background-push';
+
+let backgroundHandler: ((notification: ReceivedNotification) => Promise<void>) | null = null;
+
+/** The data a push carried, from the payload the phone hands a background task. */
+function backgroundData(payload: unknown): Record<string, unknown> | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  // A tap on a notification's action: no new push.
+  if ('actionIdentifier' in payload) return null;
+  const data = (payload as { data?: unknown }).data;
+  if (typeof data !== 'object' || data === null) return null;
+  const { dataString, ...rest } = data as { dataString?: unknown };
+  if (typeof dataString !== 'string') return rest;
+  try {
+    const parsed: unknown = JSON.parse(dataString);
+    return typeof parsed === 'object' && parsed !== null
+      ? (parsed as Record<string, unknown>)
+      : rest;
+  } catch {
+    return rest;
+  }
+}
+
+/**
+ * Hands the data of each push that arrives while the app is in the background or closed (the
+ * phone starts the app's code without showing it) to `handler`. Called once, as the app's code
+ * loads: the phone looks the task up by name when a push comes.
+ */
+export function onBackgroundPush(
+  handler: (notification: ReceivedNotification) => Promise<void>,
+): void {
+  backgroundHandler = handler;
+  if (!isTaskDefined(BACKGROUND_PUSH_TASK)) {
+    defineTask(BACKGROUND_PUSH_TASK, async ({ data }) => {
+      const pushed = backgroundData(data);
+      if (pushed && backgroundHandler) await backgroundHandler({ data: pushed });
+    });
+  }
+  registerTaskAsync(BACKGROUND_PUSH_TASK).catch(() => {
+    // Without the background service (an emulator, say) pushes only count while the app runs.
+  });
 }

@@ -69,18 +69,21 @@ function browserNotifications(): typeof Notification | null {
   return typeof Notification === 'undefined' ? null : Notification;
 }
 
+let permission: Promise<boolean> | null = null;
+
 /** Asks once, while the browser has no answer from the user yet; true when allowed. */
-async function allowed(): Promise<boolean> {
+function allowed(): Promise<boolean> {
   const api = browserNotifications();
-  if (!api) return false;
-  if (api.permission === 'default') {
-    try {
-      await api.requestPermission();
-    } catch {
-      return false;
-    }
-  }
-  return api.permission === 'granted';
+  if (!api) return Promise.resolve(false);
+  if (api.permission !== 'default') return Promise.resolve(api.permission === 'granted');
+  permission ??= api
+    .requestPermission()
+    .then((answer) => answer === 'granted')
+    .catch(() => false)
+    .finally(() => {
+      permission = null;
+    });
+  return permission;
 }
 
 function show(notification: LocalNotification): void {
@@ -119,3 +122,6 @@ export async function cancelLocalNotification(id: string): Promise<void> {
 export async function localNotificationIds(): Promise<string[]> {
   return [...local.keys()];
 }
+
+/** The browser gets no pushes. */
+export function onBackgroundPush(_handler: (n: ReceivedNotification) => Promise<void>): void {}

@@ -38,6 +38,12 @@ export const pushFake = {
   cancelled: [] as string[],
   /** The tap that started the app, handed out once. */
   launchingTap: null as ReceivedNotification | null,
+  backgroundHandler: null as ((notification: ReceivedNotification) => Promise<void>) | null,
+
+  /** A push arrives while the app is in the background or closed. */
+  async pushInBackground(data: Record<string, unknown>): Promise<void> {
+    await this.backgroundHandler?.({ data });
+  },
 
   /** The user taps a notification carrying this data. */
   tap(data: Record<string, unknown>): void {
@@ -62,6 +68,7 @@ export const pushFake = {
     this.local = new Map();
     this.cancelled = [];
     this.launchingTap = null;
+    this.backgroundHandler = null;
   },
 };
 
@@ -127,4 +134,10 @@ export async function cancelLocalNotification(id: string): Promise<void> {
 
 export async function localNotificationIds(): Promise<string[]> {
   return [...pushFake.local.keys()];
+}
+
+export function onBackgroundPush(
+  handler: (notification: ReceivedNotification) => Promise<void>,
+): void {
+  pushFake.backgroundHandler = handler;
 }
