@@ -43,6 +43,8 @@ export function clientFor(server: Pick<StandInAddress, 'url'>, key: string): Sup
 export interface BenchUser {
   client: SupabaseClient;
   claims: Claims;
+  /** For signing the same user in elsewhere (a browser page). */
+  password: string;
 }
 
 export async function makeUser(
@@ -71,7 +73,7 @@ export async function makeUser(
   const client = clientFor(server, server.anonKey);
   const signedIn = await client.auth.signInWithPassword({ email, password });
   if (signedIn.error) throw new Error(`Signing in: ${signedIn.error.message}`);
-  return { client, claims: { sub: user.id, role: 'authenticated', email } };
+  return { client, claims: { sub: user.id, role: 'authenticated', email }, password };
 }
 
 export async function makeOrganization(admin: SupabaseClient, name: string): Promise<string> {

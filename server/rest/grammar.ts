@@ -332,13 +332,20 @@ export interface Preferences {
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   /** how to count every row the filters match, for the total in Content-Range */
   count: CountMethod | null;
+  /** a function call passes the whole body as the function's one json argument */
+  singleObject: boolean;
 }
 
 export type CountMethod = 'exact' | 'planned' | 'estimated';
 
 /** The Prefer header: comma-separated key=value pairs; unknown ones are ignored as PostgREST does. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const prefs: Preferences = { representation: false, resolution: null, count: null };
+  const prefs: Preferences = {
+    representation: false,
+    resolution: null,
+    count: null,
+    singleObject: false,
+  };
   for (const part of (header ?? '').split(',')) {
     const [key, value] = part.trim().split('=');
     if (key === 'return') prefs.representation = value === 'representation';
@@ -347,7 +354,8 @@ export function parsePrefer(header: string | undefined): Preferences {
       (value === 'merge-duplicates' || value === 'ignore-duplicates')
     ) {
       prefs.resolution = value;
-    } else if (key === 'count')
+    } else if (key === 'params') prefs.singleObject = value === 'single-object';
+    else if (key === 'count')
       prefs.count =
         value === 'exact' || value === 'planned' || value === 'estimated' ? value : null;
   }

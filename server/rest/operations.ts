@@ -36,7 +36,13 @@ export interface TableRequest {
   prefs: Preferences;
   /** the caller asked for one object instead of a list */
   single: boolean;
+  /** rows from a function call instead of the table: their shape, and the call in a statement */
+  call?: { table: TableInfo; source: (st: Statement) => string };
 }
+
+/** The table a request reads, or the rows shape of the function it calls. */
+const requestTable = (st: Statement, request: TableRequest) =>
+  request.call?.table ?? st.table(request.table);
 
 /** A list of column names as `columns=` and `on_conflict=` carry them (optionally quoted). */
 function columnNames(table: TableInfo, text: string): string[] {
@@ -75,13 +81,14 @@ function filteredRows(st: Statement, table: TableInfo, request: TableRequest) {
   const alias = st.alias();
   const list = selectList(st, table, alias, parseSelect(request.select));
   const where = whereClause([...conditions(st, table, alias, request.filters), ...list.conditions]);
-  return { alias, columns: list.columns, from: `${tableRef(table)} ${alias}${where}` };
+  const source = request.call ? request.call.source(st) : tableRef(table);
+  return { alias, columns: list.columns, from: `${source} ${alias}${where}` };
 }
 
 /** A read as one statement: the rows the filters match, ordered, cut to the page and the cap. */
 function readStatement(catalog: Catalog, request: TableRequest, maxRows: number) {
   const st = new Statement(catalog);
-  const table = st.table(request.table);
+  const table = requestTable(st, request);
   const rows = filteredRows(st, table, request);
   const order = orderClause(table, rows.alias, request.order ? parseOrder(request.order) : []);
   // The hosted service answers at most its max-rows per read, a larger limit included; a caller
@@ -133,7 +140,7 @@ async function countRows(
   maxRows: number,
 ): Promise<number> {
   const st = new Statement(catalog);
-  const counted = filteredRows(st, st.table(request.table), request);
+  const counted = filteredRows(st, requestTable(st, request), request);
   const source = `select 1 from ${counted.from}`;
   if (method === 'planned') return plannedRows(tx, source, st.params);
   const params = method === 'estimated' ? [...st.params, maxRows + 1] : st.params;

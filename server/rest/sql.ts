@@ -38,7 +38,7 @@ export class Statement {
       throw new RestError(
         404,
         'PGRST205',
-        `Could not find the table 'public.${name}' in the schema cache`,
+        `Could not find the table '${this.catalog.schema}.${name}' in the schema cache`,
       );
     }
     return table;
@@ -52,7 +52,7 @@ export function columnType(table: TableInfo, column: string): string {
   return type;
 }
 
-export const tableRef = (table: TableInfo) => `"public".${quote(table.name)}`;
+export const tableRef = (table: TableInfo) => `${quote(table.schema)}.${quote(table.name)}`;
 
 interface Relationship {
   fk: ForeignKey;

@@ -158,7 +158,6 @@ describe('notification listeners', () => {
 
     installForegroundPresentation();
     expect(pushFake.presentation).toEqual({
-      showAlert: true,
       showBanner: true,
       showInList: true,
       playSound: true,

@@ -36,7 +36,6 @@ export const leadsChannel: NotificationChannel = {
 /** Every notification that arrives while the app is open is shown in full. */
 export function installForegroundPresentation(): void {
   setForegroundPresentation({
-    showAlert: true,
     showBanner: true,
     showInList: true,
     playSound: true,

@@ -37,7 +37,6 @@ export interface NotificationChannel {
 }
 
 export interface ForegroundPresentation {
-  showAlert: boolean;
   showBanner: boolean;
   showInList: boolean;
   playSound: boolean;
@@ -95,7 +94,6 @@ export async function getPushToken(projectId: string): Promise<string> {
 export function setForegroundPresentation(presentation: ForegroundPresentation): void {
   setNotificationHandler({
     handleNotification: async () => ({
-      shouldShowAlert: presentation.showAlert,
       shouldShowBanner: presentation.showBanner,
       shouldShowList: presentation.showInList,
       shouldPlaySound: presentation.playSound,
