@@ -173,3 +173,46 @@ it("shows who answered a lead first, on this phone and a colleague's", async () 
     ),
   );
 });
+
+it('reads speed to lead under the header, and both windows by source in its sheet', async () => {
+  const now = Date.now();
+  const answered = (calledAgo: number, after: number, source: string) => ({
+    source,
+    call_time: new Date(now - calledAgo).toISOString(),
+    status: 'contacted',
+    first_contact_at: new Date(now - calledAgo + after).toISOString(),
+    first_contact_status: 'contacted',
+  });
+  const DAY = 24 * 60 * MIN;
+  await seedLeads(org, [
+    answered(2 * DAY, 3 * MIN, 'voice'),
+    answered(1 * DAY, 9 * MIN, 'thumbtack'),
+    answered(12 * DAY, 1 * MIN, 'voice'),
+    { caller_name: 'Never Called', call_time: new Date(now - 30 * MIN).toISOString() },
+  ]);
+  await showApp();
+  const line = await screen.findByTestId('speed-to-lead-line');
+  expect(line).toHaveTextContent('Speed to lead, 7 days: median 6 min · 33% within 5 min');
+
+  fireEvent.press(line);
+  const sheet = await screen.findByTestId('speed-sheet');
+  expect(within(sheet).getByText('Speed to lead')).toBeTruthy();
+  const figures = (id: string) => within(sheet).getByTestId(id);
+  await waitFor(() => expect(figures('speed-30-all')).toHaveTextContent(/median 3 min/));
+  expect(figures('speed-7-voice')).toHaveTextContent(
+    'Voicemedian 3 min · 50% within 5 min1 never contacted',
+  );
+  expect(figures('speed-7-thumbtack')).toHaveTextContent(
+    'Thumbtackmedian 9 min · 0% within 5 min0 never contacted',
+  );
+  expect(figures('speed-30-all')).toHaveTextContent(
+    'Allmedian 3 min · 50% within 5 min1 never contacted',
+  );
+});
+
+it('says so when no lead came in during the week', async () => {
+  await showApp();
+  expect(await screen.findByTestId('speed-to-lead-line')).toHaveTextContent(
+    'Speed to lead, 7 days: no leads yet',
+  );
+});
