@@ -9,6 +9,7 @@ import { pushFake } from '../platform/fakes/push';
 import { seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
 import { createTestOrg, createUserInOrg, signedInClient, type TestOrg } from '../../test/fixtures';
 import type { Lead } from '../backend/records';
+import { captureConsole } from '../../test/console';
 import { allSent } from './screenTestSupport';
 
 jest.setTimeout(60_000);
@@ -215,4 +216,16 @@ it('says so when no lead came in during the week', async () => {
   expect(await screen.findByTestId('speed-to-lead-line')).toHaveTextContent(
     'Speed to lead, 7 days: no leads yet',
   );
+});
+
+it("opens a tapped reminder's lead on the Leads tab, from any tab", async () => {
+  const [lead] = await seedLeads(org, [{ caller_name: 'Tapped Caller' }]);
+  await showApp();
+  fireEvent.press(screen.getByTestId('tab-Jobs'));
+  const logged = captureConsole('log');
+  await act(async () => pushFake.tap({ leadId: lead.id }));
+  expect(logged).toEqual([`Notification tapped, leadId: ${lead.id}`]);
+  const sheet = await screen.findByTestId('lead-sheet');
+  expect(within(sheet).getByText('Tapped Caller')).toBeTruthy();
+  expect(screen.getByRole('tab', { name: 'Leads', selected: true })).toBeTruthy();
 });
