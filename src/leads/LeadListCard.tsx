@@ -12,15 +12,22 @@ type Props = Omit<ComponentProps<typeof LeadCard>, 'firstContact'> & {
 
 /**
  * A card of the list with "Contacted by …" once someone has moved the lead out of new; the line
- * waits for the organization's names, so it never reads "someone" for a known colleague.
+ * waits for the organization's names, so it never reads "someone" for a known colleague. Only a
+ * card with a first contact to tell reads the names.
  */
-export default function LeadListCard({ organizationId, ready, ...card }: Props) {
-  const contacted = !!card.lead.first_contact_at;
-  const names = useTeamNames(organizationId, ready && contacted);
+export default function LeadListCard(props: Props) {
+  if (!props.lead.first_contact_at) {
+    const { organizationId: _organizationId, ready: _ready, ...card } = props;
+    return <LeadCard {...card} />;
+  }
+  return <ContactedLeadCard {...props} />;
+}
+
+function ContactedLeadCard({ organizationId, ready, ...card }: Props) {
+  const names = useTeamNames(organizationId, ready);
   const settled = names.data !== undefined || names.isError;
-  const firstName = card.lead.first_contact_by
-    ? (names.data?.[card.lead.first_contact_by] ?? null)
-    : null;
+  const by = card.lead.first_contact_by;
+  const firstName = by ? (names.data?.[by] ?? null) : null;
   return (
     <LeadCard {...card} firstContact={settled ? firstContactLine(card.lead, firstName) : null} />
   );

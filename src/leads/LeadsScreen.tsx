@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -19,14 +19,12 @@ import { LoadingScreen } from '../theme/LoadingScreen';
 import Sheet from '../theme/Sheet';
 import { useListWindow } from '../theme/lists';
 import ClockLines from './ClockLines';
-import { fetchLead } from './clockData';
 import FilterRows from './FilterRows';
-import LeadCard from './LeadCard';
 import LeadListCard from './LeadListCard';
 import LeadSheet from './LeadSheet';
 import { leadActions } from './leadActions';
 import { timeAgo, visibleLeads, type SourceFilter, type StateFilter } from './leadRules';
-import { takeLeadRequest, useLeadRequests } from './leadOpener';
+import { useRequestedLeadSheet } from './leadOpener';
 import { followNewLeads, useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
 import SpeedToLeadSheet from './SpeedToLeadSheet';
@@ -71,20 +69,8 @@ export default function LeadsScreen() {
   // The clock's words come after the first cards: none of them holds up the list.
   const listShown = useOnceTrue(leads.data !== undefined && leads.fetchStatus === 'idle');
 
-  // A lead asked for from a notification opens once the list can show it; one the list does not
-  // hold is read on its own.
-  const loaded = leads.data !== undefined;
-  const openRequested = useCallback(
-    (leadId: string) => {
-      if (!loaded) return;
-      takeLeadRequest(leadId);
-      const held = rows.find((lead) => lead.id === leadId);
-      if (held) setOpenLead(held);
-      else void fetchLead(leadId).then((lead) => lead && setOpenLead(lead));
-    },
-    [loaded, rows],
-  );
-  useLeadRequests(openRequested);
+  // A lead asked for from a notification opens once the list can show it.
+  useRequestedLeadSheet(rows, leads.data !== undefined, setOpenLead);
 
   // The first draw holds the cards that can fill the screen; the rest follow right after it.
   const firstCards = Math.max(
@@ -169,26 +155,16 @@ export default function LeadsScreen() {
           windowSize={listWindow}
           keyExtractor={(lead) => lead.id}
           initialNumToRender={firstCards}
-          renderItem={({ item }) =>
-            // Only a card with a first contact to tell reads the organization's names.
-            item.first_contact_at ? (
-              <LeadListCard
-                lead={item}
-                age={timeAgo(item.call_time)}
-                waiting={waitingIds.has(item.id)}
-                organizationId={organizationId}
-                ready={listShown}
-                onOpen={setOpenLead}
-              />
-            ) : (
-              <LeadCard
-                lead={item}
-                age={timeAgo(item.call_time)}
-                waiting={waitingIds.has(item.id)}
-                onOpen={setOpenLead}
-              />
-            )
-          }
+          renderItem={({ item }) => (
+            <LeadListCard
+              lead={item}
+              age={timeAgo(item.call_time)}
+              waiting={waitingIds.has(item.id)}
+              organizationId={organizationId}
+              ready={listShown}
+              onOpen={setOpenLead}
+            />
+          )}
           ItemSeparatorComponent={Separator}
           contentContainerStyle={styles.list}
           refreshControl={

@@ -2,6 +2,9 @@
 // until the Leads screen is there to take it, and the latest request wins.
 import { useEffect, useSyncExternalStore } from 'react';
 
+import type { Lead } from '../backend/records';
+import { fetchLead } from './clockData';
+
 let requested: string | null = null;
 const listeners = new Set<() => void>();
 
@@ -38,10 +41,21 @@ export function takeLeadRequest(leadId: string): void {
   notify();
 }
 
-/** Calls back with each lead whose sheet is asked for, while mounted. */
-export function useLeadRequests(onRequest: (leadId: string) => void): void {
+/**
+ * Opens the sheet of each lead asked for, once the list has loaded: from the list's own rows, or
+ * read on its own when the list does not hold it.
+ */
+export function useRequestedLeadSheet(
+  rows: readonly Lead[],
+  loaded: boolean,
+  open: (lead: Lead) => void,
+): void {
   const leadId = useRequestedLead();
   useEffect(() => {
-    if (leadId) onRequest(leadId);
-  }, [leadId, onRequest]);
+    if (!leadId || !loaded) return;
+    takeLeadRequest(leadId);
+    const held = rows.find((lead) => lead.id === leadId);
+    if (held) open(held);
+    else void fetchLead(leadId).then((lead) => lead && open(lead));
+  }, [leadId, loaded, rows, open]);
 }
