@@ -67,7 +67,9 @@ export default function LeadsScreen() {
     };
   }, [queryClient, firstReadSettled]);
   // The clock's words come after the first cards: none of them holds up the list.
-  const listShown = useOnceTrue(leads.data !== undefined && leads.fetchStatus === 'idle');
+  // Done once the list's first read has answered; never a state of its own, so that the render
+  // with the first cards is not drawn twice.
+  const listShown = leads.isFetched;
 
   // A lead asked for from a notification opens once the list can show it.
   useRequestedLeadSheet(rows, leads.data !== undefined, setOpenLead);
