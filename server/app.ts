@@ -57,6 +57,8 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** Sign-in and token refresh attempts allowed per address and per account. */
   rateLimits?: Partial<RateLimitSettings>;
+  /** The shortest password a user may be given. Default 6, as on a hosted project. */
+  passwordMinLength?: number;
   /** The schemas the table and function endpoints serve, the default first. Default ["public"]. */
   schemas?: string[];
   /**
@@ -220,6 +222,7 @@ async function serve(
       issuer: '',
       accessTokenSeconds: options.jwtExpirySeconds ?? 3600,
       refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+      passwordMinLength: options.passwordMinLength ?? 6,
     },
     limits: {
       signInPerAddress: limiter(limits.signInPerAddress),

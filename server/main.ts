@@ -84,6 +84,7 @@ async function main() {
     demoPassword,
     statementTimeoutMs: numberSetting('TARNWELL_STATEMENT_TIMEOUT_MS'),
     rateLimits: rateLimitSettings(testRun),
+    passwordMinLength: numberSetting('TARNWELL_PASSWORD_MIN_LENGTH', { whole: true }),
     schemas: listSetting('TARNWELL_DB_SCHEMAS'),
     sqlFiles: listSetting('TARNWELL_SQL_FILES'),
   });

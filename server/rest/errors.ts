@@ -6,7 +6,8 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** text, or (for an ambiguous embed) the relationships to choose from */
+    readonly details: unknown = null,
     readonly hint: string | null = null,
   ) {
     super(message);

@@ -104,7 +104,14 @@ export function callSql(
 export function resultTable(catalog: Catalog, fn: FunctionInfo): TableInfo | null {
   if (fn.returns.kind === 'table') return catalog.tables.get(fn.returns.table) ?? null;
   if (fn.returns.kind === 'columns') {
-    return { schema: fn.schema, name: fn.name, columns: fn.returns.columns, primaryKey: [] };
+    return {
+      schema: fn.schema,
+      name: fn.name,
+      columns: fn.returns.columns,
+      primaryKey: [],
+      uniqueKeys: [],
+      defaults: new Map(),
+    };
   }
   return null;
 }

@@ -12,9 +12,11 @@ import {
   parseCount,
   parseFilter,
   parseLogicTree,
+  parseOrder,
   parsePrefer,
   type Condition,
 } from './grammar';
+import { noEmbedOptions, type EmbedOptions } from './sql';
 import {
   explainRead,
   insert,
@@ -51,6 +53,25 @@ function tableName(segment: string): string {
   }
 }
 
+/** `jobs.status=eq.x`, `client.jobs.order=…`, `jobs.not.or=(…)`: an option of an embedded relation. */
+function addEmbedOption(embedded: Map<string, EmbedOptions>, key: string, value: string) {
+  const negatedTree = /\.not\.(or|and)$/.exec(key);
+  const split = negatedTree ? negatedTree.index : key.lastIndexOf('.');
+  const path = key.slice(0, split);
+  const last = key.slice(split + 1);
+  if (path === '' || last === '') throw parseError(`"${key}" is not a valid filter`);
+  let options = embedded.get(path);
+  if (!options) {
+    options = noEmbedOptions();
+    embedded.set(path, options);
+  }
+  if (last === 'order') options.order.push(...parseOrder(value));
+  else if (last === 'limit') options.limit = parseCount(value, 'limit');
+  else if (last === 'offset') options.offset = parseCount(value, 'offset');
+  else if (isLogicKey(last)) options.filters.push(parseLogicTree(last, value));
+  else options.filters.push(parseFilter(last, value));
+}
+
 /**
  * The catalog of the schema the request names: reads name it in Accept-Profile, writes in
  * Content-Profile; without one, the first exposed schema.
@@ -76,6 +97,7 @@ function parseRequest(
   argumentKeys: ReadonlySet<string> = new Set(),
 ): TableRequest {
   const filters: Condition[] = [];
+  const embedded = new Map<string, EmbedOptions>();
   for (const [key, value] of url.searchParams) {
     if (RESERVED_PARAMS.has(key) || argumentKeys.has(key)) continue;
     if (isLogicKey(key)) {
@@ -83,7 +105,8 @@ function parseRequest(
       continue;
     }
     if (key.includes('.')) {
-      throw parseError(`The filter "${key}" is not supported by this server`);
+      addEmbedOption(embedded, key, value);
+      continue;
     }
     filters.push(parseFilter(key, value));
   }
@@ -100,6 +123,7 @@ function parseRequest(
     columns: params.get('columns'),
     prefs: parsePrefer([req.headers.prefer ?? []].flat().join(',')),
     single: (req.headers.accept ?? '').includes(OBJECT_MEDIA_TYPE),
+    embedded,
   };
 }
 

@@ -79,6 +79,8 @@ export class Outbox {
   #lock: Promise<unknown> = Promise.resolve();
   #saving: Promise<void> = Promise.resolve();
   #flushing: Promise<void> | null = null;
+  /** Changes whose submitter waits for the answer of their sending. */
+  #awaited = new Map<OutboxEntry, (result: SubmitResult) => void>();
   #disposed = false;
   readonly loaded: Promise<void>;
   #stop: (() => void)[] = [];
@@ -150,8 +152,9 @@ export class Outbox {
   getSnapshot = (): Snapshot => this.#snapshot;
 
   /**
-   * Keeps the change and, when nothing waits before it and the backend can be reached, sends it
-   * at once and answers how that went; otherwise it waits its turn ("queued").
+   * Keeps the change and, while the backend can be reached, sends it at once or right after the
+   * changes that wait before it, and answers how that went; without a connection, or when the
+   * connection goes while it waits its turn, it stays kept and waits ("queued").
    */
   async submit<A>(kind: WriteKind<A>, args: A): Promise<SubmitResult> {
     await this.loaded;
@@ -162,21 +165,26 @@ export class Outbox {
       attempts: 0,
       createdAt: new Date().toISOString(),
     };
-    const nothingBefore = this.#entries.length === 0;
     this.#entries.push(entry);
+    // Awaited from the moment the change is kept: a sending already under way may reach it.
+    const answered = new Promise<SubmitResult>((resolve) => this.#awaited.set(entry, resolve));
     this.#changed();
     await this.#save();
-    if (!nothingBefore || !isOnline()) {
-      void this.flush();
-      return { status: 'queued' };
-    }
-    return this.#exclusive(async () => {
-      if (this.#entries[0] !== entry) return { status: 'queued' } as const;
-      const outcome = await this.#attempt(entry);
-      if (outcome.status === 'offline') return { status: 'queued' } as const;
-      if (outcome.status === 'sent') void this.#reload(kind.tables);
-      return outcome;
-    });
+    void this.flush();
+    return answered;
+  }
+
+  /** Hands a submitter the outcome of its change's sending. */
+  #answer(entry: OutboxEntry, outcome: Outcome): void {
+    const resolve = this.#awaited.get(entry);
+    if (!resolve) return;
+    this.#awaited.delete(entry);
+    resolve(outcome.status === 'offline' ? { status: 'queued' } : outcome);
+  }
+
+  /** Every submitter still waiting learns that its change waits for the connection. */
+  #answerAllQueued(): void {
+    for (const entry of [...this.#awaited.keys()]) this.#answer(entry, { status: 'offline' });
   }
 
   async #attempt(entry: OutboxEntry): Promise<Outcome> {
@@ -217,7 +225,10 @@ export class Outbox {
   /** Sends every waiting change in order while the backend can be reached. */
   flush(): Promise<void> {
     if (this.#flushing) return this.#flushing;
-    if (this.#entries.length === 0 || !isOnline()) return Promise.resolve();
+    if (this.#entries.length === 0 || !isOnline()) {
+      this.#answerAllQueued();
+      return Promise.resolve();
+    }
     this.#flushing = this.#exclusive(async () => {
       const touched = new Set<string>();
       try {
@@ -227,12 +238,15 @@ export class Outbox {
           const outcome = await this.#attempt(entry);
           if (outcome.status === 'offline') break;
           for (const table of kind?.tables ?? []) touched.add(table);
-          if (outcome.status === 'refused' && kind) {
+          // A submitter still waiting shows the refusal with its own screen's texts.
+          if (outcome.status === 'refused' && kind && !this.#awaited.has(entry)) {
             showAlert('Not sent', `${kind.describe(entry.args)}: ${outcome.error.message}`);
           }
+          this.#answer(entry, outcome);
         }
       } finally {
         this.#flushing = null;
+        this.#answerAllQueued();
       }
       if (touched.size > 0) void this.#reload([...touched]);
     });
@@ -243,12 +257,14 @@ export class Outbox {
   async discard(): Promise<void> {
     this.#entries = [];
     this.#justSent = [];
+    this.#answerAllQueued();
     this.#changed();
     await this.#save();
   }
 
   dispose(): void {
     this.#disposed = true;
+    this.#answerAllQueued();
     for (const stop of this.#stop.splice(0)) stop();
   }
 }

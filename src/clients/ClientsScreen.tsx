@@ -6,6 +6,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
+import { awaitsFirstAnswer } from '../backend/readFailure';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { ListedClient } from '../backend/listedRows';
 import { showRefusal } from '../backend/refusal';
@@ -68,8 +69,11 @@ export default function ClientsScreen() {
     });
     savingNow.current = false;
     setSaving(false);
-    if (result.status === 'refused') {
-      showRefusal(queryClient, result.error, updateClient.tables);
+    // A client that is gone takes its sheet with it.
+    if (
+      result.status === 'refused' &&
+      !showRefusal(queryClient, result.error, updateClient.tables)
+    ) {
       return;
     }
     closeEdit();
@@ -91,8 +95,10 @@ export default function ClientsScreen() {
               id: client.id,
               name: client.name ?? '',
             });
-            if (result.status === 'refused') {
-              showRefusal(queryClient, result.error, deleteClient.tables);
+            if (
+              result.status === 'refused' &&
+              !showRefusal(queryClient, result.error, deleteClient.tables)
+            ) {
               return;
             }
             closeEdit();
@@ -109,7 +115,7 @@ export default function ClientsScreen() {
     if (line) void openUrl(directionsUrl(line));
   }, []);
 
-  if (organization.isPending || (organizationId && directory.isPending)) {
+  if (awaitsFirstAnswer(organization) || (organizationId && awaitsFirstAnswer(directory))) {
     return <LoadingScreen testID="clients-loading" />;
   }
 

@@ -158,7 +158,7 @@ describe('a job deleted elsewhere', () => {
         await act(async () => alertsFake.press('Delete'));
       },
     ],
-  ])('is "Not saved" when %s, and the list drops it', async (_, action) => {
+  ])('is "Not saved" when %s; its sheet closes and the list drops it', async (_, action) => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'Gone', scheduled_date: '2025-03-09' }]);
     await renderLoaded();
@@ -167,6 +167,7 @@ describe('a job deleted elsewhere', () => {
     await waitFor(() =>
       expect(alertsFake.last()).toMatchObject({ title: 'Not saved', message: NO_ROW_MESSAGE }),
     );
+    expect(screen.queryByTestId('job-sheet')).toBeNull();
     await waitFor(() => expect(screen.queryByTestId(`job-card-${id}`)).toBeNull());
     expect(alertsFake.shown.map((a) => a.title)).not.toContain('Saved');
   });
@@ -188,6 +189,27 @@ describe('a job deleted elsewhere', () => {
       }),
     );
     await waitFor(() => expect(screen.queryByTestId(`job-card-${id}`)).toBeNull());
+  });
+});
+
+describe('a change made while another is still on its way', () => {
+  it('gets its own confirmation once the backend has it', async () => {
+    const org = await signedInOrg();
+    const [id] = await seedJobs(org, [{ title: 'Slow start', scheduled_date: '2025-03-09' }]);
+    await renderLoaded();
+    networkFake.holdAnswers();
+    // Pressed outside act: the move's answer is held, and act would wait for it.
+    press(`job-card-${id}-start`);
+    await waitFor(() => expect(networkFake.held).toHaveLength(1));
+    press('add-job-fab');
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Made behind it');
+    fireEvent.press(screen.getByRole('button', { name: 'Create Job' }));
+    // The new job waits behind the move: nothing has answered it yet.
+    expect(alertsFake.shown).toEqual([]);
+    await act(async () => networkFake.releaseAnswers());
+    await waitFor(() => expect(alertsFake.last()?.title).toBe('Created'));
+    expect(Object.keys(await storedByTitle(org)).sort()).toEqual(['Made behind it', 'Slow start']);
+    expect((await storedByTitle(org))['Slow start'].status).toBe('in-progress');
   });
 });
 

@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
+import { awaitsFirstAnswer } from '../backend/readFailure';
 import { usePendingRows } from '../backend/outbox';
 import type { ListedJob } from '../backend/listedRows';
 import { usePullToRefresh } from '../backend/pullToRefresh';
@@ -88,7 +89,7 @@ export default function JobsScreen() {
   );
   const onEndReached = useCallback(() => latest.current.handleEndReached(), []);
 
-  if (org.isPending || (organizationId && !list.data && list.isPending)) {
+  if (awaitsFirstAnswer(org) || (organizationId && !list.data && awaitsFirstAnswer(list))) {
     return <LoadingScreen testID="jobs-loading" />;
   }
 

@@ -14,7 +14,10 @@ import { dialUrl, directionsUrl } from '../theme/links';
 import { calendarJobFor, jobAddressLine } from './jobRules';
 import { deleteJob, setJobNotes, setJobStatus } from './jobsData';
 
-/** Shows a change the backend refused at once; a job that is gone reloads the lists. */
+/**
+ * Shows a change the backend refused at once; a job that is gone reloads the lists. Answers
+ * whether the job is gone.
+ */
 export function useRefusalAlert() {
   const queryClient = useQueryClient();
   return (error: Error) => showRefusal(queryClient, error, ['jobs']);
@@ -41,16 +44,17 @@ export function useJobActions({ organizationId, findJob, closeJob }: Options) {
     const ref = jobRef(jobId);
     if (!ref) return;
     const result = await outbox.submit(setJobStatus, { ...ref, status });
-    if (result.status === 'refused') alertRefusal(result.error);
-    else closeJob();
+    // The sheet closes on the change, and with "Not saved" on a job that is gone.
+    if (result.status !== 'refused' || alertRefusal(result.error)) closeJob();
   };
 
   const handleSaveNotes = async (jobId: string, notes: string) => {
     const ref = jobRef(jobId);
     if (!ref) return;
     const result = await outbox.submit(setJobNotes, { ...ref, notes });
-    if (result.status === 'refused') alertRefusal(result.error);
-    else if (result.status === 'sent') showAlert('Saved', 'Notes updated.');
+    if (result.status === 'refused') {
+      if (alertRefusal(result.error)) closeJob();
+    } else if (result.status === 'sent') showAlert('Saved', 'Notes updated.');
   };
 
   const handleDeleteJob = (jobId: string) => {
@@ -63,8 +67,7 @@ export function useJobActions({ organizationId, findJob, closeJob }: Options) {
           const ref = jobRef(jobId);
           if (!ref) return;
           const result = await outbox.submit(deleteJob, ref);
-          if (result.status === 'refused') alertRefusal(result.error);
-          else closeJob();
+          if (result.status !== 'refused' || alertRefusal(result.error)) closeJob();
         },
       },
     ]);

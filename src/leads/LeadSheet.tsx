@@ -173,7 +173,13 @@ function VoiceButtons({
   );
 }
 
-function ThumbtackSection({ lead, organizationId, onSchedule, onLocalChange }: LeadSheetProps) {
+function ThumbtackSection({
+  lead,
+  organizationId,
+  onSchedule,
+  onLocalChange,
+  onClose,
+}: LeadSheetProps) {
   const negotiationId = getNegotiationId(lead);
   return (
     <View style={styles.section}>
@@ -185,6 +191,7 @@ function ThumbtackSection({ lead, organizationId, onSchedule, onLocalChange }: L
         callerName={lead.caller_name}
         onLocalChange={(fields) => onLocalChange(lead, fields)}
         onScheduleClick={() => onSchedule(lead)}
+        onGone={onClose}
       />
       {negotiationId !== null && organizationId !== null && (
         <ThumbtackChatThread

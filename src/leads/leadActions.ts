@@ -21,6 +21,7 @@ import {
   scheduleLead,
 } from './leadsData';
 import {
+  movedMessage,
   notMarkedMessage,
   scheduledDate,
   scheduledMessage,
@@ -47,9 +48,12 @@ export function leadActions(screen: LeadScreenHandles) {
   // Set before the first await, so two quick taps on "Confirm" schedule once.
   let scheduling = false;
 
-  /** A change the backend refused at once: its message, or "Not saved" for a vanished row. */
-  function reportRefusal(error: Error) {
-    showRefusal(screen.queryClient, error, ['leads'], { reloadAlways: true });
+  /**
+   * A change the backend refused at once: its message, or "Not saved" for a vanished row.
+   * Answers whether the lead is gone.
+   */
+  function reportRefusal(error: Error): boolean {
+    return showRefusal(screen.queryClient, error, ['leads'], { reloadAlways: true });
   }
 
   /** The caller is reached at once; the client, the log and the status follow when they can. */
@@ -79,10 +83,7 @@ export function leadActions(screen: LeadScreenHandles) {
       callerName: lead.caller_name,
       status,
     });
-    if (result.status === 'refused') {
-      reportRefusal(result.error);
-      return;
-    }
+    if (result.status === 'refused' && !reportRefusal(result.error)) return;
     screen.closeLeadSheet(lead.id);
   }
 
@@ -132,7 +133,8 @@ export function leadActions(screen: LeadScreenHandles) {
           ...(outcome.jobId ? { converted_to_job_id: outcome.jobId } : {}),
         });
         screen.closeScheduleSheet(lead.id);
-        showAlert('Scheduled', scheduledMessage(lead.caller_name, date, time));
+        const message = outcome.moved ? movedMessage : scheduledMessage;
+        showAlert('Scheduled', message(lead.caller_name, date, time));
       }
     } catch (error) {
       if (isConnectionFailure(error)) showNeedsConnection();

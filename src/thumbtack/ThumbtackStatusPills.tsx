@@ -26,6 +26,8 @@ interface Props {
   callerName?: string;
   onLocalChange(fields: Partial<Lead>): void;
   onScheduleClick(): void;
+  /** The lead turned out to be gone ("Not saved"): the sheet that shows it closes. */
+  onGone?(): void;
 }
 
 interface PillProps {
@@ -104,6 +106,7 @@ export default function ThumbtackStatusPills(props: Props) {
       if (result.status === 'refused') {
         if (result.error instanceof NoRowError) {
           showRefusal(queryClient, result.error, marketplaceMoveWrite.tables);
+          props.onGone?.();
         } else {
           setErrorText(failureText(result.error, fallback));
         }
