@@ -22,7 +22,9 @@ describe('the lead clock in the browser', () => {
 
     const line = watcher.getByTestId(`lead-first-contact-${id}`);
     await line.waitFor({ timeout: 2000 });
-    expect(await line.textContent()).toMatch(/^Contacted by Robin · 1[23] min after the call$/);
+    expect((await line.textContent())?.trim()).toMatch(
+      /^Contacted by Robin · 1[23] min after the call$/,
+    );
     await watcher
       .getByTestId(`lead-status-${id}`)
       .getByText('CONTACTED')

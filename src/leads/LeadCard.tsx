@@ -32,7 +32,7 @@ function LeadCard({ lead, age, waiting, firstContact, onOpen }: Props) {
       onPress={() => onOpen(lead)}
       testID={`lead-card-${lead.id}`}
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(lead, age, waiting)}
+      accessibilityLabel={cardLabel(lead, age, waiting, firstContact)}
     >
       <View style={styles.row}>
         <View style={[styles.row, styles.headLeft]}>
@@ -74,9 +74,9 @@ function LeadCard({ lead, age, waiting, firstContact, onOpen }: Props) {
         )}
       </View>
       {!!firstContact && (
-        <Text style={styles.firstContact} testID={`lead-first-contact-${lead.id}`}>
+        <CardText style={styles.firstContact} testID={`lead-first-contact-${lead.id}`}>
           {firstContact}
-        </Text>
+        </CardText>
       )}
       {waiting && <WaitingMark style={styles.waiting} testID={`lead-waiting-${lead.id}`} />}
     </Pressable>
@@ -93,7 +93,12 @@ const SENTIMENT_LABEL = 'Caller Sentiment';
  * sentiment is its word without the emoji, the status as stored rather than in capitals; a
  * marketplace lead's "TT" is said in full at the end.
  */
-function cardLabel(lead: Lead, age: string, waiting: boolean): string {
+function cardLabel(
+  lead: Lead,
+  age: string,
+  waiting: boolean,
+  firstContact: string | null | undefined,
+): string {
   const { street, cityStateZip } = splitAddress(lead.service_address);
   const marketplace = isThumbtackLead(lead);
   const sentiment = lead.caller_sentiment?.trim();
@@ -107,6 +112,7 @@ function cardLabel(lead: Lead, age: string, waiting: boolean): string {
     lead.status,
     street,
     cityStateZip,
+    firstContact,
     waiting && WAITING_TEXT,
     marketplace && 'Thumbtack lead',
   ]);

@@ -131,8 +131,10 @@ it('counts the leads waiting five minutes, reminds of each, and lets go once a c
   expect(reminder(early)).toBeUndefined();
   expect(reminder(ahead)).toBeDefined();
   expect(screen.getByTestId('leads-waiting-line')).toHaveTextContent('1 lead waiting over 5 min');
-  expect(screen.getByTestId(`lead-first-contact-${early.id}`)).toHaveTextContent(
-    'Contacted by Sam · 3 min after the call',
+  await waitFor(() =>
+    expect(screen.getByTestId(`lead-first-contact-${early.id}`)).toHaveTextContent(
+      'Contacted by Sam · 3 min after the call',
+    ),
   );
 });
 

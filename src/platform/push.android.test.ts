@@ -40,7 +40,9 @@ const scheduler = installNativeModule('ExpoNotificationScheduler', {
     async (id: string, _content: object, _trigger: { timestamp?: number }) => id,
   ),
   cancelScheduledNotificationAsync: jest.fn(async () => {}),
-  getAllScheduledNotificationsAsync: jest.fn(async () => [{ identifier: 'lead-clock-a' }]),
+  getAllScheduledNotificationsAsync: jest.fn(async () => [
+    { identifier: 'lead-clock-a', content: {}, trigger: null },
+  ]),
 });
 const presenter = installNativeModule('ExpoNotificationPresenter', {
   dismissNotificationAsync: jest.fn(async () => {}),
