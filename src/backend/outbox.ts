@@ -2,7 +2,9 @@
 // one at a time in the order they were made, each exactly once in effect. A change whose answer
 // was lost is sent again; it is built so that the second sending meets what the first one did
 // (inserts carry an id made on the phone, updates set values, deletes of a gone row are done).
-// While a change waits, the lists show it as done, with a marker on what it changes.
+// While a change waits, the lists show it as done, with a marker on what it changes. A change
+// that meets a record someone else changed in the same columns asks the user which one stays,
+// and nothing after it is sent before the answer.
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 
@@ -12,6 +14,7 @@ import { isOnline, onReachableAgain } from './connectivity';
 import { isConnectionFailure } from './errors';
 import { newId } from './ids';
 import { invalidateTables } from './queryClient';
+import { ConflictError, type WriteAttempt } from './versions';
 
 /** How a waiting change shows in lists of one table's rows. */
 export interface RowEffect {
@@ -29,9 +32,10 @@ export interface WriteKind<A> {
   describe(args: A): string;
   /**
    * Sends the change; throws the backend's refusal, or a connection failure to try again later.
-   * resend is true when an earlier sending may have reached the backend.
+   * resend is true when an earlier sending may have reached the backend; accepted holds the newer
+   * versions the user chose to write over. A ConflictError asks the user.
    */
-  send(args: A, attempt: { resend: boolean }): Promise<void>;
+  send(args: A, attempt: WriteAttempt): Promise<void>;
   /** The tables whose reads reload once the change is in. */
   tables: readonly string[];
   /** How the change shows in lists while it waits. */
@@ -53,12 +57,32 @@ export interface OutboxEntry {
   /** Sendings started, counted before each one leaves. */
   attempts: number;
   createdAt: string;
+  /** Newer versions of records the user chose to write this change over ("Use Mine"). */
+  accepted?: Record<string, number>;
 }
 
+/** "dropped": the record had changed elsewhere and the user kept the other change. */
 export type SubmitResult =
-  { status: 'sent' } | { status: 'queued' } | { status: 'refused'; error: Error };
+  | { status: 'sent' }
+  | { status: 'queued' }
+  | { status: 'refused'; error: Error }
+  | { status: 'dropped' };
 
-type Outcome = { status: 'sent' } | { status: 'offline' } | { status: 'refused'; error: Error };
+type Outcome =
+  | { status: 'sent' }
+  | { status: 'offline' }
+  | { status: 'refused'; error: Error }
+  | { status: 'dropped' };
+
+/** Asks whether a change that met someone else's newer one is written over it. */
+function askChangedElsewhere(what: string): Promise<'theirs' | 'mine'> {
+  return new Promise((resolve) => {
+    showAlert('Changed elsewhere', `${what} — someone else changed this after you opened it.`, [
+      { text: 'Keep Theirs', style: 'cancel', onPress: () => resolve('theirs') },
+      { text: 'Use Mine', onPress: () => resolve('mine') },
+    ]);
+  });
+}
 
 interface Snapshot {
   /** Changes not yet acknowledged by the backend, oldest first. */
@@ -193,9 +217,10 @@ export class Outbox {
     entry.attempts += 1;
     await this.#save();
     try {
-      await kind.send(entry.args, { resend: entry.attempts > 1 });
+      await kind.send(entry.args, { resend: entry.attempts > 1, accepted: entry.accepted });
     } catch (error) {
       if (isConnectionFailure(error)) return { status: 'offline' };
+      if (error instanceof ConflictError) return this.#decide(entry, kind, error);
       this.#remove(entry, false);
       await this.#save();
       return {
@@ -206,6 +231,18 @@ export class Outbox {
     this.#remove(entry, true);
     await this.#save();
     return { status: 'sent' };
+  }
+
+  /** The user's answer to a change made elsewhere meanwhile: theirs stays, or mine goes over it. */
+  async #decide(entry: OutboxEntry, kind: WriteKind<unknown>, conflict: ConflictError) {
+    const answer = await askChangedElsewhere(kind.describe(entry.args));
+    if (answer === 'mine' && !this.#disposed) {
+      entry.accepted = { ...entry.accepted, [conflict.record]: conflict.version };
+      return this.#attempt(entry);
+    }
+    this.#remove(entry, false);
+    await this.#save();
+    return { status: 'dropped' } as const;
   }
 
   #remove(entry: OutboxEntry, sent: boolean): void {

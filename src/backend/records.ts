@@ -68,6 +68,8 @@ export interface Lead {
   converted_to_job_id: Id | null;
   metadata: JsonObject | null;
   created_at?: string;
+  /** The record's version, counted up by the database on every update. */
+  version?: number;
   /** When the lead first stopped being new, by which user and to which status (the database sets these). */
   first_contact_at?: string | null;
   first_contact_by?: Id | null;
@@ -89,6 +91,8 @@ export interface Client {
   total_revenue: number;
   total_jobs: number;
   created_at?: string;
+  /** The record's version, counted up by the database on every update. */
+  version?: number;
 }
 
 /** The client columns embedded in job and communication reads ("client:clients(...)"). */
@@ -115,6 +119,8 @@ export interface Job {
   /** minutes */
   estimated_duration: number | null;
   created_at?: string;
+  /** The record's version, counted up by the database on every update. */
+  version?: number;
 }
 
 export interface JobWithClient extends Job {

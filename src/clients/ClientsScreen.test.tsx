@@ -73,7 +73,7 @@ describe('ClientsScreen', () => {
     expect(screen.getByText('No matches found')).toBeTruthy();
   });
 
-  it('saves the edited client with the merged address and null for blank fields', async () => {
+  it('saves the edited fields, the address merged and blank fields as null', async () => {
     const [ann] = await seed<Client>(org, 'clients', [
       {
         name: 'Ann',
@@ -92,6 +92,7 @@ describe('ClientsScreen', () => {
     fireEvent.changeText(screen.getByTestId('client-phone-input'), '   ');
     fireEvent.changeText(screen.getByTestId('client-email-input'), '');
     fireEvent.changeText(screen.getByTestId('client-notes-input'), ' \n ');
+    fireEvent.changeText(screen.getByTestId('client-address-input'), '12 Oak Rd, Easton, SC ');
     // The title keeps the stored name while the name is being edited.
     expect(screen.getByTestId('client-sheet-title').props.children).toBe('Ann');
     fireEvent.press(screen.getByTestId('client-edit-save'));
@@ -103,7 +104,7 @@ describe('ClientsScreen', () => {
       name: 'Ann Archer',
       phone: null,
       email: null,
-      address: '12 Oak Rd, Easton',
+      address: '12 Oak Rd, Easton, SC',
       city: null,
       state: null,
       notes: null,
@@ -367,6 +368,7 @@ describe('ClientsScreen without a connection', () => {
       await showClients();
       await openClient(ann.id);
       await org.admin.from('clients').delete().eq('id', ann.id);
+      fireEvent.changeText(screen.getByTestId('client-phone-input'), '555-0199');
       fireEvent.press(screen.getByRole('button', { name: button }));
       if (button === 'Delete Client') await act(async () => alertsFake.press('Delete'));
       await waitFor(() => expect(alertsFake.last()?.title).toBe('Not saved'));

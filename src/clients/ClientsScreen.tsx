@@ -1,8 +1,9 @@
 // The Clients tab: the organization's client directory with search, one-tap contact actions and
 // the client sheet for editing, deleting and logging contact. Edits and deletes made without a
-// connection wait on the phone and show at once, marked "Waiting to send".
+// connection wait on the phone and show at once, marked "Waiting to send". The open sheet follows
+// the client as the directory has it; a save writes only the fields the user changed.
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
@@ -11,13 +12,14 @@ import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { ListedClient } from '../backend/listedRows';
 import { showRefusal } from '../backend/refusal';
 import { usePullToRefresh } from '../backend/pullToRefresh';
+import { useRecordForm } from '../backend/recordForm';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
 import { dialUrl, directionsUrl, formatAddressLine, mailUrl } from '../theme/links';
 import ClientDirectory from './ClientDirectory';
-import { clientFormOf, clientUpdateOf, emptyClientForm, type ClientForm } from './clientRules';
+import { clientChangeOf, clientFormOf, emptyClientForm } from './clientRules';
 import ClientSheet from './ClientSheet';
 import { deleteClient, updateClient, useClients } from './clientsData';
 import RecentActivity from './RecentActivity';
@@ -28,8 +30,17 @@ export default function ClientsScreen() {
   const organizationId = organization.data ?? null;
   const directory = useClients(organizationId);
   const { rows: clients, waitingIds } = usePendingRows('clients', directory.rows);
-  const [selected, setSelected] = useState<ListedClient | null>(null);
-  const [form, setForm] = useState<ClientForm>(emptyClientForm);
+  const [picked, setSelected] = useState<ListedClient | null>(null);
+  // Looked up when the directory changes, not at each keystroke in the sheet.
+  const selected = useMemo(
+    () => (picked ? (clients.find((client) => client.id === picked.id) ?? picked) : null),
+    [clients, picked],
+  );
+  const { form, setForm, changes, version } = useRecordForm(
+    selected,
+    clientFormOf,
+    emptyClientForm,
+  );
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const outbox = useOutbox();
@@ -40,7 +51,6 @@ export default function ClientsScreen() {
   const openEdit = useCallback(
     (client: ListedClient) => {
       setSelected(client);
-      setForm(clientFormOf(client));
       resetQuickLog();
     },
     [resetQuickLog],
@@ -60,12 +70,19 @@ export default function ClientsScreen() {
       return;
     }
     if (savingNow.current) return;
+    const { values, seen } = clientChangeOf(form, changes());
+    if (Object.keys(values).length === 0) {
+      closeEdit();
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     const result = await outbox.submit(updateClient, {
       id: selected.id,
       name: selected.name ?? '',
-      fields: clientUpdateOf(form),
+      fields: values,
+      seen,
+      version,
     });
     savingNow.current = false;
     setSaving(false);
@@ -94,6 +111,7 @@ export default function ClientsScreen() {
             const result = await outbox.submit(deleteClient, {
               id: client.id,
               name: client.name ?? '',
+              version: client.version ?? null,
             });
             if (
               result.status === 'refused' &&

@@ -187,6 +187,7 @@ function ThumbtackSection({
         leadId={lead.id}
         negotiationId={negotiationId}
         currentStatus={lead.status}
+        leadVersion={lead.version ?? null}
         convertedJobId={lead.converted_to_job_id ?? null}
         callerName={lead.caller_name}
         onLocalChange={(fields) => onLocalChange(lead, fields)}

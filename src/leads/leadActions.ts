@@ -19,6 +19,7 @@ import {
   leadStatusWrite,
   patchCachedLead,
   scheduleLead,
+  seenLead,
 } from './leadsData';
 import {
   movedMessage,
@@ -62,6 +63,7 @@ export function leadActions(screen: LeadScreenHandles) {
     if (organizationId) {
       const args = {
         ...clientSource(lead, organizationId, newId()),
+        ...seenLead(lead),
         kind,
         issue: lead.issue,
         communicationId: newId(),
@@ -79,6 +81,7 @@ export function leadActions(screen: LeadScreenHandles) {
   /** A status picked in the sheet; the sheet closes once the change is kept or sent. */
   async function writeStatus(lead: Lead, status: 'dismissed' | 'new') {
     const result = await screen.outbox.submit(leadStatusWrite, {
+      ...seenLead(lead),
       leadId: lead.id,
       callerName: lead.caller_name,
       status,

@@ -12,6 +12,7 @@ import { registerFirstRead } from '../backend/firstReads';
 import { defineWrite } from '../backend/outbox';
 import { invalidateTables } from '../backend/queryClient';
 import { getNegotiationId, isThumbtackLead, type Lead } from '../backend/records';
+import { updateVersioned, type WriteAttempt } from '../backend/versions';
 import { showAlert } from '../platform/alerts';
 import { syncThumbtackStatus } from '../thumbtack/thumbtackClient';
 import { contactNote, jobTitle, splitName, type ContactKind } from './leadText';
@@ -171,7 +172,31 @@ async function ensureClient(source: ClientSource): Promise<string | null> {
   return clientId;
 }
 
-export interface ContactArgs extends ClientSource {
+/** A lead's status as the user saw it, and the lead's version then. */
+export interface SeenLead {
+  seenStatus?: string;
+  version?: number | null;
+}
+
+export function seenLead(lead: Lead): SeenLead {
+  return { seenStatus: lead.status, version: lead.version ?? null };
+}
+
+/** Moves the lead's status against the status and version the user saw. */
+function writeStatus(leadId: string, status: string, seen: SeenLead, attempt: WriteAttempt) {
+  return updateVersioned(
+    {
+      table: 'leads',
+      id: leadId,
+      values: { status },
+      seen: { status: seen.seenStatus },
+      version: seen.version,
+    },
+    attempt,
+  );
+}
+
+export interface ContactArgs extends ClientSource, SeenLead {
   kind: ContactKind;
   issue: string | null;
   /** The logged communication's id, made when the user acted. */
@@ -188,7 +213,8 @@ export const contactWrite = defineWrite<ContactArgs>({
   describe: (args) =>
     args.kind === 'phone' ? `Call back to ${args.callerName}` : `Text to ${args.callerName}`,
   tables: ['leads', 'clients', 'communications'],
-  async send(args, { resend }) {
+  async send(args, attempt) {
+    const { resend } = attempt;
     const clientId = await ensureClient(args);
     let logRefused: Error | null = null;
     if (clientId) {
@@ -205,7 +231,7 @@ export const contactWrite = defineWrite<ContactArgs>({
         logRefused = toError(error);
       }
     }
-    await writeLead(args.leadId, { status: 'contacted' });
+    await writeStatus(args.leadId, 'contacted', args, attempt);
     if (logRefused) throw logRefused;
   },
   effects: (args) => [
@@ -213,7 +239,7 @@ export const contactWrite = defineWrite<ContactArgs>({
   ],
 });
 
-export interface LeadStatusArgs {
+export interface LeadStatusArgs extends SeenLead {
   leadId: string;
   callerName: string;
   status: 'dismissed' | 'new';
@@ -227,7 +253,7 @@ export const leadStatusWrite = defineWrite<LeadStatusArgs>({
       ? `Dismissal of ${args.callerName}`
       : `Restore of ${args.callerName}`,
   tables: ['leads'],
-  send: (args) => writeLead(args.leadId, { status: args.status }),
+  send: (args, attempt) => writeStatus(args.leadId, args.status, args, attempt),
   effects: (args) => [
     { table: 'leads', op: 'update', id: args.leadId, values: { status: args.status } },
   ],

@@ -21,6 +21,8 @@ interface Props {
   leadId: string;
   negotiationId: string | null;
   currentStatus: string;
+  /** The lead's version the user saw, which a move of its status is made against. */
+  leadVersion?: number | null;
   convertedJobId: string | null;
   /** Names the lead when a waiting move is refused later. */
   callerName?: string;
@@ -102,7 +104,10 @@ export default function ThumbtackStatusPills(props: Props) {
         negotiationId,
         pill: PILL_LABELS[action],
         callerName: props.callerName ?? null,
+        seenStatus: currentStatus,
+        version: props.leadVersion ?? null,
       });
+      if (result.status === 'dropped') return;
       if (result.status === 'refused') {
         if (result.error instanceof NoRowError) {
           showRefusal(queryClient, result.error, marketplaceMoveWrite.tables);
