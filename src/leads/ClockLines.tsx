@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Lead } from '../backend/records';
@@ -18,7 +19,13 @@ interface Props {
  * The speed-to-lead line under the header and, while a lead waits too long, the waiting line;
  * a tap on it opens the longest-waiting lead. Redrawn on its own, without the list.
  */
-export default function ClockLines({ organizationId, ready, onOpenSpeed, onOpenLead }: Props) {
+export default function ClockLines(props: Props) {
+  // Drawn right after the first cards, never as part of their first draw.
+  const shown = useDeferredValue(true, false);
+  return shown ? <Lines {...props} /> : null;
+}
+
+function Lines({ organizationId, ready, onOpenSpeed, onOpenLead }: Props) {
   const { overdue } = useLeadClock();
   const speed = useSpeedToLead(organizationId, 7, ready);
   const waiting = waitingLine(overdue.length);

@@ -3,7 +3,7 @@
 // per new lead kept on the phone. Everything follows the list: a lead that stops being new on any
 // phone leaves it through the list's own reloads and feeds, and its reminder goes with it.
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 
 import { useOrganizationId } from '../backend/organization';
 import { usePendingRows } from '../backend/outbox';
@@ -62,7 +62,9 @@ export function useLeadClock(): LeadClock {
     refetchOnMount: false,
   });
   const { rows } = usePendingRows('leads', leads.data);
-  const clocks = useMemo(() => newLeadClocks(rows, heldSince), [rows]);
+  // Worked out after the list has drawn what changed, never ahead of it.
+  const held = useDeferredValue(rows);
+  const clocks = useMemo(() => newLeadClocks(held, heldSince), [held]);
   // Counts the moments a lead passed five minutes while the same leads were held.
   const [passed, setPassed] = useState(0);
 
