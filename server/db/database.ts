@@ -28,9 +28,14 @@ export interface Database extends Queryable {
   /**
    * A short transaction under the caller's claims: SET LOCAL ROLE to the claims' role (anon,
    * authenticated or service_role) with request.jwt.claims set transaction-locally, so that
-   * row-level security decides what the statements see and may write.
+   * row-level security decides what the statements see and may write. A read-only transaction
+   * refuses every write, whatever functions its statements call.
    */
-  asCaller<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  asCaller<T>(
+    claims: Claims | null,
+    fn: (tx: Queryable) => Promise<T>,
+    options?: CallerOptions,
+  ): Promise<T>;
   /** LISTEN on a channel; returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /**
@@ -45,25 +50,34 @@ export interface Database extends Queryable {
 
 const CALLER_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
+export interface CallerOptions {
+  readOnly?: boolean;
+}
+
 /**
  * Makes the rest of the transaction run as the caller. The role must be one of the three API
  * roles (checked here); role and claims travel as bound parameters.
  */
-export async function becomeCaller(tx: Queryable, claims: Claims | null): Promise<void> {
+export async function becomeCaller(
+  tx: Queryable,
+  claims: Claims | null,
+  { readOnly = false }: CallerOptions = {},
+): Promise<void> {
   const role = claims?.role ?? 'anon';
   if (!CALLER_ROLES.has(role)) throw new Error(`Unknown database role ${JSON.stringify(role)}`);
-  // set_config('role', …, true) is SET LOCAL ROLE; one statement for both keeps requests short.
+  // set_config('role', …, true) is SET LOCAL ROLE, and transaction_read_only is SET TRANSACTION
+  // READ ONLY: one statement for all three keeps every request one round trip shorter.
   await tx.query(
-    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-    [role, JSON.stringify(claims ?? { role: 'anon' })],
+    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', $3, true)",
+    [role, JSON.stringify(claims ?? { role: 'anon' }), readOnly ? 'on' : 'off'],
   );
 }
 
 /** asCaller on top of a database's owner transaction. */
 export function callerTransaction(transaction: Database['transaction']): Database['asCaller'] {
-  return (claims, fn) =>
+  return (claims, fn, options) =>
     transaction(async (tx) => {
-      await becomeCaller(tx, claims);
+      await becomeCaller(tx, claims, options);
       return fn(tx);
     });
 }

@@ -250,20 +250,23 @@ async function runAsCaller<T extends Outcome>(
       : txEnd.startsWith('rollback');
   const limit = prefs.handling === 'strict' && limitsRows ? prefs.maxAffected : null;
   try {
-    const outcome = await deps.db.asCaller(claims, async (tx) => {
-      if (readOnly) await tx.query('set transaction read only');
-      const result = await work(tx);
-      if (limit !== null && result.rows > limit) {
-        throw new RestError(
-          400,
-          'PGRST124',
-          'Query result exceeds max-affected preference constraint',
-          `The query affects ${result.rows} rows`,
-        );
-      }
-      if (rollback) throw new RolledBack(result);
-      return result;
-    });
+    const outcome = await deps.db.asCaller(
+      claims,
+      async (tx) => {
+        const result = await work(tx);
+        if (limit !== null && result.rows > limit) {
+          throw new RestError(
+            400,
+            'PGRST124',
+            'Query result exceeds max-affected preference constraint',
+            `The query affects ${result.rows} rows`,
+          );
+        }
+        if (rollback) throw new RolledBack(result);
+        return result;
+      },
+      { readOnly },
+    );
     return { outcome, committed: true };
   } catch (error) {
     if (error instanceof RolledBack) return { outcome: error.outcome as T, committed: false };
