@@ -5,6 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useOpenRecord } from '../backend/openRecord';
 import { useOrganizationId } from '../backend/organization';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { ListedClient } from '../backend/listedRows';
@@ -27,7 +28,7 @@ export default function ClientsScreen() {
   const organizationId = organization.data ?? null;
   const directory = useClients(organizationId);
   const { rows: clients, waitingIds } = usePendingRows('clients', directory.rows);
-  const [selected, setSelected] = useState<ListedClient | null>(null);
+  const [selected, setSelected] = useOpenRecord(clients);
   const [form, setForm] = useState<ClientForm>(emptyClientForm);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -42,10 +43,10 @@ export default function ClientsScreen() {
       setForm(clientFormOf(client));
       resetQuickLog();
     },
-    [resetQuickLog],
+    [resetQuickLog, setSelected],
   );
 
-  const closeEdit = useCallback(() => setSelected(null), []);
+  const closeEdit = useCallback(() => setSelected(null), [setSelected]);
 
   const { pulling, refresh } = usePullToRefresh(() =>
     Promise.all([organization.refetch(), directory.refetch()]),

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { useOpenRecord } from '../backend/openRecord';
 import { useOrganizationId } from '../backend/organization';
 import { usePendingRows } from '../backend/outbox';
 import type { ListedJob } from '../backend/listedRows';
@@ -28,7 +29,7 @@ export default function JobsScreen() {
   const [jobFilter, setJobFilter] = useState<JobFilter>('active');
   const list = jobFilter === 'active' ? active : newest;
   const { rows, waitingIds } = usePendingRows('jobs', list.rows);
-  const [selectedJob, setSelectedJob] = useState<ListedJob | null>(null);
+  const [selectedJob, setSelectedJob] = useOpenRecord(rows);
   const [notesText, setNotesText] = useState('');
 
   // The open job may have left the list meanwhile (a reload); the sheet still names it.

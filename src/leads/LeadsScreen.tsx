@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { useOpenRecord } from '../backend/openRecord';
 import { useOrganizationId } from '../backend/organization';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { Lead } from '../backend/records';
@@ -23,7 +24,7 @@ import LeadCard from './LeadCard';
 import LeadSheet from './LeadSheet';
 import { leadActions } from './leadActions';
 import { timeAgo, visibleLeads, type SourceFilter, type StateFilter } from './leadRules';
-import { followNewLeads, useLeads } from './leadsData';
+import { useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
 import { useSchedulePicks } from './useSchedulePicks';
 
@@ -38,7 +39,7 @@ export default function LeadsScreen() {
   const { rows, waitingIds } = usePendingRows('leads', leads.data);
   const [stateFilter, setStateFilter] = useState<StateFilter>('active');
   const [sourceFilter, setSourceFilter] = useState<SourceFilter>('all');
-  const [openLead, setOpenLead] = useState<Lead | null>(null);
+  const [openLead, setOpenLead] = useOpenRecord(rows);
   const [leadToSchedule, setLeadToSchedule] = useState<Lead | null>(null);
   const [scheduling, setScheduling] = useState(false);
   const picks = useSchedulePicks();
@@ -48,20 +49,6 @@ export default function LeadsScreen() {
     organizationRef.current = organizationId;
   }, [organizationId]);
 
-  // The feed is joined once the list's first read has settled, in a task of its own: joining is
-  // a few milliseconds of work that would otherwise come before the first cards are drawn.
-  const firstReadSettled = useOnceTrue(leads.fetchStatus === 'idle');
-  useEffect(() => {
-    if (!firstReadSettled) return;
-    let stop: (() => void) | null = null;
-    const timer = setTimeout(() => {
-      stop = followNewLeads(queryClient);
-    }, 0);
-    return () => {
-      clearTimeout(timer);
-      stop?.();
-    };
-  }, [queryClient, firstReadSettled]);
   // The first draw holds the cards that can fill the screen; the rest follow right after it.
   const firstCards = Math.max(
     1,
@@ -80,7 +67,7 @@ export default function LeadsScreen() {
         closeScheduleSheet: (id) => setLeadToSchedule((lead) => (lead?.id === id ? null : lead)),
         setScheduling,
       }),
-    [queryClient, outbox],
+    [queryClient, outbox, setOpenLead],
   );
 
   const shown = useMemo(
@@ -236,13 +223,6 @@ export default function LeadsScreen() {
 const SHORTEST_CARD = 140;
 /** What stands above and below the list on the screen: the header, the filter rows, the tabs. */
 const AROUND_THE_LIST = 240;
-
-/** True from the first render in which the value is true. */
-function useOnceTrue(value: boolean): boolean {
-  const [seen, setSeen] = useState(value);
-  if (value && !seen) setSeen(true);
-  return seen || value;
-}
 
 function Separator() {
   return <View style={styles.separator} />;
