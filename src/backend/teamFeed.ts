@@ -79,8 +79,23 @@ function enqueue(query: AnyQuery, step: () => Promise<void>): void {
   queues.set(query, next);
 }
 
+type ChangeListener = (change: RowChange) => void;
+
+const listeners = new Map<string, Set<ChangeListener>>();
+
+/** Calls back with every change of `table` the feed brings; returns the remover. */
+export function onTeamChange(table: string, listener: ChangeListener): () => void {
+  let ofTable = listeners.get(table);
+  if (!ofTable) listeners.set(table, (ofTable = new Set()));
+  ofTable.add(listener);
+  return () => {
+    ofTable.delete(listener);
+  };
+}
+
 export function applyChange(client: QueryClient, change: RowChange): void {
   const table = change.table;
+  for (const listener of [...(listeners.get(table) ?? [])]) listener(change);
   const id = idOf(change);
   const reads = new Map<string, Promise<Row | null>>();
   for (const query of client.getQueryCache().getAll() as AnyQuery[]) {

@@ -28,7 +28,7 @@ export default function ClientsScreen() {
   const organizationId = organization.data ?? null;
   const directory = useClients(organizationId);
   const { rows: clients, waitingIds } = usePendingRows('clients', directory.rows);
-  const [selected, setSelected] = useOpenRecord(clients);
+  const [selected, setSelected] = useOpenRecord('clients', clients);
   const [form, setForm] = useState<ClientForm>(emptyClientForm);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);

@@ -29,7 +29,7 @@ export default function JobsScreen() {
   const [jobFilter, setJobFilter] = useState<JobFilter>('active');
   const list = jobFilter === 'active' ? active : newest;
   const { rows, waitingIds } = usePendingRows('jobs', list.rows);
-  const [selectedJob, setSelectedJob] = useOpenRecord(rows);
+  const [selectedJob, setSelectedJob] = useOpenRecord('jobs', rows);
   const [notesText, setNotesText] = useState('');
 
   // The open job may have left the list meanwhile (a reload); the sheet still names it.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
-import { createTestOrg, createUserInOrg, signedInClient, type TestOrg } from '../../test/fixtures';
+import { createTestOrg, signedInColleague, type TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import { feedJoined, seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
@@ -25,12 +25,6 @@ const listedNames = () =>
   (screen.getByTestId('leads-list').props.data as { caller_name: string }[]).map(
     (lead) => lead.caller_name,
   );
-
-/** A second user of the organization, signed in on a phone of their own. */
-async function colleagueOf(org: TestOrg) {
-  const colleague = await createUserInOrg(org.organizationId);
-  return signedInClient(colleague.email, colleague.password);
-}
 
 describe('the list', () => {
   beforeEach(async () => {
@@ -140,13 +134,13 @@ describe('the list', () => {
       { caller_name: 'Changed Elsewhere', issue: 'Sink drips', call_time: minutesAgo(10) },
       { caller_name: 'Left Alone', call_time: minutesAgo(20) },
     ]);
-    const colleague = await colleagueOf(org);
+    const colleague = await signedInColleague(org);
     await showLeads();
     fireEvent.press(chip('Status filter', 'All'));
     fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
     await screen.findByTestId('lead-sheet');
     await feedJoined(TEAM_CHANNEL);
-    const before = screen.getByTestId(`lead-card-${other.id}`);
+    const from = jest.spyOn(supabase, 'from');
 
     const { error } = await colleague
       .from('leads')
@@ -160,8 +154,10 @@ describe('the list', () => {
       within(screen.getByTestId('lead-sheet')).getByText('Sink floods the kitchen'),
     ).toBeTruthy();
     expect(screen.getByTestId('lead-restore')).toBeOnTheScreen();
-    // Changed in place: the other card is the one drawn before.
-    expect(screen.getByTestId(`lead-card-${other.id}`)).toBe(before);
+    // Changed in place: the list was not read again.
+    expect(from).not.toHaveBeenCalled();
+    expect(screen.getByTestId(`lead-card-${other.id}`)).toBeOnTheScreen();
+    from.mockRestore();
   });
 
   it('reloads after the feed was away, showing a lead inserted meanwhile', async () => {

@@ -39,7 +39,7 @@ export default function LeadsScreen() {
   const { rows, waitingIds } = usePendingRows('leads', leads.data);
   const [stateFilter, setStateFilter] = useState<StateFilter>('active');
   const [sourceFilter, setSourceFilter] = useState<SourceFilter>('all');
-  const [openLead, setOpenLead] = useOpenRecord(rows);
+  const [openLead, setOpenLead] = useOpenRecord('leads', rows);
   const [leadToSchedule, setLeadToSchedule] = useState<Lead | null>(null);
   const [scheduling, setScheduling] = useState(false);
   const picks = useSchedulePicks();
