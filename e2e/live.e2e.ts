@@ -38,7 +38,9 @@ it("shows one phone's dismissal on the other's open Leads tab within 2 seconds",
   const org = await createTestOrg();
   const colleague = await createUserInOrg(org.organizationId, { fullName: 'Colleague' });
   const leadId = await seedVoiceLead(org, { caller_name: 'Robin Hale' });
-  const [first, second] = await Promise.all([phone(org), phone(colleague)]);
+  // One after the other: the harness launches its browser on the first page it opens.
+  const first = await phone(org);
+  const second = await phone(colleague);
   await statusOf(second, leadId).waitFor();
 
   await first.getByTestId(`lead-card-${leadId}`).click();
@@ -84,7 +86,7 @@ describe('a backend restarted while the Leads tab is open', () => {
     const org: TestOrg = await createTestOrg({ on });
     const colleague = await createUserInOrg(org.organizationId, { on });
     await seedVoiceLead(org, { caller_name: 'Before The Restart' });
-    const phones = await Promise.all([phone(org, web.url), phone(colleague, web.url)]);
+    const phones = [await phone(org, web.url), await phone(colleague, web.url)];
     for (const page of phones) await page.getByText('Before The Restart').waitFor();
 
     await standIn.stop();
