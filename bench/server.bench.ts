@@ -1,22 +1,20 @@
 // The stand-in under the app's heaviest reads, its realtime feed and many users at once. It runs
 // the server in this process (in memory) so that the same reads can be timed directly on its
 // database in the same run.
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { BenchModule } from '../scripts/bench';
-import { deriveKeys } from '../server/auth/keys';
-import { OUT_OF_REACH_RATE_LIMITS, startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { growthTable } from './growth';
 import {
-  clientFor,
   makeOrganization,
   makeUser,
   ms,
   must,
   percentile,
+  startBenchServer,
   timeMedian,
   type BenchUser,
 } from './standInBench';
@@ -408,18 +406,8 @@ async function fanOut(
 const bench: BenchModule = {
   title: 'Local stand-in: table reads, realtime, load',
   async run() {
-    const jwtSecret = randomBytes(32).toString('base64url');
-    // Quick password hashes: the bench makes some 150 users, and sign-in is not what it measures.
-    const server = await startServer({
-      port: 0,
-      memory: true,
-      seed: false,
-      jwtSecret,
-      rateLimits: OUT_OF_REACH_RATE_LIMITS,
-      cheapPasswordHashes: true,
-    });
+    const { server, admin } = await startBenchServer();
     try {
-      const admin = clientFor(server, deriveKeys(jwtSecret).serviceRoleKey);
       const organizationId = await makeOrganization(admin, 'Bench org');
       await fillOrganization(admin, organizationId);
       const user = await makeUser(server, admin, organizationId, 0);

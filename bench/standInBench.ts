@@ -6,7 +6,8 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import type { RunningServer } from '../server/app';
+import { deriveKeys } from '../server/auth/keys';
+import { OUT_OF_REACH_RATE_LIMITS, startServer, type RunningServer } from '../server/app';
 import type { Claims } from '../server/db/database';
 import { median } from './timing';
 
@@ -40,9 +41,31 @@ export function clientFor(server: Pick<StandInAddress, 'url'>, key: string): Sup
   });
 }
 
+/**
+ * A stand-in in this process (in memory, no demo data) and a client of it with the service-role
+ * key. Quick password hashes: the benches make many users, and sign-in is not what they measure.
+ */
+export async function startBenchServer(): Promise<{
+  server: RunningServer;
+  admin: SupabaseClient;
+}> {
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const server = await startServer({
+    port: 0,
+    memory: true,
+    seed: false,
+    jwtSecret,
+    rateLimits: OUT_OF_REACH_RATE_LIMITS,
+    cheapPasswordHashes: true,
+  });
+  return { server, admin: clientFor(server, deriveKeys(jwtSecret).serviceRoleKey) };
+}
+
 export interface BenchUser {
   client: SupabaseClient;
   claims: Claims;
+  /** For signing the same user in elsewhere (a browser page). */
+  password: string;
 }
 
 export async function makeUser(
@@ -71,7 +94,7 @@ export async function makeUser(
   const client = clientFor(server, server.anonKey);
   const signedIn = await client.auth.signInWithPassword({ email, password });
   if (signedIn.error) throw new Error(`Signing in: ${signedIn.error.message}`);
-  return { client, claims: { sub: user.id, role: 'authenticated', email } };
+  return { client, claims: { sub: user.id, role: 'authenticated', email }, password };
 }
 
 export async function makeOrganization(admin: SupabaseClient, name: string): Promise<string> {

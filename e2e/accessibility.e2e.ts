@@ -57,9 +57,9 @@ async function axeFindings(page: Page, name: string): Promise<Finding[]> {
       rules: {
         // The palette's contrast is the product's design.
         'color-contrast': { enabled: false },
-        // The web build draws a card's texts as separate inline elements that axe joins without
-        // spaces, so no name it is given, however faithful, matches the joined text.
-        'label-content-name-mismatch': { enabled: false },
+        // Off by default in axe (experimental): a control's name must carry what it shows, so
+        // that voice control finds it by its visible words.
+        'label-content-name-mismatch': { enabled: true },
         // Off by default in axe: a control that takes the focus but has no role, which a screen
         // reader reads as plain text (a touchable without its role).
         'focus-order-semantics': { enabled: true },
@@ -107,6 +107,11 @@ async function settled(page: Page) {
 async function seedEveryTab(org: TestOrg) {
   const today = new Date().toLocaleDateString('en-CA');
   await seedVoiceLead(org);
+  await seedVoiceLead(org, {
+    source: 'thumbtack',
+    caller_name: 'Rosa Delgado',
+    metadata: { thumbtack: { negotiationID: 'neg-a11y' } },
+  });
   const clientId = await seedRow(org, 'clients', {
     name: 'Ann Archer',
     phone: '+1 (555) 010-0199',
@@ -126,6 +131,18 @@ async function seedEveryTab(org: TestOrg) {
     comm_type: 'phone',
     direction: 'outbound',
     notes: 'Called about the heater',
+  });
+  await seedRow(org, 'communications', {
+    client_id: clientId,
+    comm_type: 'text',
+    direction: 'inbound',
+    notes: 'See you then',
+  });
+  await seedRow(org, 'communications', {
+    comm_type: 'thumbtack',
+    direction: 'inbound',
+    notes: 'Is Tuesday possible?',
+    external_thread_id: 'neg-a11y',
   });
 }
 
@@ -153,6 +170,11 @@ describe('accessibility of the web build', () => {
       );
       expect(inHidden).toBe(false);
     }
+    // Voice control finds a card by the words on it: "tap Rosa Delgado".
+    await page.getByRole('button', { name: /^Rosa Delgado, / }).click();
+    await page.getByTestId('lead-sheet').getByText('Rosa Delgado').waitFor();
+    await page.getByTestId('lead-sheet').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('lead-sheet').waitFor({ state: 'detached' });
 
     // A sheet. (Not the date picker over it: react-native-web leaves aria-modal, without its
     // dialog role, on a modal that another modal covers, which axe rightly flags; the covered
@@ -202,13 +224,14 @@ describe('accessibility of the web build', () => {
     expect(await email.inputValue()).toBe('   ');
   });
 
-  it('opens alerts and pickers as named dialogs that take the focus', async () => {
+  it('opens alerts as named alert dialogs and pickers as named dialogs, each taking the focus', async () => {
     const org = await createTestOrg();
     const page = await openApp();
 
-    // An alert: named by its title, described by its message, focus on its button.
+    // An alert: an alert dialog named by its title, described by its message, focus on its
+    // button.
     await page.getByRole('button', { name: 'Sign In' }).click();
-    const alert = page.getByRole('dialog', { name: 'Error' });
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
     await alert.waitFor();
     const message = page.locator(`[id="${await alert.getAttribute('aria-describedby')}"]`);
     expect(await message.textContent()).toBe('Please enter email and password');

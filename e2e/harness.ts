@@ -92,11 +92,18 @@ async function launch(): Promise<Browser> {
   return browser;
 }
 
-/** A fresh phone-sized browser context (its own storage, so nobody is signed in). */
-export async function newPhoneContext(): Promise<BrowserContext> {
+/**
+ * A fresh phone-sized browser context (its own storage, so nobody is signed in). The app's
+ * service worker is kept out unless a test asks for it: a page it controls sends its requests
+ * through the worker, where a test's own routing of the backend's requests would not see them.
+ */
+export async function newPhoneContext(
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await (
     await launch()
   ).newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,

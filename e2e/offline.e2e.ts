@@ -208,7 +208,7 @@ describe('a backend that stops and starts again', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('sends what waited once the backend is back, and reloads the tabs', async () => {
+  it('opens from the device with the page server and the backend both stopped, and sends what waited once the backend is back', async () => {
     standIn = await start('0');
     const port = new URL(standIn.url).port;
     const dir = process.env.TARNWELL_E2E_WEB_DIR;
@@ -251,18 +251,33 @@ describe('a backend that stops and starts again', () => {
       .single();
     const leadId = (lead as { id: string }).id;
 
-    const page = await openApp({ context: await newPhoneContext(), path: '/' });
+    const context = await newPhoneContext({ serviceWorkers: 'allow' });
+    const page = await context.newPage();
     await page.goto(web.url);
     await page.getByTestId('login-screen').waitFor();
     await signIn(page, user);
     const card = page.getByTestId(`lead-card-${leadId}`);
     await card.waitFor();
+    await savedCopyHolds(page, [leadId]);
+    // The worker is active once it holds every file of the build.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     await standIn.stop();
     await card.click();
     await page.getByTestId('lead-dismiss').click();
     await expectAlert(page, 'Dismiss Lead');
     await pressAlertButton(page, 'Dismiss');
+    await expectText(page, "You're offline");
+    await expectText(page, '1 change waiting to send');
+
+    // Nothing answers any more, not even the page's own server: the app opens from the device,
+    // with its saved leads and the change that still waits.
+    await web.close();
+    web = null;
+    await page.reload();
+    await page.getByTestId('tab-bar').waitFor();
+    await page.getByTestId('leads-state-dismissed').click();
+    await page.getByTestId(`lead-card-${leadId}`).getByText('Waiting to send').waitFor();
     await expectText(page, "You're offline");
     await expectText(page, '1 change waiting to send');
 

@@ -17,6 +17,8 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
+import { addWebShell } from './webShell';
+
 export const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const LOCK = path.join(DIST, '.web-build.lock');
@@ -28,6 +30,8 @@ const INPUT_FILES = [
   'metro.config.js',
   'package.json',
   'package-lock.json',
+  // The web shell is part of what is built.
+  'scripts/webShell.ts',
 ];
 const INPUT_DIRS = ['src', 'assets'];
 
@@ -192,6 +196,10 @@ export async function ensureWebBuild(
     const temp = path.join(DIST, `.building-${hash}-${process.pid}`);
     rmSync(temp, { recursive: true, force: true });
     await runExport(temp, env, log);
+    // Read here rather than at load: the config is only evaluated where a build is made.
+    const { default: appConfig } = await import('../app.config');
+    const { name, web } = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+    await addWebShell(temp, { name: web?.name ?? name, shortName: web?.shortName ?? name });
     rmSync(dir, { recursive: true, force: true });
     renameSync(temp, dir);
     pruneOldBuilds(dir);

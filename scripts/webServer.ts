@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import type { AppConfig } from '../src/config';
 import { colors } from '../src/theme/colors';
+import { SERVICE_WORKER, serviceWorkerFor } from './webShell';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +23,7 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
 export interface WebServer {
@@ -52,6 +54,11 @@ export async function serveWeb(
   const root = path.resolve(dir);
   const host = options.host ?? '127.0.0.1';
   const index = injectConfig(await readFile(path.join(root, 'index.html'), 'utf8'), config);
+  // The worker keeps the page as this server serves it, with these settings.
+  const worker = await readFile(path.join(root, SERVICE_WORKER), 'utf8').then(
+    (text) => serviceWorkerFor(text, index),
+    () => null,
+  );
 
   const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -79,6 +86,11 @@ export async function serveWeb(
     // Decided on the file, so that every spelling of the page's path ("/index.html/", say)
     // serves it with its settings.
     if (file === root || file === path.join(root, 'index.html')) return sendIndex();
+    if (worker !== null && file === path.join(root, SERVICE_WORKER)) {
+      res.writeHead(200, { 'Content-Type': TYPES['.js'], 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : worker);
+      return;
+    }
     try {
       const body = await readFile(file);
       res.writeHead(200, {

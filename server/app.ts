@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -20,7 +21,7 @@ import { Statistics } from './db/statistics';
 import { applyCors } from './http/cors';
 import { bearerToken, rawErrorAnswer, sendError, sendJson } from './http/respond';
 import { attachRealtime } from './realtime';
-import { loadCatalog } from './rest/catalog';
+import { loadCatalogs } from './rest/catalog';
 import { RestError } from './rest/errors';
 import { handleRest } from './rest/handler';
 
@@ -56,6 +57,15 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** Sign-in and token refresh attempts allowed per address and per account. */
   rateLimits?: Partial<RateLimitSettings>;
+  /** The shortest password a user may be given. Default 6, as on a hosted project. */
+  passwordMinLength?: number;
+  /** The schemas the table and function endpoints serve, the default first. Default ["public"]. */
+  schemas?: string[];
+  /**
+   * SQL files run after the schema at every start (each must be safe to run again): a schema of
+   * one's own for the stand-in to serve beside the CRM's.
+   */
+  sqlFiles?: string[];
 }
 
 export interface RateLimitSettings {
@@ -171,7 +181,15 @@ async function serve(
     await statistics.analyzeAll();
   }
   setCheapPasswordHashes(Boolean(options.memory && options.cheapPasswordHashes));
-  const catalog = await loadCatalog(db);
+  for (const file of options.sqlFiles ?? []) {
+    try {
+      await db.exec(await readFile(file, 'utf8'));
+    } catch (error) {
+      throw new Error(`Applying ${file} failed: ${(error as Error).message}`, { cause: error });
+    }
+  }
+  const catalogs = await loadCatalogs(db, options.schemas?.length ? options.schemas : ['public']);
+  const catalog = catalogs.values().next().value!;
   const tokens = new TokenAuthority(secret);
   const { anonKey, serviceRoleKey } = deriveKeys(secret);
   // Every request carries one of the project's two keys: they are checked once, not per request,
@@ -204,6 +222,7 @@ async function serve(
       issuer: '',
       accessTokenSeconds: options.jwtExpirySeconds ?? 3600,
       refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+      passwordMinLength: options.passwordMinLength ?? 6,
     },
     limits: {
       signInPerAddress: limiter(limits.signInPerAddress),
@@ -216,6 +235,7 @@ async function serve(
   const restDeps = {
     db,
     catalog,
+    catalogs,
     statistics,
     maxRows: options.maxRows ?? 1000,
     queryPlans: options.queryPlans ?? false,

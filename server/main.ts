@@ -19,6 +19,16 @@ function numberSetting(name: string, { whole = false } = {}): number | undefined
   return number;
 }
 
+/** A comma-separated list setting, or undefined when it is not given. */
+function listSetting(name: string): string[] | undefined {
+  const text: string = process.env[name] ?? '';
+  const items = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  return items.length ? items : undefined;
+}
+
 /**
  * Sign-in and refresh limits from the settings. Test runs sign in hundreds of throwaway users from
  * one address, so their defaults are out of reach; a test of the limits sets its own.
@@ -74,6 +84,9 @@ async function main() {
     demoPassword,
     statementTimeoutMs: numberSetting('TARNWELL_STATEMENT_TIMEOUT_MS'),
     rateLimits: rateLimitSettings(testRun),
+    passwordMinLength: numberSetting('TARNWELL_PASSWORD_MIN_LENGTH', { whole: true }),
+    schemas: listSetting('TARNWELL_DB_SCHEMAS'),
+    sqlFiles: listSetting('TARNWELL_SQL_FILES'),
   });
 
   let stopping = false;

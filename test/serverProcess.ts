@@ -20,6 +20,12 @@ export interface SpawnedServer {
   /** Everything the server printed so far (stdout and stderr). */
   output(): string;
   stop(): Promise<void>;
+  /**
+   * Kills the server at once, as a crash or the system would: the server process itself, not
+   * only the tsx wrapper that started it (an orphaned server would go on holding its data folder
+   * until it noticed, seconds later on a loaded machine). Resolves once the wrapper has exited.
+   */
+  kill(): Promise<void>;
 }
 
 /**
@@ -46,6 +52,8 @@ export function spawnServer(
       TARNWELL_TEST_RUN: '1',
     },
     stdio: ['pipe', 'pipe', 'pipe'],
+    // A process group of its own: kill() reaches the server under the tsx wrapper too.
+    detached: true,
   });
   let output = '';
   // Without a given secret the server keeps its own in the data folder, read once it is ready.
@@ -73,6 +81,11 @@ export function spawnServer(
     }
   };
 
+  const kill = async () => {
+    if (!exited && child.pid) process.kill(-child.pid, 'SIGKILL');
+    await exit;
+  };
+
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void stop();
@@ -93,6 +106,7 @@ export function spawnServer(
         process: child,
         output: () => output,
         stop,
+        kill,
       });
     });
     child.once('exit', (code) => {

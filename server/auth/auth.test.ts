@@ -121,6 +121,7 @@ describe('refresh-token rotation (a server with a 1 s reuse window and 2-minute 
     const created = await admin.auth.admin.createUser({
       email: 'rotation@tarnwell.test',
       password: 'pw-rotation',
+      email_confirm: true,
     });
     expect(created.error).toBeNull();
     const signIn = await tokenRequest(server.url, server.anonKey, 'password', {
@@ -178,6 +179,7 @@ describe('refresh-token rotation (a server with a 1 s reuse window and 2-minute 
     await admin.auth.admin.createUser({
       email: 'refresh-js@tarnwell.test',
       password: 'pw-refresh',
+      email_confirm: true,
     });
     const client = clientFor(server.url, server.anonKey);
     await client.auth.signInWithPassword({

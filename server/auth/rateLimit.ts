@@ -8,11 +8,19 @@ export interface RateLimit {
 }
 
 // Keys seen in one window are kept in memory; a flood of made-up accounts must not grow it
-// without bound, so the oldest keys are dropped first.
+// without bound, so past this many keys the oldest are dropped first. A key that is refused (a
+// lock) is never dropped before its window ends: otherwise a flood of made-up accounts would
+// unlock the account it is guessing at. Locks are few (each one took more attempts than the
+// limit, which the per-address limit slows down), so they may outgrow the count.
 const MAX_KEYS = 10_000;
 
+interface Window {
+  count: number;
+  endsAt: number;
+}
+
 export class RateLimiter {
-  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+  private readonly windows = new Map<string, Window>();
 
   constructor(
     private readonly limit: RateLimit,
@@ -34,9 +42,19 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
   }
 
+  private isLocked(window: Window, now: number): boolean {
+    return window.endsAt > now && window.count > this.limit.max;
+  }
+
+  // Keys are kept in the order their windows began, so the oldest come first and the ones that
+  // ended lead the way. A tenth of the room is freed at once, so a flood pays for a sweep once
+  // per thousand new keys.
   private sweep(now: number) {
+    const target = MAX_KEYS * 0.9;
     for (const [key, window] of this.windows) {
-      if (window.endsAt <= now || this.windows.size >= MAX_KEYS) this.windows.delete(key);
+      if (window.endsAt <= now) this.windows.delete(key);
+      else if (this.windows.size < target) break;
+      else if (!this.isLocked(window, now)) this.windows.delete(key);
     }
   }
 }

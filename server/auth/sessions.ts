@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Database, Queryable } from '../db/database';
 import type { TokenAuthority } from './tokens';
-import { userJson, type UserRow } from './users';
+import { isBanned, userJson, type UserRow } from './users';
 
 export interface SessionSettings {
   /** Issuer of the access tokens: {url}/auth/v1 */
@@ -29,12 +29,12 @@ export interface Grant {
   refreshToken: string;
 }
 
-/** A new sign-in of the user: a session and its first refresh token. */
-export function startSession(db: Database, user: UserRow): Promise<Grant> {
+/** A new sign-in of the user from an address: a session and its first refresh token. */
+export function startSession(db: Database, user: UserRow, ip: string): Promise<Grant> {
   return db.transaction(async (tx) => {
     const { rows } = await tx.query<{ id: string }>(
-      'insert into auth.sessions (user_id) values ($1) returning id',
-      [user.id],
+      'insert into auth.sessions (user_id, ip) values ($1, $2) returning id',
+      [user.id, ip],
     );
     await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);
     const refreshToken = await addRefreshToken(tx, rows[0].id, user.id);
@@ -42,7 +42,16 @@ export function startSession(db: Database, user: UserRow): Promise<Grant> {
   });
 }
 
-export type RefreshOutcome = Grant | 'not_found' | 'already_used';
+/** Whether the user has signed in from this address before. */
+export async function hasSignedInFrom(db: Database, userId: string, ip: string): Promise<boolean> {
+  const { rows } = await db.query(
+    'select 1 from auth.sessions where user_id = $1 and ip = $2 limit 1',
+    [userId, ip],
+  );
+  return rows.length > 0;
+}
+
+export type RefreshOutcome = Grant | 'not_found' | 'already_used' | 'banned';
 
 /** The user a refresh token was issued to, or null for a token that was never issued. */
 export async function refreshTokenOwner(db: Database, token: string): Promise<string | null> {
@@ -88,8 +97,12 @@ export function rotateRefreshToken(
         digest(token),
       ]);
     }
-    const users = await tx.query<UserRow>('select * from auth.users where id = $1', [row.user_id]);
+    const users = await tx.query<UserRow>(
+      'select * from auth.users where id = $1 and deleted_at is null',
+      [row.user_id],
+    );
     if (!users.rows[0]) return 'not_found';
+    if (isBanned(users.rows[0])) return 'banned';
     const refreshToken = await addRefreshToken(tx, row.session_id, row.user_id);
     return { user: users.rows[0], sessionId: row.session_id, refreshToken };
   });
@@ -99,9 +112,9 @@ export type SignOutScope = 'global' | 'local' | 'others';
 
 /** Ends sessions, which makes their refresh tokens unusable. */
 export async function endSessions(
-  db: Database,
+  db: Queryable,
   userId: string,
-  sessionId: string,
+  sessionId: string | null,
   scope: SignOutScope,
 ): Promise<void> {
   const where = {

@@ -23,6 +23,7 @@ describe('a data folder', () => {
       const user = await admin.auth.admin.createUser({
         email: 'kept@tarnwell.test',
         password: 'pw-kept',
+        email_confirm: true,
         user_metadata: { organization_id: org.data!.id },
       });
       await admin
@@ -59,8 +60,7 @@ describe('a data folder', () => {
   });
   it('opens right after its last server was killed', async () => {
     const killed = await spawnServer(env);
-    const exited = new Promise((resolve) => killed.process.once('exit', resolve));
-    killed.process.kill('SIGKILL');
+    const exited = killed.kill();
     // Started at once, while the killed server may still be exiting.
     const next = await spawnServer(env);
     try {

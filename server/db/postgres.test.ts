@@ -115,6 +115,7 @@ describeWithPostgres('on a Postgres server', () => {
       const created = await admin.auth.admin.createUser({
         email: 'pg@tarnwell.test',
         password: 'pw-postgres',
+        email_confirm: true,
         user_metadata: { organization_id: a.id },
       });
       await admin
@@ -196,6 +197,7 @@ describeWithPostgres('on a Postgres server', () => {
       const created = await admin.auth.admin.createUser({
         email: 'outage@tarnwell.test',
         password: 'pw-outage',
+        email_confirm: true,
       });
       await admin
         .from('user_profiles')

@@ -295,3 +295,41 @@ begin
   end loop;
 end
 $$;
+
+-- Every record the app changes carries a version, `version`, that the database counts up on every
+-- update, whoever writes (a phone, the office, the CRM service), and the time of its last change,
+-- `updated_at`. A phone writes the columns its user changed only where the record is still at the
+-- version the user saw, and tells a change made meanwhile by the version it meets. A whole number
+-- rather than a time: no two updates share one however close they come, and the phone holds one
+-- for each of hundreds of thousands of listed rows. Databases made before versions get both.
+create or replace function public.move_version() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  new.version := old.version + 1;
+  new.updated_at := now();
+  return new;
+end
+$$;
+
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['clients', 'jobs', 'leads'] loop
+    execute format('alter table public.%I add column if not exists version integer not null default 1', t);
+    if not exists (select 1 from information_schema.columns
+                    where table_schema = 'public' and table_name = t
+                      and column_name = 'updated_at') then
+      execute format('alter table public.%I add column updated_at timestamptz', t);
+      execute format('update public.%I set updated_at = created_at', t);
+      execute format('alter table public.%I alter column updated_at set not null', t);
+      execute format('alter table public.%I alter column updated_at set default now()', t);
+    end if;
+    execute format('drop trigger if exists %I on public.%I', t || '_version', t);
+    execute format('create trigger %I before update on public.%I
+                      for each row execute function public.move_version()', t || '_version', t);
+  end loop;
+end
+$$;

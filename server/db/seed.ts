@@ -43,6 +43,7 @@ async function seedOrganization(tx: Queryable, org: SeedOrganization, password: 
     email: org.user.email,
     password,
     user_metadata: { organization_id: org.organizationId, full_name: org.user.fullName },
+    emailConfirmed: true,
   });
   await insertRows(tx, 'user_profiles', [
     { id: user.id, organization_id: org.organizationId, full_name: org.user.fullName },

@@ -50,12 +50,12 @@ it('delivers a burst over several tables and organizations to each reader once, 
       const name = `Caller ${i} of ${org.organizationId.slice(0, 4)}`;
       expected.push(`leads INSERT ${name}`);
       writes.push(
-        org.admin
-          .from('leads')
-          .insert({ organization_id: org.organizationId, caller_name: name })
-          .then(({ error }) => {
-            if (error) throw new Error(error.message);
-          }),
+        (async () => {
+          const { error } = await org.admin
+            .from('leads')
+            .insert({ organization_id: org.organizationId, caller_name: name });
+          if (error) throw new Error(error.message);
+        })(),
       );
     }
   }

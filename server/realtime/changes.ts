@@ -42,6 +42,11 @@ export interface Binding {
 export interface Subscriber {
   readonly claims: Claims | null;
   readonly bindings: readonly Binding[];
+  /**
+   * The last change announced when the subscriber joined: changes up to it were committed before
+   * the join was answered and are not the subscriber's, however late they are delivered.
+   */
+  readonly joinedAfter: number;
   /** Sends one change frame to the channel's client with the ids of the matching bindings. */
   send(ids: number[], change: Change, columns: Column[]): void;
   /** The subscriber's token ran out: the channel is closed. */
@@ -75,6 +80,8 @@ function listensTo(binding: Binding, schema: string, table: string, type: string
 
 export class ChangeFeed {
   readonly subscribers = new Set<Subscriber>();
+  /** The log id of the latest change announced, watched or not. */
+  lastAnnounced = 0;
   private readonly columnsByTable = new Map<string, Promise<Column[]>>();
   private tail: Promise<void> = Promise.resolve();
   /** Announced changes not yet delivered, in notification order. */
@@ -90,6 +97,7 @@ export class ChangeFeed {
       const [logId, schema, table, type] = payload.split(' ');
       const id = Number(logId);
       if (!Number.isSafeInteger(id)) return;
+      this.lastAnnounced = Math.max(this.lastAnnounced, id);
       if (!this.isWatched(schema, table, type)) return;
       this.waiting.push(id);
       if (!this.delivering) this.tail = this.deliverWaiting();
@@ -220,7 +228,11 @@ export class ChangeFeed {
               matchesFilter(b.conditions, row),
           )
           .map((b) => b.id);
-        if (bindingIds.length > 0 && !this.expired(subscriber)) {
+        if (
+          bindingIds.length > 0 &&
+          change.id > subscriber.joinedAfter &&
+          !this.expired(subscriber)
+        ) {
           targets.push({ subscriber, ids: bindingIds });
         }
       }

@@ -50,6 +50,7 @@ class Channel implements Subscriber {
     readonly joinRef: string | null,
     public claims: Claims | null,
     readonly bindings: Binding[],
+    readonly joinedAfter: number,
   ) {}
 
   send(ids: number[], change: Change, columns: Column[]): void {
@@ -83,12 +84,27 @@ class Channel implements Subscriber {
 // and every one of them costs an answer.
 const MAX_BAD_FRAMES = 5;
 
+// Frames of one socket waiting to be handled. Past the first count the socket is no longer read
+// (its frames wait in the connection, not in memory here) until the queue is down to the second;
+// a client's reads stop in between, so only frames already read when reading stopped can pile
+// up, and a socket past the third count is cut off unread.
+const PAUSE_AT = 32;
+const RESUME_AT = 8;
+const MAX_WAITING = 2000;
+// Answers and changes a socket has not taken yet, in bytes: a client that stops reading while it
+// keeps sending would otherwise hold them all in memory here. It is cut off, and joins again
+// (reloading what it shows) once it reads again.
+const MAX_UNSENT = 16 * 1024 * 1024;
+
 class Connection {
   private readonly channels = new Map<string, Channel>();
   private badFrames = 0;
   // Frames of one socket are handled one after another, so a join completes before a leave or
   // token change that follows it.
   private queue: Promise<void> = Promise.resolve();
+  private waiting = 0;
+  // Once the socket is closed, nothing more of its frames is handled.
+  private closed = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -98,6 +114,12 @@ class Connection {
     private readonly ctx: ServerContext,
   ) {
     ws.on('message', (data, isBinary) => {
+      if (this.closed) return;
+      if (this.waiting >= MAX_WAITING) {
+        this.closed = true;
+        ws.terminate();
+        return;
+      }
       // Binary frames carry broadcasts, which this server does not serve.
       const decoded = isBinary
         ? { error: 'binary frames are not served' }
@@ -107,8 +129,10 @@ class Connection {
         return;
       }
       const frame = decoded;
+      this.waiting += 1;
+      if (this.waiting === PAUSE_AT) ws.pause();
       this.queue = this.queue
-        .then(() => this.handle(frame))
+        .then(() => (this.closed ? undefined : this.handle(frame)))
         .catch((error: unknown) => {
           const unavailable = isDatabaseUnavailable(error);
           if (!unavailable) console.error('[realtime] frame failed:', error);
@@ -116,9 +140,14 @@ class Connection {
             ? (error as Error).message
             : 'the server could not handle this';
           this.send(replyFrame(frame, 'error', { reason }));
+        })
+        .finally(() => {
+          this.waiting -= 1;
+          if (this.waiting === RESUME_AT && !this.closed) ws.resume();
         });
     });
     ws.on('close', () => {
+      this.closed = true;
       for (const channel of this.channels.values()) this.feed.subscribers.delete(channel);
       this.channels.clear();
     });
@@ -152,7 +181,13 @@ class Connection {
   }
 
   send(frame: Frame): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeFrame(frame, this.vsn));
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_UNSENT) {
+      this.closed = true;
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(encodeFrame(frame, this.vsn));
   }
 
   /** Ends a channel from the server's side with a system message saying why. */
@@ -275,7 +310,14 @@ class Connection {
     if (this.ws.readyState !== this.ws.OPEN) return;
     const previous = this.channels.get(frame.topic);
     if (previous) this.drop(previous);
-    const channel = new Channel(this, frame.topic, frame.joinRef, claims, bindings);
+    const channel = new Channel(
+      this,
+      frame.topic,
+      frame.joinRef,
+      claims,
+      bindings,
+      this.feed.lastAnnounced,
+    );
     this.channels.set(frame.topic, channel);
     if (bindings.length > 0) this.feed.subscribers.add(channel);
 
@@ -308,8 +350,11 @@ function refuseUpgrade(socket: Duplex, status: number, message: string): void {
 export const attachRealtime: RealtimeAttacher = async (server, ctx) => {
   const feed = new ChangeFeed(ctx.db);
   await feed.start();
-  // Clients send small control frames; a larger one is refused, as request bodies are.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  // Clients send small control frames: a join or token change is its access token and a few
+  // hundred bytes, and a token carries the user's metadata (10 KB for a well-filled profile). A
+  // larger frame closes the socket before it is read whole; with a socket's queue this bounds
+  // what one socket holds.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const connections = new Set<Connection>();
 
   // A failed connection ends with its socket; an error on it must not reach the process.

@@ -127,7 +127,8 @@ describe('realtime row changes', () => {
     const [insert, update, remove] = events;
     expect(newRow(insert)).toMatchObject({ id, notes: 'first' });
     expect(newRow(update).notes).toBe('edited');
-    expect(oldRow(update).notes).toBe('first');
+    // An update's old row is its key alone, as hosted sends it.
+    expect(oldRow(update)).toEqual({ id });
     // A deleted row keeps its values, so a thread can tell which conversation it belonged to.
     expect(remove.new).toEqual({});
     expect(oldRow(remove)).toMatchObject({ id, notes: 'edited', external_thread_id: 'T1' });
@@ -253,6 +254,22 @@ describe('realtime row changes', () => {
     await eventually(feedA.events, (e) => newRow(e).id === marker);
     expect(feedA.events.map((e) => [e.eventType, newRow(e).id])).toEqual([['INSERT', marker]]);
     expect(feedB.events).toHaveLength(1);
+  });
+
+  it('shows the organization a row moved to nothing of what the row held before', async () => {
+    const [a, b] = await Promise.all([createTestOrg(), createTestOrg()]);
+    const id = await insertLead(a, { issue: 'private to A' });
+    const feedB = await listen(await userClient(b), 'mobile-leads', [
+      { event: '*', table: 'leads' },
+    ]);
+    await b.admin
+      .from('leads')
+      .update({ organization_id: b.organizationId, issue: 'now B' })
+      .eq('id', id);
+    const moved = await eventually(feedB.events, (e) => newRow(e).id === id);
+    expect(moved.eventType).toBe('UPDATE');
+    expect(newRow(moved)).toMatchObject({ organization_id: b.organizationId });
+    expect(oldRow(moved)).toEqual({ id });
   });
 
   it('follows the channel to the user of a new access token', async () => {

@@ -199,10 +199,10 @@ describe('bad requests', () => {
       code: 'PGRST100',
     },
     {
-      name: 'a logic tree of an embedded table',
-      path: '/rest/v1/jobs?select=*,client:clients(name)&client.or=(name.eq.x)',
+      name: 'a logic tree of a table the select list does not embed',
+      path: '/rest/v1/jobs?select=*,client:clients(name)&clients_x.or=(name.eq.x)',
       status: 400,
-      code: 'PGRST100',
+      code: 'PGRST108',
     },
     {
       name: 'a limit that is not a number',

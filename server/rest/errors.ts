@@ -6,7 +6,8 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** text, or (for an ambiguous embed) the relationships to choose from */
+    readonly details: unknown = null,
     readonly hint: string | null = null,
   ) {
     super(message);
@@ -50,6 +51,8 @@ export function fromDatabaseError(error: unknown, role: string): RestError | nul
   if (code === '23505' || code === '23503') status = 409;
   else if (code === '42501') status = role === 'anon' ? 401 : 403;
   else if (code === '42P01') status = 404;
+  // a write in a read-only call (a GET, or a function declared stable or immutable)
+  else if (code === '25006') status = 405;
   else if (code.startsWith('08') || code.startsWith('53') || code.startsWith('57')) status = 503;
   else if (code.startsWith('XX') || code.startsWith('58')) status = 500;
   return new RestError(status, code, error.message, error.detail ?? null, error.hint ?? null);

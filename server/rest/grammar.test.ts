@@ -47,7 +47,20 @@ describe('parseSelect', () => {
     ]);
   });
 
-  it.each(['id;drop', 'id,', 'clients(id', 'a:b:c', 'x(id)y', '"id"'])('refuses %j', (text) => {
+  it.each([
+    'id;drop',
+    'id,',
+    'clients(id',
+    'a:b:c',
+    'x(id)y',
+    '"id"',
+    '...name',
+    'id::',
+    'id::text[]',
+    'metadata->',
+    "metadata->>a'b",
+    'x:...clients(name)',
+  ])('refuses %j', (text) => {
     expect(() => parseSelect(text)).toThrow();
   });
 });

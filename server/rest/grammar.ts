@@ -3,9 +3,23 @@ import { parseError } from './errors';
 // The request grammar postgrest-js writes into the query string. Everything here only splits text
 // into names and values; names are checked against the catalog later, values are always bound.
 
+/** One step into a JSON column: `->key` keeps JSON, `->>key` gives text; digits index an array. */
+export interface JsonStep {
+  key: string;
+  text: boolean;
+}
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string }
+  | {
+      kind: 'column';
+      name: string;
+      alias: string;
+      /** the steps into a JSON column, when the item reads a value inside it */
+      path?: JsonStep[];
+      /** `::type`: the type name as written, checked against the database's types later */
+      cast?: string;
+    }
   | {
       kind: 'embed';
       relation: string;
@@ -13,6 +27,9 @@ export type SelectItem =
       hint: string | null;
       /** `!inner`: only rows that have the related row */
       inner: boolean;
+      /** `...relation(…)`: the related columns join the row's own instead of nesting */
+      spread?: boolean;
+      /** empty for `relation()`: the relation filters the rows but adds nothing to them */
       items: SelectItem[];
     };
 
@@ -21,6 +38,43 @@ const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 function name(text: string, what: string): string {
   if (!NAME.test(text)) throw parseError(`"${text}" is not a valid ${what} name`);
   return text;
+}
+
+const JSON_KEY = /^(?:[\w$@ ]+|-\d+)$/;
+
+/** `metadata->request->>title`: a column name and the steps into its JSON. */
+export function parseField(text: string): { name: string; path?: JsonStep[] } {
+  const [column, ...rest] = text.split(/(->>?)/);
+  const field: { name: string; path?: JsonStep[] } = { name: name(column, 'column') };
+  if (rest.length === 0) return field;
+  const path: JsonStep[] = [];
+  for (let i = 0; i < rest.length; i += 2) {
+    const key = rest[i + 1];
+    if (!key || !JSON_KEY.test(key)) throw parseError(`"${text}" is not a valid JSON path`);
+    path.push({ key, text: rest[i] === '->>' });
+  }
+  field.path = path;
+  return field;
+}
+
+const ALIAS = /^([A-Za-z_][A-Za-z0-9_]*):(?!:)/;
+const CAST = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A column item of the select list: `alias:column->json->>path::type`. */
+function columnItem(text: string, alias: string | null): SelectItem {
+  const castAt = text.indexOf('::');
+  const cast = castAt === -1 ? null : text.slice(castAt + 2);
+  if (cast !== null && !CAST.test(cast)) throw parseError(`"${cast}" is not a valid type name`);
+  const field = parseField(castAt === -1 ? text : text.slice(0, castAt));
+  // Hosted names a value read from inside JSON after its last key.
+  const item: SelectItem = {
+    kind: 'column',
+    name: field.name,
+    alias: alias ?? field.path?.at(-1)?.key ?? field.name,
+  };
+  if (field.path) item.path = field.path;
+  if (cast !== null) item.cast = cast.toLowerCase();
+  return item;
 }
 
 /** Splits at commas that are outside parentheses and double quotes. */
@@ -64,27 +118,33 @@ export function parseSelect(text: string | null, depth = 0): SelectItem[] {
     if (part === '') throw parseError('Empty item in the select list');
     if (part === '*') return { kind: 'star' };
     const open = part.indexOf('(');
-    const head = open === -1 ? part : part.slice(0, open);
-    const colon = head.indexOf(':');
-    const alias = colon === -1 ? null : name(head.slice(0, colon), 'alias');
-    const target = colon === -1 ? head : head.slice(colon + 1);
+    let head = open === -1 ? part : part.slice(0, open);
+    const spread = head.startsWith('...');
+    if (spread) head = head.slice(3);
+    const aliased = ALIAS.exec(head);
+    const alias = aliased ? aliased[1] : null;
+    const target = aliased ? head.slice(aliased[0].length) : head;
     if (open === -1) {
-      const column = name(target, 'column');
-      return { kind: 'column', name: column, alias: alias ?? column };
+      if (spread) throw parseError(`"${part}" spreads no embedded relation`);
+      return columnItem(target, alias);
     }
     if (!part.endsWith(')')) throw parseError(`Unexpected text after "${part}"`);
+    if (spread && alias) throw parseError(`A spread relation takes no alias: "${part}"`);
     const [relation, ...marks] = target.split('!');
     const joins = marks.filter((mark) => mark === 'inner' || mark === 'left');
     const hints = marks.filter((mark) => mark !== 'inner' && mark !== 'left');
     if (joins.length > 1 || hints.length > 1) throw parseError(`Unexpected "!" in "${target}"`);
-    return {
+    const inside = part.slice(open + 1, -1);
+    const item: SelectItem = {
       kind: 'embed',
       relation: name(relation, 'relation'),
       alias: alias ?? relation,
       hint: hints.length ? name(hints[0], 'relation hint') : null,
       inner: joins[0] === 'inner',
-      items: parseSelect(part.slice(open + 1, -1) || '*', depth + 1),
+      items: inside === '' ? [] : parseSelect(inside, depth + 1),
     };
+    if (spread) item.spread = true;
+    return item;
   });
 }
 
@@ -147,6 +207,8 @@ const OPERATORS = new Set<Operator>([
 
 export interface Filter {
   column: string;
+  /** the steps into a JSON column the filter compares */
+  path?: JsonStep[];
   negate: boolean;
   op: Operator;
   /** the raw value text after the operator (a list for "in") */
@@ -168,6 +230,12 @@ export type Condition = Filter | LogicTree;
 export const isLogicTree = (condition: Condition): condition is LogicTree =>
   !('column' in condition);
 
+/** A filter's column and JSON path, as a Filter carries them. */
+function fieldOf(text: string): { column: string; path?: JsonStep[] } {
+  const field = parseField(text);
+  return field.path ? { column: field.name, path: field.path } : { column: field.name };
+}
+
 /** `not.is.null`, `eq.a.b` (the value keeps its dots), `in.(1,2)` */
 export function parseFilter(column: string, text: string): Filter {
   let rest = text;
@@ -181,7 +249,7 @@ export function parseFilter(column: string, text: string): Filter {
   if (dot === -1 || !OPERATORS.has(op)) {
     throw parseError(`Unknown filter "${text}" on "${column}"`);
   }
-  return { column: name(column, 'column'), negate, op, value: rest.slice(dot + 1) };
+  return { ...fieldOf(column), negate, op, value: rest.slice(dot + 1) };
 }
 
 // Groups inside groups: a key-paged list nests two levels; each level is a nested expression, and
@@ -260,7 +328,14 @@ export function parseLogicTree(key: string, text: string): LogicTree {
     return items;
   };
   const filter = (): Filter => {
-    const column = name(word('a column name'), 'column');
+    const start = pos;
+    word('a column name');
+    while (/^->>?[\w$@-]/.test(text.slice(pos, pos + 4))) {
+      pos += text[pos + 2] === '>' ? 3 : 2;
+      if (text[pos] === '-') pos += 1;
+      word('a JSON key');
+    }
+    const field = fieldOf(text.slice(start, pos));
     expect('.');
     let negate = false;
     let op = word('an operator');
@@ -275,12 +350,12 @@ export function parseLogicTree(key: string, text: string): LogicTree {
     }
     expect('.');
     if (op === 'in') {
-      const start = pos;
+      const listStart = pos;
       const items = list();
-      return { column, negate, op: 'in', value: text.slice(start, pos), items };
+      return { ...field, negate, op: 'in', value: text.slice(listStart, pos), items };
     }
     const value = text[pos] === '"' ? quoted() : bare();
-    return { column, negate, op: op as Operator, value };
+    return { ...field, negate, op: op as Operator, value };
   };
   const group = (op: 'and' | 'or', negate: boolean, depth: number): LogicTree => {
     if (depth > MAX_LOGIC_DEPTH) {
@@ -307,15 +382,24 @@ export function parseLogicTree(key: string, text: string): LogicTree {
 
 export interface OrderTerm {
   column: string;
+  path?: JsonStep[];
+  /** `client(name)`: the column is the embedded relation's (a to-one relation's row) */
+  relation?: string;
   descending: boolean;
   nulls: 'first' | 'last' | null;
 }
 
-/** `scheduled_date.desc.nullslast,id` */
+/** `scheduled_date.desc.nullslast,id`, `client(name).asc` */
 export function parseOrder(text: string): OrderTerm[] {
   return text.split(',').map((term) => {
     const [column, ...modifiers] = term.split('.');
-    const order: OrderTerm = { column: name(column, 'column'), descending: false, nulls: null };
+    const related = /^([A-Za-z_][A-Za-z0-9_]*)\((.*)\)$/.exec(column);
+    const order: OrderTerm = {
+      ...fieldOf(related ? related[2] : column),
+      descending: false,
+      nulls: null,
+    };
+    if (related) order.relation = related[1];
     for (const modifier of modifiers) {
       if (modifier === 'asc') order.descending = false;
       else if (modifier === 'desc') order.descending = true;
@@ -332,13 +416,23 @@ export interface Preferences {
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   /** how to count every row the filters match, for the total in Content-Range */
   count: CountMethod | null;
+  /** `missing=default`: a key a written object lacks takes the column's default, not null */
+  missingDefault: boolean;
+  /** a function call passes the whole body as the function's one json argument */
+  singleObject: boolean;
 }
 
 export type CountMethod = 'exact' | 'planned' | 'estimated';
 
 /** The Prefer header: comma-separated key=value pairs; unknown ones are ignored as PostgREST does. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const prefs: Preferences = { representation: false, resolution: null, count: null };
+  const prefs: Preferences = {
+    representation: false,
+    resolution: null,
+    count: null,
+    missingDefault: false,
+    singleObject: false,
+  };
   for (const part of (header ?? '').split(',')) {
     const [key, value] = part.trim().split('=');
     if (key === 'return') prefs.representation = value === 'representation';
@@ -347,7 +441,9 @@ export function parsePrefer(header: string | undefined): Preferences {
       (value === 'merge-duplicates' || value === 'ignore-duplicates')
     ) {
       prefs.resolution = value;
-    } else if (key === 'count')
+    } else if (key === 'missing') prefs.missingDefault = value === 'default';
+    else if (key === 'params') prefs.singleObject = value === 'single-object';
+    else if (key === 'count')
       prefs.count =
         value === 'exact' || value === 'planned' || value === 'estimated' ? value : null;
   }

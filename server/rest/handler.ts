@@ -6,14 +6,17 @@ import { BodyError, readJsonBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { Catalog } from './catalog';
 import { fromDatabaseError, parseError, RestError } from './errors';
+import { callFunction, resolveFunction } from './functions';
 import {
   isLogicKey,
   parseCount,
   parseFilter,
   parseLogicTree,
+  parseOrder,
   parsePrefer,
   type Condition,
 } from './grammar';
+import { noEmbedOptions, type EmbedOptions } from './sql';
 import {
   explainRead,
   insert,
@@ -26,7 +29,10 @@ import {
 
 export interface RestDeps {
   db: Database;
+  /** the default schema's catalog */
   catalog: Catalog;
+  /** every exposed schema's catalog, the default first; without it only the default is exposed */
+  catalogs?: Map<string, Catalog>;
   /** The most rows one read answers, whatever limit it asks for. */
   maxRows: number;
   /** Whether a read may ask for its query plan instead of its rows (off on a hosted project). */
@@ -47,20 +53,60 @@ function tableName(segment: string): string {
   }
 }
 
-function parseRequest(req: IncomingMessage, url: URL, table: string): TableRequest {
-  const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
-  if (profile !== undefined && profile !== 'public') {
-    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+/** `jobs.status=eq.x`, `client.jobs.order=…`, `jobs.not.or=(…)`: an option of an embedded relation. */
+function addEmbedOption(embedded: Map<string, EmbedOptions>, key: string, value: string) {
+  const negatedTree = /\.not\.(or|and)$/.exec(key);
+  const split = negatedTree ? negatedTree.index : key.lastIndexOf('.');
+  const path = key.slice(0, split);
+  const last = key.slice(split + 1);
+  if (path === '' || last === '') throw parseError(`"${key}" is not a valid filter`);
+  let options = embedded.get(path);
+  if (!options) {
+    options = noEmbedOptions();
+    embedded.set(path, options);
   }
+  if (last === 'order') options.order.push(...parseOrder(value));
+  else if (last === 'limit') options.limit = parseCount(value, 'limit');
+  else if (last === 'offset') options.offset = parseCount(value, 'offset');
+  else if (isLogicKey(last)) options.filters.push(parseLogicTree(last, value));
+  else options.filters.push(parseFilter(last, value));
+}
+
+/**
+ * The catalog of the schema the request names: reads name it in Accept-Profile, writes in
+ * Content-Profile; without one, the first exposed schema.
+ */
+function profileCatalog(req: IncomingMessage, deps: RestDeps): Catalog {
+  const header = isRead(req.method ?? 'GET') ? 'accept-profile' : 'content-profile';
+  const profile = req.headers[header];
+  const catalogs = deps.catalogs ?? new Map([[deps.catalog.schema, deps.catalog]]);
+  if (profile === undefined) return catalogs.values().next().value ?? deps.catalog;
+  const catalog = typeof profile === 'string' ? catalogs.get(profile) : undefined;
+  if (!catalog) {
+    const names = [...catalogs.keys()].join(', ');
+    throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${names}`);
+  }
+  return catalog;
+}
+
+/** The request's parts; `argumentKeys` are a function's arguments, not filters. */
+function parseRequest(
+  req: IncomingMessage,
+  url: URL,
+  table: string,
+  argumentKeys: ReadonlySet<string> = new Set(),
+): TableRequest {
   const filters: Condition[] = [];
+  const embedded = new Map<string, EmbedOptions>();
   for (const [key, value] of url.searchParams) {
-    if (RESERVED_PARAMS.has(key)) continue;
+    if (RESERVED_PARAMS.has(key) || argumentKeys.has(key)) continue;
     if (isLogicKey(key)) {
       filters.push(parseLogicTree(key, value));
       continue;
     }
     if (key.includes('.')) {
-      throw parseError(`The filter "${key}" is not supported by this server`);
+      addEmbedOption(embedded, key, value);
+      continue;
     }
     filters.push(parseFilter(key, value));
   }
@@ -77,6 +123,7 @@ function parseRequest(req: IncomingMessage, url: URL, table: string): TableReque
     columns: params.get('columns'),
     prefs: parsePrefer([req.headers.prefer ?? []].flat().join(',')),
     single: (req.headers.accept ?? '').includes(OBJECT_MEDIA_TYPE),
+    embedded,
   };
 }
 
@@ -134,7 +181,95 @@ async function sendPlan(
   res.end(plan);
 }
 
-/** Serves /rest/v1/{table} for a caller whose token was already checked. */
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  try {
+    return await readJsonBody(req);
+  } catch (error) {
+    if (!(error instanceof BodyError)) throw error;
+    if (error.status === 413) throw new RestError(413, 'PGRST413', error.message);
+    if (error.status === 415) throw new RestError(415, 'PGRST107', error.message);
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', error.message);
+  }
+}
+
+function sendBody(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: string | null,
+  mediaType: string,
+  head: boolean,
+) {
+  if (body === null || head) {
+    res.writeHead(status, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': `${mediaType}; charset=utf-8`,
+    'Content-Length': String(Buffer.byteLength(body)),
+  });
+  res.end(body);
+}
+
+/**
+ * /rpc/{name}: GET and HEAD take the arguments from the query string (and never write), POST from
+ * the JSON body. Query parameters that are not arguments filter the function's rows.
+ */
+async function handleCall(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  name: string,
+  claims: Claims | null,
+  deps: RestDeps,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (!['GET', 'HEAD', 'POST'].includes(method)) {
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  const catalog = profileCatalog(req, deps);
+  const reading = isRead(method);
+  const prefs = parsePrefer([req.headers.prefer ?? []].flat().join(','));
+  const body = reading ? undefined : await readBody(req);
+  let args: Record<string, unknown> = {};
+  if (reading) {
+    const names = new Set(
+      (catalog.functions.get(name) ?? []).flatMap((fn) => fn.args.map((arg) => arg.name)),
+    );
+    for (const [key, value] of url.searchParams) {
+      if (names.has(key) && !RESERVED_PARAMS.has(key)) args[key] = value;
+    }
+  } else if (!prefs.singleObject) {
+    if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
+      throw new RestError(400, 'PGRST102', 'The arguments of a function call are one JSON object');
+    }
+    args = (body ?? {}) as Record<string, unknown>;
+  }
+  const resolved = resolveFunction(catalog, name, Object.keys(args), {
+    singleObject: prefs.singleObject,
+    hasBody: body !== undefined,
+  });
+  const request = parseRequest(req, url, name, new Set(Object.keys(args)));
+  // As on a hosted project, a call that may not write runs in a read-only transaction: a GET never
+  // changes anything, nor does a function declared stable or immutable.
+  const readOnly = reading || resolved.fn.volatility !== 'v';
+  const outcome = await deps.db.asCaller(claims, async (tx) => {
+    if (readOnly) await tx.query('set transaction read only');
+    const result = await callFunction(tx, catalog, request, resolved, args, body, deps.maxRows);
+    if (request.single && !result.object) result.body = singleObject(result);
+    return result;
+  });
+  const headers: Record<string, string> = outcome.object
+    ? {}
+    : { 'Content-Range': contentRange(request.offset, outcome) };
+  const status = outcome.body === null ? 204 : outcome.object ? 200 : readStatus(outcome);
+  const mediaType = request.single ? OBJECT_MEDIA_TYPE : 'application/json';
+  sendBody(res, status, headers, outcome.body, mediaType, method === 'HEAD');
+}
+
+/** Serves /rest/v1/{table} and /rest/v1/rpc/{function} for a caller whose token was checked. */
 export async function handleRest(
   req: IncomingMessage,
   res: ServerResponse,
@@ -145,28 +280,20 @@ export async function handleRest(
 ): Promise<void> {
   const role = claims?.role ?? 'anon';
   try {
+    const call = /^\/rpc\/([^/]+)$/.exec(path);
+    if (call) return await handleCall(req, res, url, tableName(call[1]), claims, deps);
     const match = /^\/([^/]+)$/.exec(path);
     if (!match) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    const catalog = profileCatalog(req, deps);
     const request = parseRequest(req, url, tableName(match[1]));
     const method = request.method;
     if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     const reading = isRead(method);
-    let body: unknown;
-    if (method === 'POST' || method === 'PATCH') {
-      try {
-        body = await readJsonBody(req);
-      } catch (error) {
-        if (!(error instanceof BodyError)) throw error;
-        if (error.status === 413) throw new RestError(413, 'PGRST413', error.message);
-        if (error.status === 415) throw new RestError(415, 'PGRST107', error.message);
-        throw new RestError(400, 'PGRST102', 'Empty or invalid json', error.message);
-      }
-    }
+    const body = method === 'POST' || method === 'PATCH' ? await readBody(req) : undefined;
     const plan = planFormat(req);
-    if (plan) return await sendPlan(req, res, request, plan, claims, deps);
-    const { catalog } = deps;
+    if (plan) return await sendPlan(req, res, request, plan, claims, { ...deps, catalog });
     const outcome = await deps.db.asCaller(claims, async (tx) => {
       const result = reading
         ? await read(tx, catalog, request, deps.maxRows)
@@ -185,17 +312,8 @@ export async function handleRest(
     };
     const status =
       method === 'POST' ? 201 : reading ? readStatus(outcome) : outcome.body !== null ? 200 : 204;
-    if (outcome.body === null || method === 'HEAD') {
-      res.writeHead(status, headers);
-      res.end();
-      return;
-    }
-    res.writeHead(status, {
-      ...headers,
-      'Content-Type': `${request.single ? OBJECT_MEDIA_TYPE : 'application/json'}; charset=utf-8`,
-      'Content-Length': String(Buffer.byteLength(outcome.body)),
-    });
-    res.end(outcome.body);
+    const mediaType = request.single ? OBJECT_MEDIA_TYPE : 'application/json';
+    sendBody(res, status, headers, outcome.body, mediaType, method === 'HEAD');
   } catch (error) {
     const known = error instanceof RestError ? error : fromDatabaseError(error, role);
     if (!known) throw error;

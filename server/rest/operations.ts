@@ -12,6 +12,7 @@ import {
   aggregate,
   condition,
   orderClause,
+  type EmbedOptions,
   quote,
   selectList,
   Statement,
@@ -36,12 +37,33 @@ export interface TableRequest {
   prefs: Preferences;
   /** the caller asked for one object instead of a list */
   single: boolean;
+  /** filters, order and page of embedded relations, by their path in the select list */
+  embedded: Map<string, EmbedOptions>;
+  /** rows from a function call instead of the table: their shape, and the call in a statement */
+  call?: { table: TableInfo; source: (st: Statement) => string };
 }
+
+/** A statement of `request`, which knows the options of its embedded relations. */
+const statementFor = (catalog: Catalog, request: TableRequest) =>
+  new Statement(catalog, request.embedded);
+
+/** The table a request reads, or the rows shape of the function it calls. */
+const requestTable = (st: Statement, request: TableRequest) =>
+  request.call?.table ?? st.table(request.table);
 
 /** A list of column names as `columns=` and `on_conflict=` carry them (optionally quoted). */
 function columnNames(table: TableInfo, text: string): string[] {
-  return text.split(',').map((raw) => {
-    const name = raw.trim().replace(/^"(.*)"$/, '$1');
+  // A quoted name may hold commas and spaces: split only at the commas outside quotes.
+  const names = text.match(/\s*(?:"[^"]*"|[^,"]+)+\s*(?=,|$)/g) ?? [text];
+  return knownColumns(
+    table,
+    names.map((raw) => raw.trim().replace(/^"(.*)"$/, '$1')),
+  );
+}
+
+/** The names, each checked to be a column of the table. */
+function knownColumns(table: TableInfo, names: string[]): string[] {
+  return names.map((name) => {
     if (!table.columns.has(name)) {
       throw new RestError(
         400,
@@ -67,6 +89,7 @@ export interface Outcome {
 function representation(st: Statement, table: TableInfo, request: TableRequest, source: string) {
   const alias = st.alias();
   const list = selectList(st, table, alias, parseSelect(request.select));
+  st.checkEmbedOptionsUsed();
   return aggregate(`select ${list.columns} from ${source} ${alias}${whereClause(list.conditions)}`);
 }
 
@@ -74,16 +97,18 @@ function representation(st: Statement, table: TableInfo, request: TableRequest, 
 function filteredRows(st: Statement, table: TableInfo, request: TableRequest) {
   const alias = st.alias();
   const list = selectList(st, table, alias, parseSelect(request.select));
+  st.checkEmbedOptionsUsed();
   const where = whereClause([...conditions(st, table, alias, request.filters), ...list.conditions]);
-  return { alias, columns: list.columns, from: `${tableRef(table)} ${alias}${where}` };
+  const source = request.call ? request.call.source(st) : tableRef(table);
+  return { alias, columns: list.columns, from: `${source} ${alias}${where}` };
 }
 
 /** A read as one statement: the rows the filters match, ordered, cut to the page and the cap. */
 function readStatement(catalog: Catalog, request: TableRequest, maxRows: number) {
-  const st = new Statement(catalog);
-  const table = st.table(request.table);
+  const st = statementFor(catalog, request);
+  const table = requestTable(st, request);
   const rows = filteredRows(st, table, request);
-  const order = orderClause(table, rows.alias, request.order ? parseOrder(request.order) : []);
+  const order = orderClause(st, table, rows.alias, request.order ? parseOrder(request.order) : []);
   // The hosted service answers at most its max-rows per read, a larger limit included; a caller
   // pages through the rest with offsets.
   const limit = ` limit ${st.bind(Math.min(request.limit ?? maxRows, maxRows))}`;
@@ -132,8 +157,8 @@ async function countRows(
   method: CountMethod,
   maxRows: number,
 ): Promise<number> {
-  const st = new Statement(catalog);
-  const counted = filteredRows(st, st.table(request.table), request);
+  const st = statementFor(catalog, request);
+  const counted = filteredRows(st, requestTable(st, request), request);
   const source = `select 1 from ${counted.from}`;
   if (method === 'planned') return plannedRows(tx, source, st.params);
   const params = method === 'estimated' ? [...st.params, maxRows + 1] : st.params;
@@ -209,6 +234,8 @@ async function finishWrite(
   returned = '*',
 ): Promise<Outcome> {
   const wanted = request.prefs.representation || request.single;
+  // Without rows to answer there is no select list, so no embed an option could belong to.
+  if (!wanted) st.checkEmbedOptionsUsed();
   const sql = wanted
     ? `with _written as (${write} returning ${returned}) ${representation(st, table, request, '_written')}`
     : `with _written as (${write} returning 1) select null as body, count(*) as n from _written`;
@@ -222,11 +249,13 @@ export async function insert(
   request: TableRequest,
   body: unknown,
 ) {
-  const st = new Statement(catalog);
+  const st = statementFor(catalog, request);
   const table = st.table(request.table);
   const rows = writeRows(body);
-  const keys = request.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))].join(',');
-  const names = keys === '' ? [] : columnNames(table, keys);
+  const names =
+    request.columns !== null
+      ? columnNames(table, request.columns)
+      : knownColumns(table, [...new Set(rows.flatMap((row) => Object.keys(row)))]);
   let write: string;
   if (names.length === 0) {
     if (rows.length !== 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -234,8 +263,21 @@ export async function insert(
   } else {
     // The database converts the JSON values to the column types, as it does for any input.
     const columns = names.map(quote).join(', ');
-    const input = `json_populate_recordset(null::${tableRef(table)}, ${st.bind(JSON.stringify(rows))}::json)`;
-    write = `insert into ${tableRef(table)} (${columns}) select ${columns} from ${input} _input`;
+    const json = st.bind(JSON.stringify(rows));
+    if (request.prefs.missingDefault) {
+      // A key an object leaves out takes the column's default, worked out for each row.
+      const values = names.map((name) => {
+        const fallback = table.defaults.get(name) ?? 'null';
+        return `case when _row.value ? ${st.bind(name)} then _input.${quote(name)} else ${fallback} end`;
+      });
+      write =
+        `insert into ${tableRef(table)} (${columns}) select ${values.join(', ')}` +
+        ` from jsonb_array_elements(${json}::jsonb) with ordinality _row(value, n),` +
+        ` jsonb_populate_record(null::${tableRef(table)}, _row.value) _input order by _row.n`;
+    } else {
+      const input = `json_populate_recordset(null::${tableRef(table)}, ${json}::json)`;
+      write = `insert into ${tableRef(table)} (${columns}) select ${columns} from ${input} _input`;
+    }
   }
   const resolution = request.prefs.resolution;
   if (resolution) {
@@ -267,11 +309,11 @@ export async function update(
   body: unknown,
 ) {
   requireFilters(request, 'UPDATE');
-  const st = new Statement(catalog);
+  const st = statementFor(catalog, request);
   const table = st.table(request.table);
   if (Array.isArray(body)) throw new RestError(400, 'PGRST102', 'An update takes one JSON object');
   const [values] = writeRows(body);
-  const names = Object.keys(values).length ? columnNames(table, Object.keys(values).join(',')) : [];
+  const names = knownColumns(table, Object.keys(values));
   if (names.length === 0) return { body: '[]', rows: 0 };
   const alias = st.alias();
   const input = `json_populate_record(null::${tableRef(table)}, ${st.bind(JSON.stringify(values))}::json)`;
@@ -283,7 +325,7 @@ export async function update(
 
 export async function remove(tx: Queryable, catalog: Catalog, request: TableRequest) {
   requireFilters(request, 'DELETE');
-  const st = new Statement(catalog);
+  const st = statementFor(catalog, request);
   const table = st.table(request.table);
   const alias = st.alias();
   const where = whereClause(conditions(st, table, alias, request.filters));

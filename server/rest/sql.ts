@@ -1,26 +1,65 @@
 import { jsonDepth, MAX_JSON_DEPTH } from '../http/body';
-import type { Catalog, ForeignKey, TableInfo } from './catalog';
+import type { Catalog, TableInfo } from './catalog';
 import { RestError, parseError } from './errors';
 import {
   isLogicTree,
   parseList,
   type Condition,
   type Filter,
+  type JsonStep,
   type OrderTerm,
   type SelectItem,
 } from './grammar';
+import { findRelationship, isToOne, type Relationship } from './relationships';
 
 // Builds the SQL of a table request. Identifiers reach the SQL only after they were found in the
 // catalog (and are quoted); every value from the request is a bound parameter.
 
-const quote = (identifier: string) => `"${identifier}"`;
+const quote = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
+
+/** What the request asks of one embedded relation: its own filters, order and page. */
+export interface EmbedOptions {
+  filters: Condition[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+}
+
+export const noEmbedOptions = (): EmbedOptions => ({
+  filters: [],
+  order: [],
+  limit: null,
+  offset: null,
+});
+
+/** Where an embed's rows come from, for the filters and orders that name the embed. */
+interface EmbedSource {
+  related: TableInfo;
+  /** the related table's alias in `where` */
+  child: string;
+  /** the join to the row, with the embed's own filters */
+  where: string;
+  toOne: boolean;
+}
+
+/** The condition that a row has a related row (`clients=not.is.null`), or has none (`is.null`). */
+const existsSql = (source: EmbedSource) =>
+  `exists (select 1 from ${tableRef(source.related)} ${source.child} where ${source.where})`;
 
 /** Collects bound parameters and hands out table aliases of one statement. */
 export class Statement {
   readonly params: unknown[] = [];
   private aliases = 0;
+  /** the embed paths whose options were used, to refuse those that name no embed */
+  readonly embedsSeen = new Set<string>();
+  /** For each table alias, its embeds by name. */
+  readonly embedsOf = new Map<string, Map<string, EmbedSource>>();
 
-  constructor(readonly catalog: Catalog) {}
+  constructor(
+    readonly catalog: Catalog,
+    /** the options of embedded relations by their path (`jobs`, `client.jobs`, …) */
+    readonly embedded: Map<string, EmbedOptions> = new Map(),
+  ) {}
 
   bind(value: unknown): string {
     this.params.push(value);
@@ -38,12 +77,30 @@ export class Statement {
       throw new RestError(
         404,
         'PGRST205',
-        `Could not find the table 'public.${name}' in the schema cache`,
+        `Could not find the table '${this.catalog.schema}.${name}' in the schema cache`,
       );
     }
     return table;
   }
+
+  /** Options given for an embed path that the select list does not embed are refused. */
+  checkEmbedOptionsUsed() {
+    for (const path of this.embedded.keys()) {
+      if (this.embedsSeen.has(path)) continue;
+      throw notEmbedded(path.split('.').at(-1)!);
+    }
+  }
 }
+
+/** A request names, in an option or an order, a relation the select list does not embed. */
+const notEmbedded = (name: string) =>
+  new RestError(
+    400,
+    'PGRST108',
+    `'${name}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${name}' is included in the 'select' query parameter.`,
+  );
 
 /** The column's type, or the database's own "column does not exist" error. */
 export function columnType(table: TableInfo, column: string): string {
@@ -52,56 +109,56 @@ export function columnType(table: TableInfo, column: string): string {
   return type;
 }
 
-export const tableRef = (table: TableInfo) => `"public".${quote(table.name)}`;
+export const tableRef = (table: TableInfo) => `${quote(table.schema)}.${quote(table.name)}`;
 
-interface Relationship {
-  fk: ForeignKey;
-  /** true when the row points at one related row (the foreign key is on the row's own table) */
-  toOne: boolean;
+/**
+ * A column, or a value inside a JSON column, as SQL and the type it has there. The keys of a
+ * JSON path are bound like any value; digits step into an array.
+ */
+export function fieldSql(
+  st: Statement,
+  table: TableInfo,
+  alias: string,
+  field: { column: string; path?: JsonStep[] },
+): { sql: string; type: string } {
+  let type = columnType(table, field.column);
+  let sql = `${alias}.${quote(field.column)}`;
+  for (const step of field.path ?? []) {
+    const key = /^-?\d+$/.test(step.key)
+      ? `${st.bind(Number(step.key))}::int`
+      : `${st.bind(step.key)}::text`;
+    sql = `${sql}${step.text ? '->>' : '->'}${key}`;
+    if (step.text) type = 'text';
+  }
+  return { sql, type };
 }
 
-function relationship(st: Statement, from: TableInfo, to: TableInfo, hint: string | null) {
-  const matchesHint = (fk: ForeignKey) =>
-    hint === null || fk.name === hint || fk.columns.includes(hint);
-  const found: Relationship[] = [
-    ...st.catalog.foreignKeys
-      .filter((fk) => fk.table === from.name && fk.refTable === to.name && matchesHint(fk))
-      .map((fk) => ({ fk, toOne: true })),
-    ...st.catalog.foreignKeys
-      .filter((fk) => fk.table === to.name && fk.refTable === from.name && matchesHint(fk))
-      .filter((fk) => fk.table !== fk.refTable)
-      .map((fk) => ({ fk, toOne: false })),
-  ];
-  if (found.length === 0) {
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${from.name}' and '${to.name}' in the schema cache`,
-      null,
-      hint === null ? null : `No foreign key "${hint}" links them.`,
-    );
-  }
-  if (found.length > 1) {
-    throw new RestError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${from.name}' and '${to.name}'`,
-      found.map((r) => r.fk.name).join(', '),
-      `Name the foreign key, as in '${to.name}!${found[0].fk.name}(...)'.`,
-    );
-  }
-  return found[0];
+/** A type a cast names, as SQL: only the database's own types are taken. */
+function castType(st: Statement, name: string): string {
+  const type = st.catalog.types.get(name);
+  if (!type) throw new RestError(400, '42704', `type "${name}" does not exist`);
+  return type;
 }
 
-function joinCondition(rel: Relationship, parent: string, child: string): string {
-  const { fk } = rel;
-  return fk.columns
-    .map((column, i) =>
-      rel.toOne
-        ? `${child}.${quote(fk.refColumns[i])} = ${parent}.${quote(column)}`
-        : `${child}.${quote(column)} = ${parent}.${quote(fk.refColumns[i])}`,
-    )
-    .join(' and ');
+function joinCondition(rel: Relationship, parent: string, child: string, st: Statement): string {
+  const pairs = (left: string, leftColumns: string[], right: string, rightColumns: string[]) =>
+    leftColumns.map((column, i) => `${left}.${quote(column)} = ${right}.${quote(rightColumns[i])}`);
+  if (!rel.junction) {
+    return pairs(child, rel.toColumns, parent, rel.fromColumns).join(' and ');
+  }
+  const { toOrigin, toTarget, table } = rel.junction;
+  const link = st.alias();
+  const on = [
+    ...pairs(link, toOrigin.columns, parent, toOrigin.refColumns),
+    ...pairs(link, toTarget.columns, child, toTarget.refColumns),
+  ].join(' and ');
+  return `exists (select 1 from ${tableRef(st.table(table))} ${link} where ${on})`;
+}
+
+/** One output column of a select list: `name` is null for a table's star. */
+export interface OutputColumn {
+  sql: string;
+  name: string | null;
 }
 
 export interface SelectList {
@@ -110,6 +167,9 @@ export interface SelectList {
   conditions: string[];
 }
 
+const renderColumns = (columns: OutputColumn[]) =>
+  columns.map((c) => (c.name === null ? c.sql : `${c.sql} as ${quote(c.name)}`)).join(', ');
+
 /** The select list of `items` over `table` known as `alias` in the statement. */
 export function selectList(
   st: Statement,
@@ -117,38 +177,122 @@ export function selectList(
   alias: string,
   items: SelectItem[],
 ): SelectList {
+  const list = outputColumns(st, table, alias, items, ['']);
+  return { columns: renderColumns(list.columns), conditions: list.conditions };
+}
+
+/** The options the request gives an embed under any of the paths that name it. */
+function optionsFor(st: Statement, paths: string[]): EmbedOptions {
+  const options = noEmbedOptions();
+  for (const path of paths) {
+    const given = st.embedded.get(path);
+    if (!given) continue;
+    st.embedsSeen.add(path);
+    options.filters.push(...given.filters);
+    options.order.push(...given.order);
+    options.limit = given.limit ?? options.limit;
+    options.offset = given.offset ?? options.offset;
+  }
+  return options;
+}
+
+type EmbedItem = Extract<SelectItem, { kind: 'embed' }>;
+
+/**
+ * An embed's output columns (one nested object or list; the related columns themselves for a
+ * spread; none for an empty embed), and the condition that the row has a related row.
+ */
+function embedOutput(
+  st: Statement,
+  table: TableInfo,
+  alias: string,
+  item: EmbedItem,
+  paths: string[],
+): { columns: OutputColumn[]; source: EmbedSource } {
+  const rel = findRelationship(st.catalog, table.name, item.relation, item.hint);
+  const related = st.table(rel.to);
+  const child = st.alias();
+  const childPaths = paths.flatMap((path) =>
+    [...new Set([item.alias, item.relation])].map((part) => (path ? `${path}.${part}` : part)),
+  );
+  const options = optionsFor(st, childPaths);
+  const inner = outputColumns(st, related, child, item.items, childPaths);
+  const where = [
+    joinCondition(rel, alias, child, st),
+    ...options.filters.map((filter) => `(${condition(st, related, child, filter)})`),
+    ...inner.conditions,
+  ].join(' and ');
+  const toOne = isToOne(rel);
+  const embed: EmbedSource = { related, child, where, toOne };
+  if (item.items.length === 0) return { columns: [], source: embed };
+  const order = orderClause(st, related, child, options.order);
+  const page =
+    (toOne ? ' limit 1' : options.limit === null ? '' : ` limit ${st.bind(options.limit)}`) +
+    (toOne || options.offset === null ? '' : ` offset ${st.bind(options.offset)}`);
+  const source = `from ${tableRef(related)} ${child} where ${where}${order}${page}`;
+  if (item.spread) {
+    // The related columns become the row's own: each one read from the related row, or (for
+    // many related rows) gathered into a list.
+    const spelled = inner.columns.flatMap((column) =>
+      column.name === null ? starColumns(related, child) : [column],
+    );
+    const columns = spelled.map((column) => ({
+      name: column.name,
+      sql: toOne
+        ? `(select ${column.sql} ${source})`
+        : `(select coalesce(json_agg(${column.sql}), '[]'::json) from (select * ${source}) ${child})`,
+    }));
+    return { columns, source: embed };
+  }
+  const rows = `select ${renderColumns(inner.columns)} ${source}`;
+  const row = `_${child}`;
+  const sql = toOne
+    ? `(select row_to_json(${row}) from (${rows}) ${row})`
+    : `coalesce((select json_agg(${row}) from (${rows}) ${row}), '[]'::json)`;
+  return { columns: [{ name: item.alias, sql }], source: embed };
+}
+
+/** Every column of `table` by name, for a star that must be spelled out. */
+const starColumns = (table: TableInfo, alias: string): OutputColumn[] =>
+  [...table.columns.keys()].map((name) => ({ sql: `${alias}.${quote(name)}`, name }));
+
+/**
+ * The output columns of `items`; `paths` are the ways the request may name this level in an
+ * embed's options (each embed is named by its alias or by its relation).
+ */
+function outputColumns(
+  st: Statement,
+  table: TableInfo,
+  alias: string,
+  items: SelectItem[],
+  paths: string[],
+): { columns: OutputColumn[]; conditions: string[] } {
   const conditions: string[] = [];
-  const columns = items.map((item) => {
-    if (item.kind === 'star') return `${alias}.*`;
+  const columns: OutputColumn[] = [];
+  const embedNames = new Set<string>();
+  for (const item of items) {
+    if (item.kind === 'star') {
+      columns.push({ sql: `${alias}.*`, name: null });
+      continue;
+    }
     if (item.kind === 'column') {
-      columnType(table, item.name);
-      return `${alias}.${quote(item.name)} as ${quote(item.alias)}`;
+      const field = fieldSql(st, table, alias, { column: item.name, path: item.path });
+      const sql = item.cast ? `(${field.sql})::${quote(castType(st, item.cast))}` : field.sql;
+      columns.push({ sql, name: item.alias });
+      continue;
     }
-    const related = st.catalog.tables.get(item.relation);
-    if (!related) {
-      throw new RestError(
-        400,
-        'PGRST200',
-        `Could not find a relationship between '${table.name}' and '${item.relation}' in the schema cache`,
-      );
+    const name = item.spread ? item.relation : item.alias;
+    if (embedNames.has(name)) {
+      throw new RestError(400, '42712', `table name "${name}" specified more than once`);
     }
-    const rel = relationship(st, table, related, item.hint);
-    const child = st.alias();
-    const inner = selectList(st, related, child, item.items);
-    const where = [joinCondition(rel, alias, child), ...inner.conditions].join(' and ');
-    const rows = `select ${inner.columns} from ${tableRef(related)} ${child} where ${where}`;
-    const row = `_${child}`;
-    if (item.inner) {
-      const probe = st.alias();
-      conditions.push(
-        `exists (select 1 from ${tableRef(related)} ${probe} where ${joinCondition(rel, alias, probe)})`,
-      );
-    }
-    return rel.toOne
-      ? `(select row_to_json(${row}) from (${rows} limit 1) ${row}) as ${quote(item.alias)}`
-      : `coalesce((select json_agg(${row}) from (${rows}) ${row}), '[]'::json) as ${quote(item.alias)}`;
-  });
-  return { columns: columns.join(', '), conditions };
+    embedNames.add(name);
+    const embed = embedOutput(st, table, alias, item, paths);
+    if (item.inner) conditions.push(existsSql(embed.source));
+    const embeds = st.embedsOf.get(alias) ?? new Map<string, EmbedSource>();
+    st.embedsOf.set(alias, embeds.set(name, embed.source));
+    columns.push(...embed.columns);
+  }
+  return { columns, conditions };
 }
 
 const COMPARISONS: Record<string, string> = {
@@ -169,13 +313,20 @@ const IS_VALUES: Record<string, string> = {
 };
 
 export function filterCondition(st: Statement, table: TableInfo, alias: string, filter: Filter) {
-  const type = columnType(table, filter.column);
+  const embedded = st.embedsOf.get(alias)?.get(filter.column);
+  if (embedded && !table.columns.has(filter.column) && !filter.path) {
+    // An embed's name with is.null / not.is.null: whether the row has a related row.
+    if (filter.op !== 'is' || filter.value.toLowerCase() !== 'null') {
+      throw parseError(`Only is.null or not.is.null can filter by the embedded "${filter.column}"`);
+    }
+    return filter.negate ? existsSql(embedded) : `not ${existsSql(embedded)}`;
+  }
+  const { sql: column, type } = fieldSql(st, table, alias, filter);
   // Checked before the database parses the value: it gives up on deep nesting only thousands of
   // levels down, and not as an error about the request.
   if (/json|\[\]$/.test(type) && jsonDepth(filter.value) > MAX_JSON_DEPTH) {
     throw parseError(`The value for "${filter.column}" nests deeper than ${MAX_JSON_DEPTH} levels`);
   }
-  const column = `${alias}.${quote(filter.column)}`;
   let condition: string;
   if (filter.op === 'is') {
     const test = IS_VALUES[filter.value.toLowerCase()];
@@ -204,12 +355,44 @@ export function condition(st: Statement, table: TableInfo, alias: string, item: 
   return item.negate ? `not (${joined})` : joined;
 }
 
-export function orderClause(table: TableInfo, alias: string, terms: OrderTerm[]): string {
+/** A column of the row a to-one embed relates, as one value per row: for ordering by it. */
+function relatedField(
+  st: Statement,
+  table: TableInfo,
+  alias: string,
+  field: { column: string; path?: JsonStep[] },
+  relation: string,
+): { sql: string; type: string } {
+  const embed = st.embedsOf.get(alias)?.get(relation);
+  if (!embed) throw notEmbedded(relation);
+  if (!embed.toOne) {
+    throw new RestError(
+      400,
+      'PGRST118',
+      `A related order on '${relation}' is not possible`,
+      `'${table.name}' and '${embed.related.name}' do not form a many-to-one or one-to-one relationship`,
+    );
+  }
+  const value = fieldSql(st, embed.related, embed.child, field);
+  return {
+    sql: `(select ${value.sql} from ${tableRef(embed.related)} ${embed.child} where ${embed.where} limit 1)`,
+    type: value.type,
+  };
+}
+
+export function orderClause(
+  st: Statement,
+  table: TableInfo,
+  alias: string,
+  terms: OrderTerm[],
+): string {
   if (terms.length === 0) return '';
   const parts = terms.map((term) => {
-    columnType(table, term.column);
+    const { sql } = term.relation
+      ? relatedField(st, table, alias, term, term.relation)
+      : fieldSql(st, table, alias, term);
     const nulls = term.nulls ? ` nulls ${term.nulls}` : '';
-    return `${alias}.${quote(term.column)} ${term.descending ? 'desc' : 'asc'}${nulls}`;
+    return `${sql} ${term.descending ? 'desc' : 'asc'}${nulls}`;
   });
   return ` order by ${parts.join(', ')}`;
 }

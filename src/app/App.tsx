@@ -8,7 +8,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import LoginScreen from '../auth/LoginScreen';
 import { supabase } from '../backend/client';
-import { forgetSavedReads } from '../backend/deviceData';
+import { forgetSavedReads, rememberDeviceUser } from '../backend/deviceData';
 import { dropFirstReads } from '../backend/firstReads';
 import { restoreSession } from '../backend/session';
 import {
@@ -38,7 +38,11 @@ export default function App() {
     // that they run while the interface draws.
     const show = (next: Session | null) => {
       const userId = next?.user.id ?? null;
-      if (userId && userId !== shownUser.current) prepareMainInterface(userId);
+      if (userId && userId !== shownUser.current) {
+        prepareMainInterface(userId);
+        // Names the user's waiting changes should the session end before they are sent.
+        if (next?.user.email) void rememberDeviceUser(userId, next.user.email);
+      }
       if (!userId) dropFirstReads();
       if (shownUser.current && userId !== shownUser.current) setGeneration((g) => g + 1);
       shownUser.current = userId;

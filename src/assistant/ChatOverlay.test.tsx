@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
+import { isOnline } from '../backend/connectivity';
 import { config } from '../config';
 import { keyboardFake } from '../platform/fakes/keyboard';
 import { speechFake } from '../platform/fakes/speech';
@@ -226,6 +227,8 @@ describe('ChatOverlay, typed questions', () => {
     typeAndSend('Anyone there?');
     await waitUntilIdle();
     expect(lastBubble()).toBe(texts.connectionFailed);
+    // The backend still answers: the service being down does not make the phone offline.
+    expect(isOnline()).toBe(true);
   });
 
   it('keeps one request at a time, and reads a dictated answer that arrives after closing', async () => {

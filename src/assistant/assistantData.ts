@@ -12,9 +12,10 @@ export async function currentAccessToken(): Promise<string | null> {
   return data.session?.access_token || null;
 }
 
-// The assistant may run several tools for one answer, so it gets longer than a table read; an
-// answer that takes longer than that counts as a lost connection.
-const assistantFetch = timedFetch(ASSISTANT_TIME_LIMIT_MS);
+// The assistant may run several tools for one answer, so it gets longer than a table read. An
+// answer that does not come in time is the service's failure, not the phone's: the app counts
+// as offline only when the backend does not answer either.
+const assistantFetch = timedFetch(ASSISTANT_TIME_LIMIT_MS, 'crm');
 
 export interface AssistantAnswer {
   /** The HTTP status was in the 200s. */

@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { createTestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
+import { outboxKey, rememberDeviceUser } from '../backend/deviceData';
 import { alertsFake } from '../platform/fakes/alerts';
+import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import LoginScreen from './LoginScreen';
 
 // The fields are found by their visible labels and the button by its role and name, as a screen
@@ -103,5 +105,63 @@ describe('LoginScreen', () => {
     expect(session?.user.id).toBe(org.userId);
     // The screen stays put: App swaps the face when the backend reports the session.
     expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+});
+
+describe('changes left by a session that ended by itself', () => {
+  const OTHER = 'first.user@tarnwell.test';
+  /** Two changes of another user still on the device, as their ended session left them. */
+  async function leaveChangesOf(email: string) {
+    const kept = [1, 2].map((n) => ({ id: `c${n}`, kind: 'leads.status', args: {}, attempts: 0 }));
+    deviceStoreFake.items.set(outboxKey('first-user'), JSON.stringify(kept));
+    await rememberDeviceUser('first-user', email);
+  }
+
+  async function pressSignIn() {
+    await act(async () => {
+      fireEvent.press(signInButton());
+    });
+  }
+
+  it('asks before another user signs in; "Cancel" signs nobody in and keeps them', async () => {
+    const org = await createTestOrg();
+    await leaveChangesOf(OTHER);
+    const signIn = jest.spyOn(supabase.auth, 'signInWithPassword');
+    render(<LoginScreen />);
+    typeIn(org.email, org.password);
+    await pressSignIn();
+    expect(alertsFake.shown).toEqual([
+      {
+        title: 'Unsent changes',
+        message: `2 changes of ${OTHER} have not been sent. Sign in anyway and discard them?`,
+        buttons: [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Sign In', onPress: expect.any(Function) },
+        ],
+      },
+    ]);
+    expect(signIn).not.toHaveBeenCalled();
+    act(() => alertsFake.press('Cancel'));
+    expect(signIn).not.toHaveBeenCalled();
+    expect(deviceStoreFake.items.has(outboxKey('first-user'))).toBe(true);
+
+    await pressSignIn();
+    await act(async () => alertsFake.press('Sign In'));
+    await waitFor(() => expect(signInButton({ busy: false })).toBeEnabled());
+    expect((await supabase.auth.getSession()).data.session?.user.id).toBe(org.userId);
+  });
+
+  it('signs the same user in without asking, however the address is typed', async () => {
+    const org = await createTestOrg();
+    await leaveChangesOf(org.email);
+    render(<LoginScreen />);
+    typeIn(`  ${org.email.toUpperCase()}`, org.password);
+    const signIn = jest.spyOn(supabase.auth, 'signInWithPassword').mockResolvedValue({
+      data: { user: null, session: null },
+      error: null,
+    } as never);
+    await pressSignIn();
+    await waitFor(() => expect(signIn).toHaveBeenCalledTimes(1));
+    expect(alertsFake.shown).toEqual([]);
   });
 });

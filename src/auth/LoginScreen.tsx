@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { supabase } from '../backend/client';
+import { waitingChangesOfOthers } from '../backend/deviceData';
 import { showAlert } from '../platform/alerts';
 import { colors, onFilledText } from '../theme/colors';
 import { webAttributes } from '../theme/webAttributes';
@@ -42,6 +43,33 @@ export default function LoginScreen() {
     }
     sending.current = true;
     setBusy(true);
+    // Changes of a session that ended by itself go with another user's sign-in: never unasked.
+    const waiting = await waitingChangesOfOthers(email).catch(() => null);
+    if (!waiting) {
+      await signIn();
+      return;
+    }
+    sending.current = false;
+    setBusy(false);
+    showAlert(
+      'Unsent changes',
+      `${waiting.count} changes of ${waiting.email} have not been sent. Sign in anyway and discard them?`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Sign In',
+          onPress: () => {
+            if (sending.current) return;
+            sending.current = true;
+            setBusy(true);
+            void signIn();
+          },
+        },
+      ],
+    );
+  };
+
+  const signIn = async () => {
     try {
       const { error } = await supabase.auth.signInWithPassword({ email, password });
       if (error) showAlert('Sign In Failed', error.message);

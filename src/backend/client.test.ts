@@ -1,4 +1,5 @@
 import { appStateFake } from '../platform/fakes/appState';
+import { networkFake } from '../platform/fakes/network';
 import { supabase } from './client';
 
 describe('session renewal on the phone', () => {
@@ -38,5 +39,29 @@ describe('services the app does not use', () => {
     expect(error?.message).toBe('Browser does not support WebAuthn');
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
+  });
+});
+
+describe('the time limit of a backend request', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives a table read 15 seconds to answer, then ends it as a lost connection', async () => {
+    networkFake.holdAnswers();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let answer: { error: { message: string } | null } | null = null;
+    void supabase
+      .from('leads')
+      .select('id')
+      .limit(1)
+      .then((result) => {
+        answer = result;
+      });
+    await jest.advanceTimersByTimeAsync(14_900);
+    expect(networkFake.sent).toHaveLength(1);
+    expect(answer).toBeNull();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(answer).toMatchObject({ error: { message: 'ConnectionError: The request timed out' } });
+    // Sent once: the data layer, not the table client, decides when to try again.
+    expect(networkFake.sent).toHaveLength(1);
   });
 });

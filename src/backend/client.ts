@@ -36,6 +36,10 @@ export const supabase = createClient(config.backendUrl, config.backendAnonKey ||
   },
   // Every request has a time limit; one without an answer counts as a lost connection.
   global: { fetch: timedFetch(REQUEST_TIME_LIMIT_MS) },
+  // The data layer decides when a read is tried again (the query client, the backend probe). The
+  // table client's own retries of a read without an answer would hold a screen's first spinner
+  // for three more time limits and a growing sleep between them.
+  db: { retry: false },
 });
 
 // A browser tab renews its session while it is visible on its own. On the phone the client cannot

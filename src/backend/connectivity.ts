@@ -17,6 +17,13 @@ let probeTimer: ReturnType<typeof setTimeout> | null = null;
 let probeDelay = 0;
 
 const PROBE_DELAYS_MS = [1000, 2000, 3000, 5000];
+/**
+ * The least wait before the probe after the backend's health check answered n times in a row
+ * while its requests still got no answer (a stalled query, one bar of signal): each later try
+ * runs less often, until a request is answered again.
+ */
+const SLOW_BACKEND_DELAYS_MS = [0, 2000, 5000, 10_000, 15_000];
+let slowAnswers = 0;
 
 function notify(): void {
   for (const listener of [...listeners]) listener();
@@ -52,7 +59,10 @@ function stopProbe(): void {
 
 function scheduleProbe(): void {
   if (probeTimer || !deviceOnline) return;
-  const delay = PROBE_DELAYS_MS[Math.min(probeDelay, PROBE_DELAYS_MS.length - 1)];
+  const delay = Math.max(
+    PROBE_DELAYS_MS[Math.min(probeDelay, PROBE_DELAYS_MS.length - 1)],
+    SLOW_BACKEND_DELAYS_MS[Math.min(slowAnswers, SLOW_BACKEND_DELAYS_MS.length - 1)],
+  );
   probeDelay += 1;
   probeTimer = setTimeout(() => {
     probeTimer = null;
@@ -62,8 +72,9 @@ function scheduleProbe(): void {
   (probeTimer as { unref?: () => void }).unref?.();
 }
 
-async function probe(): Promise<void> {
-  if (backendReachable || !deviceOnline) return;
+/** Whether the backend's health check answers within a few seconds. */
+export async function backendAnswers(): Promise<boolean> {
+  if (!deviceOnline) return false;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), 5000);
   try {
@@ -71,13 +82,23 @@ async function probe(): Promise<void> {
       headers: { apikey: config.backendAnonKey },
       signal: controller.signal,
     });
-    stopProbe();
-    setReachable(true);
+    return true;
   } catch {
-    scheduleProbe();
+    return false;
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function probe(): Promise<void> {
+  if (backendReachable || !deviceOnline) return;
+  if (!(await backendAnswers())) {
+    scheduleProbe();
+    return;
+  }
+  stopProbe();
+  slowAnswers += 1;
+  setReachable(true);
 }
 
 /** A request got no answer: count the backend unreachable until it answers again. */
@@ -88,6 +109,7 @@ export function reportConnectionFailure(): void {
 
 /** The backend answered (with anything, a refusal included). */
 export function reportBackendAnswered(): void {
+  slowAnswers = 0;
   if (backendReachable) return;
   stopProbe();
   setReachable(true);
@@ -126,6 +148,7 @@ export function useIsOnline(): boolean {
 /** Back to "reachable, no probe" (between tests). */
 export function resetConnectivity(): void {
   stopProbe();
+  slowAnswers = 0;
   deviceOnline = isDeviceOnline();
   setReachable(true);
 }

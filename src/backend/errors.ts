@@ -7,6 +7,14 @@ export class ConnectionError extends Error {
   override name = 'ConnectionError';
 }
 
+/**
+ * The CRM web service gave no answer while the backend did: that service is down or slow, the
+ * phone is not offline.
+ */
+export class ServiceUnavailableError extends Error {
+  override name = 'ServiceUnavailableError';
+}
+
 /** A refusal or failure the backend answered with; the message is the backend's own. */
 export class BackendError extends Error {
   override name = 'BackendError';
@@ -53,7 +61,10 @@ export function isConnectionFailure(error: unknown): boolean {
 /** The backend's error of a table call as a thrown value; connection failures stay recognisable. */
 export function toError(error: { message: string; code?: string } | Error): Error {
   if (error instanceof Error) return error;
-  if (isConnectionFailure(error)) return new ConnectionError(error.message);
+  // The table client names the thrown error ahead of its message; the user reads the message.
+  if (isConnectionFailure(error)) {
+    return new ConnectionError(error.message.replace(/^ConnectionError: /, ''));
+  }
   return new BackendError(error.message, error.code ?? '');
 }
 

@@ -8,19 +8,19 @@ import type { Client, Job, JobWithClient } from './records';
 import { RowsById } from './rowsById';
 
 /** The client columns of the directory and of the log sheet's choices. */
-export const LISTED_CLIENT_COLUMNS = 'id, name, phone, email, address, city, state, notes';
+export const LISTED_CLIENT_COLUMNS = 'id, name, phone, email, address, city, state, notes, version';
 
 /** The order of every list of clients: by name, and by id among clients of one name. */
 export const CLIENTS_BY_NAME: ListOrder = [{ column: 'name', notNull: true }, { column: 'id' }];
 
 export type ListedClient = Pick<
   Client,
-  'id' | 'name' | 'phone' | 'email' | 'address' | 'city' | 'state' | 'notes'
+  'id' | 'name' | 'phone' | 'email' | 'address' | 'city' | 'state' | 'notes' | 'version'
 >;
 
 /** The job columns of the job cards and sheet, the Calendar's agenda and a copy to the calendar. */
 export const LISTED_JOB_COLUMNS =
-  'id, title, description, address, city, state, status, scheduled_date, scheduled_time, trade_type, notes, estimated_amount, estimated_duration, client:clients(id, name, phone)';
+  'id, title, description, address, city, state, status, scheduled_date, scheduled_time, trade_type, notes, estimated_amount, estimated_duration, version, client:clients(id, name, phone)';
 
 export type ListedJob = Pick<
   Job,
@@ -37,6 +37,7 @@ export type ListedJob = Pick<
   | 'notes'
   | 'estimated_amount'
   | 'estimated_duration'
+  | 'version'
 > & { client: JobClient | null };
 
 /** The Jobs tab's order: latest day first, undated jobs after every dated one. */
@@ -67,6 +68,7 @@ const JOB_FIELDS = [
   'notes',
   'estimated_amount',
   'estimated_duration',
+  'version',
 ] as const satisfies readonly (keyof ListedJob)[];
 
 /** Whether two reads of a client show it alike on a job card: the same name and phone. */
@@ -149,6 +151,7 @@ const CLIENT_FIELDS = [
   'city',
   'state',
   'notes',
+  'version',
 ] as const satisfies readonly (keyof ListedClient)[];
 
 function isListedClient(client: JobClient): client is ListedClient {

@@ -4,7 +4,7 @@ import { adminClient, createTestOrg } from '../../test/fixtures';
 import { supabase } from './client';
 import { networkFake } from '../platform/fakes/network';
 import { ConnectionError } from './errors';
-import { fetchOrganizationId, readProfileOrganizationId } from './organization';
+import { fetchOrganizationId } from './organization';
 
 async function signIn(user: { email: string; password: string }) {
   const { error } = await supabase.auth.signInWithPassword(user);
@@ -47,8 +47,6 @@ describe('fetchOrganizationId', () => {
     await signIn(org);
 
     expect(await fetchOrganizationId()).toBe(org.organizationId);
-    // The push registration reads the profile alone.
-    expect(await readProfileOrganizationId(org.userId)).toBe(other.organizationId);
   });
 
   it('falls back to the profile row when the metadata names none', async () => {
@@ -68,14 +66,6 @@ describe('fetchOrganizationId', () => {
 
   it('yields none when nobody is signed in', async () => {
     expect(await fetchOrganizationId()).toBeNull();
-  });
-});
-
-describe('readProfileOrganizationId', () => {
-  it('yields none for a user without a profile row, whatever the metadata says', async () => {
-    const org = await createTestOrg({ profile: false });
-    await signIn(org);
-    expect(await readProfileOrganizationId(org.userId)).toBeNull();
   });
 });
 

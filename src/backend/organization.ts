@@ -24,14 +24,6 @@ async function profileOrganizationId(userId: string): Promise<string | null> {
 }
 
 /**
- * The organization named in a user's profile row, or null when there is no single row, the read
- * fails or the value is empty.
- */
-export function readProfileOrganizationId(userId: string): Promise<string | null> {
-  return profileOrganizationId(userId).catch(() => null);
-}
-
-/**
  * The signed-in user's organization: the one in the user's metadata, else the one in the user's
  * profile row, else null. It reads the user the backend handed over with the session (at sign-in
  * or at its last renewal) instead of asking for it again, so the first tab draws one round trip
@@ -42,7 +34,17 @@ export async function fetchOrganizationId(): Promise<string | null> {
   const { data, error } = await supabase.auth.getSession();
   if (error && isConnectionFailure(error)) throw new ConnectionError(error.message);
   const user = data.session?.user;
-  if (!user) return null;
+  return user ? userOrganizationId(user) : null;
+}
+
+/**
+ * A user's organization: the one in the user's metadata, else the one in the user's profile row,
+ * else null. A profile lookup that got no answer throws a ConnectionError.
+ */
+export async function userOrganizationId(user: {
+  id: string;
+  user_metadata?: Record<string, unknown>;
+}): Promise<string | null> {
   const fromMetadata = nonEmpty(user.user_metadata?.organization_id);
   if (fromMetadata) return fromMetadata;
   return profileOrganizationId(user.id);

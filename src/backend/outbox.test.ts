@@ -106,6 +106,42 @@ describe('sending', () => {
     expect(alertsFake.shown).toEqual([]);
   });
 
+  it('answers changes that waited behind one still sending, a refusal included', async () => {
+    const outbox = newOutbox();
+    networkFake.holdAnswers();
+    const slow = outbox.submit(addNote, note('slow'));
+    await waitUntil(() => networkFake.held.length === 1);
+    const behind = outbox.submit(addNote, note('behind'));
+    const refusedBehind = outbox.submit(editNote, { id: newId(), notes: 'nobody' });
+    networkFake.releaseAnswers();
+    await expect(slow).resolves.toEqual({ status: 'sent' });
+    await expect(behind).resolves.toEqual({ status: 'sent' });
+    await expect(refusedBehind).resolves.toMatchObject({
+      status: 'refused',
+      error: expect.any(NoRowError),
+    });
+    expect((await storedNotes()).map((n) => n.notes)).toEqual(['slow', 'behind']);
+    // Each submitter shows its own answer: the outbox says nothing of its own.
+    expect(alertsFake.shown).toEqual([]);
+  });
+
+  it('sends a change made as the connection returns once, after those kept before it', async () => {
+    const outbox = newOutbox();
+    networkFake.setOnline(false);
+    await outbox.submit(addNote, note('kept offline'));
+    networkFake.sent = [];
+    // The return starts sending what was kept; the fresh change is made in the same moment.
+    networkFake.setOnline(true);
+    await expect(outbox.submit(addNote, note('fresh'))).resolves.toEqual({ status: 'sent' });
+    await waitUntil(() => outbox.getSnapshot().pending.length === 0);
+    const inserts = networkFake.sent.filter(
+      (r) => r.method === 'POST' && new URL(r.url).pathname === '/rest/v1/communications',
+    );
+    expect(inserts).toHaveLength(2);
+    expect((await storedNotes()).map((n) => n.notes)).toEqual(['kept offline', 'fresh']);
+    expect(alertsFake.shown).toEqual([]);
+  });
+
   it('keeps changes made offline and sends them in order, once, when the connection returns', async () => {
     const outbox = newOutbox();
     networkFake.setOnline(false);

@@ -2,7 +2,9 @@
 // one at a time in the order they were made, each exactly once in effect. A change whose answer
 // was lost is sent again; it is built so that the second sending meets what the first one did
 // (inserts carry an id made on the phone, updates set values, deletes of a gone row are done).
-// While a change waits, the lists show it as done, with a marker on what it changes.
+// While a change waits, the lists show it as done, with a marker on what it changes. A change
+// that meets a record someone else changed in the same columns asks the user which one stays,
+// and nothing after it is sent before the answer.
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 
@@ -12,6 +14,7 @@ import { isOnline, onReachableAgain } from './connectivity';
 import { isConnectionFailure } from './errors';
 import { newId } from './ids';
 import { invalidateTables } from './queryClient';
+import { ConflictError, type WriteAttempt } from './versions';
 
 /** How a waiting change shows in lists of one table's rows. */
 export interface RowEffect {
@@ -29,9 +32,10 @@ export interface WriteKind<A> {
   describe(args: A): string;
   /**
    * Sends the change; throws the backend's refusal, or a connection failure to try again later.
-   * resend is true when an earlier sending may have reached the backend.
+   * resend is true when an earlier sending may have reached the backend; accepted holds the newer
+   * versions the user chose to write over. A ConflictError asks the user.
    */
-  send(args: A, attempt: { resend: boolean }): Promise<void>;
+  send(args: A, attempt: WriteAttempt): Promise<void>;
   /** The tables whose reads reload once the change is in. */
   tables: readonly string[];
   /** How the change shows in lists while it waits. */
@@ -53,12 +57,32 @@ export interface OutboxEntry {
   /** Sendings started, counted before each one leaves. */
   attempts: number;
   createdAt: string;
+  /** Newer versions of records the user chose to write this change over ("Use Mine"). */
+  accepted?: Record<string, number>;
 }
 
+/** "dropped": the record had changed elsewhere and the user kept the other change. */
 export type SubmitResult =
-  { status: 'sent' } | { status: 'queued' } | { status: 'refused'; error: Error };
+  | { status: 'sent' }
+  | { status: 'queued' }
+  | { status: 'refused'; error: Error }
+  | { status: 'dropped' };
 
-type Outcome = { status: 'sent' } | { status: 'offline' } | { status: 'refused'; error: Error };
+type Outcome =
+  | { status: 'sent' }
+  | { status: 'offline' }
+  | { status: 'refused'; error: Error }
+  | { status: 'dropped' };
+
+/** Asks whether a change that met someone else's newer one is written over it. */
+function askChangedElsewhere(what: string): Promise<'theirs' | 'mine'> {
+  return new Promise((resolve) => {
+    showAlert('Changed elsewhere', `${what} — someone else changed this after you opened it.`, [
+      { text: 'Keep Theirs', style: 'cancel', onPress: () => resolve('theirs') },
+      { text: 'Use Mine', onPress: () => resolve('mine') },
+    ]);
+  });
+}
 
 interface Snapshot {
   /** Changes not yet acknowledged by the backend, oldest first. */
@@ -79,6 +103,8 @@ export class Outbox {
   #lock: Promise<unknown> = Promise.resolve();
   #saving: Promise<void> = Promise.resolve();
   #flushing: Promise<void> | null = null;
+  /** Changes whose submitter waits for the answer of their sending. */
+  #awaited = new Map<OutboxEntry, (result: SubmitResult) => void>();
   #disposed = false;
   readonly loaded: Promise<void>;
   #stop: (() => void)[] = [];
@@ -150,8 +176,9 @@ export class Outbox {
   getSnapshot = (): Snapshot => this.#snapshot;
 
   /**
-   * Keeps the change and, when nothing waits before it and the backend can be reached, sends it
-   * at once and answers how that went; otherwise it waits its turn ("queued").
+   * Keeps the change and, while the backend can be reached, sends it at once or right after the
+   * changes that wait before it, and answers how that went; without a connection, or when the
+   * connection goes while it waits its turn, it stays kept and waits ("queued").
    */
   async submit<A>(kind: WriteKind<A>, args: A): Promise<SubmitResult> {
     await this.loaded;
@@ -162,21 +189,26 @@ export class Outbox {
       attempts: 0,
       createdAt: new Date().toISOString(),
     };
-    const nothingBefore = this.#entries.length === 0;
     this.#entries.push(entry);
+    // Awaited from the moment the change is kept: a sending already under way may reach it.
+    const answered = new Promise<SubmitResult>((resolve) => this.#awaited.set(entry, resolve));
     this.#changed();
     await this.#save();
-    if (!nothingBefore || !isOnline()) {
-      void this.flush();
-      return { status: 'queued' };
-    }
-    return this.#exclusive(async () => {
-      if (this.#entries[0] !== entry) return { status: 'queued' } as const;
-      const outcome = await this.#attempt(entry);
-      if (outcome.status === 'offline') return { status: 'queued' } as const;
-      if (outcome.status === 'sent') void this.#reload(kind.tables);
-      return outcome;
-    });
+    void this.flush();
+    return answered;
+  }
+
+  /** Hands a submitter the outcome of its change's sending. */
+  #answer(entry: OutboxEntry, outcome: Outcome): void {
+    const resolve = this.#awaited.get(entry);
+    if (!resolve) return;
+    this.#awaited.delete(entry);
+    resolve(outcome.status === 'offline' ? { status: 'queued' } : outcome);
+  }
+
+  /** Every submitter still waiting learns that its change waits for the connection. */
+  #answerAllQueued(): void {
+    for (const entry of [...this.#awaited.keys()]) this.#answer(entry, { status: 'offline' });
   }
 
   async #attempt(entry: OutboxEntry): Promise<Outcome> {
@@ -185,9 +217,10 @@ export class Outbox {
     entry.attempts += 1;
     await this.#save();
     try {
-      await kind.send(entry.args, { resend: entry.attempts > 1 });
+      await kind.send(entry.args, { resend: entry.attempts > 1, accepted: entry.accepted });
     } catch (error) {
       if (isConnectionFailure(error)) return { status: 'offline' };
+      if (error instanceof ConflictError) return this.#decide(entry, kind, error);
       this.#remove(entry, false);
       await this.#save();
       return {
@@ -198,6 +231,18 @@ export class Outbox {
     this.#remove(entry, true);
     await this.#save();
     return { status: 'sent' };
+  }
+
+  /** The user's answer to a change made elsewhere meanwhile: theirs stays, or mine goes over it. */
+  async #decide(entry: OutboxEntry, kind: WriteKind<unknown>, conflict: ConflictError) {
+    const answer = await askChangedElsewhere(kind.describe(entry.args));
+    if (answer === 'mine' && !this.#disposed) {
+      entry.accepted = { ...entry.accepted, [conflict.record]: conflict.version };
+      return this.#attempt(entry);
+    }
+    this.#remove(entry, false);
+    await this.#save();
+    return { status: 'dropped' } as const;
   }
 
   #remove(entry: OutboxEntry, sent: boolean): void {
@@ -217,7 +262,10 @@ export class Outbox {
   /** Sends every waiting change in order while the backend can be reached. */
   flush(): Promise<void> {
     if (this.#flushing) return this.#flushing;
-    if (this.#entries.length === 0 || !isOnline()) return Promise.resolve();
+    if (this.#entries.length === 0 || !isOnline()) {
+      this.#answerAllQueued();
+      return Promise.resolve();
+    }
     this.#flushing = this.#exclusive(async () => {
       const touched = new Set<string>();
       try {
@@ -227,12 +275,15 @@ export class Outbox {
           const outcome = await this.#attempt(entry);
           if (outcome.status === 'offline') break;
           for (const table of kind?.tables ?? []) touched.add(table);
-          if (outcome.status === 'refused' && kind) {
+          // A submitter still waiting shows the refusal with its own screen's texts.
+          if (outcome.status === 'refused' && kind && !this.#awaited.has(entry)) {
             showAlert('Not sent', `${kind.describe(entry.args)}: ${outcome.error.message}`);
           }
+          this.#answer(entry, outcome);
         }
       } finally {
         this.#flushing = null;
+        this.#answerAllQueued();
       }
       if (touched.size > 0) void this.#reload([...touched]);
     });
@@ -243,12 +294,14 @@ export class Outbox {
   async discard(): Promise<void> {
     this.#entries = [];
     this.#justSent = [];
+    this.#answerAllQueued();
     this.#changed();
     await this.#save();
   }
 
   dispose(): void {
     this.#disposed = true;
+    this.#answerAllQueued();
     for (const stop of this.#stop.splice(0)) stop();
   }
 }

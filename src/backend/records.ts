@@ -68,6 +68,8 @@ export interface Lead {
   converted_to_job_id: Id | null;
   metadata: JsonObject | null;
   created_at?: string;
+  /** The record's version, counted up by the database on every update. */
+  version?: number;
 }
 
 export interface Client {
@@ -85,6 +87,8 @@ export interface Client {
   total_revenue: number;
   total_jobs: number;
   created_at?: string;
+  /** The record's version, counted up by the database on every update. */
+  version?: number;
 }
 
 /** The client columns embedded in job and communication reads ("client:clients(...)"). */
@@ -111,6 +115,8 @@ export interface Job {
   /** minutes */
   estimated_duration: number | null;
   created_at?: string;
+  /** The record's version, counted up by the database on every update. */
+  version?: number;
 }
 
 export interface JobWithClient extends Job {

@@ -13,6 +13,7 @@ import {
 import * as deviceStore from '../platform/deviceStore';
 import { cacheKey, savingAllowed } from './deviceData';
 import { forgetListedRows, savedColumns } from './listedRows';
+import { forgetOwnMoves } from './versions';
 import { createAppQueryClient } from './queryClient';
 
 /** Raised when the shape of saved reads changes, so an old copy is dropped rather than misread. */
@@ -53,6 +54,7 @@ export interface UserCache {
 export function openUserCache(userId: string): UserCache {
   // The rows the last user's lists shared are not this user's to see.
   forgetListedRows();
+  forgetOwnMoves();
   const client = createAppQueryClient();
   const persister = createAsyncStoragePersister({
     key: cacheKey(userId),

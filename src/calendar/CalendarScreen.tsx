@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useOrganizationId } from '../backend/organization';
+import { awaitsFirstAnswer } from '../backend/readFailure';
 import { usePendingRows } from '../backend/outbox';
 import type { ListedJob } from '../backend/listedRows';
 import { usePullToRefresh } from '../backend/pullToRefresh';
@@ -78,7 +79,7 @@ export default function CalendarScreen() {
     if (line) void openUrl(directionsUrl(line));
   };
 
-  if (org.isPending || (organizationId && !dated.data && dated.isPending)) {
+  if (awaitsFirstAnswer(org) || (organizationId && !dated.data && awaitsFirstAnswer(dated))) {
     return <LoadingScreen testID="calendar-loading" />;
   }
 

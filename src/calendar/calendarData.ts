@@ -157,6 +157,7 @@ export function useDatedJobs(organizationId: string | null | undefined) {
     rows,
     data: recent.data ?? opening.data,
     isPending: recent.isPending && opening.isPending,
+    errorUpdateCount: recent.errorUpdateCount + opening.errorUpdateCount,
     refetch,
   };
 }

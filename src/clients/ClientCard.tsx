@@ -5,9 +5,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ListedClient } from '../backend/listedRows';
+import { CardText, cardName } from '../theme/cardText';
 import { colors, tint } from '../theme/colors';
 import { formatAddressLine } from '../theme/links';
-import WaitingMark from '../theme/WaitingMark';
+import WaitingMark, { WAITING_TEXT } from '../theme/WaitingMark';
 
 interface Props {
   client: ListedClient;
@@ -34,24 +35,32 @@ function ClientCard(props: Props) {
       onPress={() => onOpen(client)}
     >
       {/* One stop for a screen reader, named by what it shows: the name, the address and the
-          marker; the avatar letter and the edit mark are decoration. */}
-      <Pressable style={styles.top} accessibilityRole="button" onPress={() => onOpen(client)}>
+          marker; the avatar letter and the edit mark are decoration, the letter outside the
+          button so that its name starts with the name shown. */}
+      <View style={styles.top}>
         <View style={styles.avatar} aria-hidden>
           <Text style={styles.avatarText}>{name.charAt(0).toUpperCase()}</Text>
         </View>
-        <View style={styles.heading}>
-          <Text style={styles.name}>{name}</Text>
-          {!!addressLine && (
-            <Text style={styles.address} numberOfLines={1}>
-              {addressLine}
-            </Text>
-          )}
-          {waiting && <WaitingMark style={styles.waiting} />}
-        </View>
-        <Text style={styles.edit} aria-hidden>
-          ✎
-        </Text>
-      </Pressable>
+        <Pressable
+          style={styles.headingButton}
+          accessibilityRole="button"
+          accessibilityLabel={cardName([name, addressLine, waiting && WAITING_TEXT])}
+          onPress={() => onOpen(client)}
+        >
+          <View style={styles.heading}>
+            <CardText style={styles.name}>{name}</CardText>
+            {!!addressLine && (
+              <CardText style={styles.address} numberOfLines={1}>
+                {addressLine}
+              </CardText>
+            )}
+            {waiting && <WaitingMark style={styles.waiting} />}
+          </View>
+          <Text style={styles.edit} aria-hidden>
+            ✎
+          </Text>
+        </Pressable>
+      </View>
       <View style={styles.actions}>
         {!!client.phone && (
           <Pressable
@@ -121,6 +130,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarText: { color: colors.accent, fontSize: 17, fontWeight: '700' },
+  headingButton: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   heading: { flex: 1 },
   name: { color: colors.text, fontSize: 16, fontWeight: '600' },
   address: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },

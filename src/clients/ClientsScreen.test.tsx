@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { expectNameCarriesShownTexts } from '../../test/cardNames';
 import type { TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
@@ -72,7 +73,7 @@ describe('ClientsScreen', () => {
     expect(screen.getByText('No matches found')).toBeTruthy();
   });
 
-  it('saves the edited client with the merged address and null for blank fields', async () => {
+  it('saves the edited fields, the address merged and blank fields as null', async () => {
     const [ann] = await seed<Client>(org, 'clients', [
       {
         name: 'Ann',
@@ -91,6 +92,7 @@ describe('ClientsScreen', () => {
     fireEvent.changeText(screen.getByTestId('client-phone-input'), '   ');
     fireEvent.changeText(screen.getByTestId('client-email-input'), '');
     fireEvent.changeText(screen.getByTestId('client-notes-input'), ' \n ');
+    fireEvent.changeText(screen.getByTestId('client-address-input'), '12 Oak Rd, Easton, SC ');
     // The title keeps the stored name while the name is being edited.
     expect(screen.getByTestId('client-sheet-title').props.children).toBe('Ann');
     fireEvent.press(screen.getByTestId('client-edit-save'));
@@ -102,7 +104,7 @@ describe('ClientsScreen', () => {
       name: 'Ann Archer',
       phone: null,
       email: null,
-      address: '12 Oak Rd, Easton',
+      address: '12 Oak Rd, Easton, SC',
       city: null,
       state: null,
       notes: null,
@@ -263,6 +265,16 @@ describe('ClientsScreen', () => {
     expect(screen.queryByText("Ann's call")).toBeNull();
   });
 
+  it('shows the failure of an activity read the backend refuses, not "No activity yet"', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }]);
+    await showClients();
+    spoilSession();
+    fireEvent.press(screen.getByTestId(`client-card-${ann.id}`));
+    const failure = await screen.findByTestId('activity-error');
+    expect(failure).toHaveTextContent('JWT could not be verified');
+    expect(screen.queryByText('No activity yet')).toBeNull();
+  });
+
   it.each([
     [
       'an edit',
@@ -350,12 +362,13 @@ describe('ClientsScreen without a connection', () => {
     ['a save', 'Save Changes'],
     ['a delete', 'Delete Client'],
   ])(
-    'says "Not saved" when %s meets a client deleted elsewhere, and reloads',
+    'says "Not saved" when %s meets a client deleted elsewhere, closes the sheet and reloads',
     async (_, button) => {
       const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann' }]);
       await showClients();
       await openClient(ann.id);
       await org.admin.from('clients').delete().eq('id', ann.id);
+      fireEvent.changeText(screen.getByTestId('client-phone-input'), '555-0199');
       fireEvent.press(screen.getByRole('button', { name: button }));
       if (button === 'Delete Client') await act(async () => alertsFake.press('Delete'));
       await waitFor(() => expect(alertsFake.last()?.title).toBe('Not saved'));
@@ -364,7 +377,7 @@ describe('ClientsScreen without a connection', () => {
         message: NO_ROW_MESSAGE,
         buttons: undefined,
       });
-      fireEvent.press(screen.getByTestId('client-sheet-close'));
+      expect(screen.queryByTestId('client-sheet')).toBeNull();
       await waitUntilGone(`client-card-${ann.id}`);
       expect(screen.getByText('No clients')).toBeTruthy();
     },
@@ -386,6 +399,26 @@ describe('ClientsScreen without a connection', () => {
     expect(await rowsOf(org, 'communications')).toMatchObject([
       { client_id: ann.id, comm_type: 'phone', notes: 'Phone — logged from mobile' },
     ]);
+  });
+
+  it('opens a client never opened before offline: its waiting logs and when the rest shows', async () => {
+    const [ann] = await seed<Client>(org, 'clients', [{ name: 'Ann', phone: '555-0101' }]);
+    await showClients();
+    act(() => networkFake.setOnline(false));
+    fireEvent.press(screen.getByTestId(`client-card-${ann.id}`));
+    expect(await screen.findByText("Recent activity shows when you're back online.")).toBeTruthy();
+    expect(screen.queryByTestId('activity-loading')).toBeNull();
+    expect(screen.queryByText('No activity yet')).toBeNull();
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Log Text' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Log & Open Messages' }));
+    expect(await screen.findByText('Text — logged from mobile')).toBeTruthy();
+    expect(waitingIn('client-sheet')).toBeTruthy();
+    expect(screen.getByText("Recent activity shows when you're back online.")).toBeTruthy();
+
+    await backOnline();
+    expect(screen.getByText('Text — logged from mobile')).toBeTruthy();
+    expect(screen.queryByText("Recent activity shows when you're back online.")).toBeNull();
   });
 
   it('writes a quick log once when its first answer was lost on the way back', async () => {
@@ -481,8 +514,9 @@ describe('ClientsScreen for screen readers', () => {
     for (const name of ['Call 555-0101', 'Email ann@example.com', 'Directions']) {
       expect(screen.getByRole('link', { name })).toBeTruthy();
     }
-    const card = screen.getByRole('button', { name: 'Ann' });
-    expect(within(card).getByText('12 Oak Rd')).toBeTruthy();
+    // Named by what it shows, the name first.
+    const card = screen.getByRole('button', { name: 'Ann, 12 Oak Rd' });
+    expectNameCarriesShownTexts(card);
     fireEvent.press(card);
     await waitUntilGone('activity-loading');
     for (const label of ['Name', 'Phone', 'Email', 'Address', 'Notes']) {

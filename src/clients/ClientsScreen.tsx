@@ -1,23 +1,26 @@
 // The Clients tab: the organization's client directory with search, one-tap contact actions and
 // the client sheet for editing, deleting and logging contact. Edits and deletes made without a
-// connection wait on the phone and show at once, marked "Waiting to send".
+// connection wait on the phone and show at once, marked "Waiting to send". The open sheet follows
+// the client as the directory has it; a save writes only the fields the user changed.
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOpenRecord } from '../backend/openRecord';
 import { useOrganizationId } from '../backend/organization';
+import { awaitsFirstAnswer } from '../backend/readFailure';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { ListedClient } from '../backend/listedRows';
 import { showRefusal } from '../backend/refusal';
 import { usePullToRefresh } from '../backend/pullToRefresh';
+import { useRecordForm } from '../backend/recordForm';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/linking';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
 import { dialUrl, directionsUrl, formatAddressLine, mailUrl } from '../theme/links';
 import ClientDirectory from './ClientDirectory';
-import { clientFormOf, clientUpdateOf, emptyClientForm, type ClientForm } from './clientRules';
+import { clientChangeOf, clientFormOf, emptyClientForm } from './clientRules';
 import ClientSheet from './ClientSheet';
 import { deleteClient, updateClient, useClients } from './clientsData';
 import RecentActivity from './RecentActivity';
@@ -29,7 +32,11 @@ export default function ClientsScreen() {
   const directory = useClients(organizationId);
   const { rows: clients, waitingIds } = usePendingRows('clients', directory.rows);
   const [selected, setSelected] = useOpenRecord('clients', clients);
-  const [form, setForm] = useState<ClientForm>(emptyClientForm);
+  const { form, setForm, changes, version } = useRecordForm(
+    selected,
+    clientFormOf,
+    emptyClientForm,
+  );
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const outbox = useOutbox();
@@ -40,7 +47,6 @@ export default function ClientsScreen() {
   const openEdit = useCallback(
     (client: ListedClient) => {
       setSelected(client);
-      setForm(clientFormOf(client));
       resetQuickLog();
     },
     [resetQuickLog, setSelected],
@@ -60,17 +66,27 @@ export default function ClientsScreen() {
       return;
     }
     if (savingNow.current) return;
+    const { values, seen } = clientChangeOf(form, changes());
+    if (Object.keys(values).length === 0) {
+      closeEdit();
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     const result = await outbox.submit(updateClient, {
       id: selected.id,
       name: selected.name ?? '',
-      fields: clientUpdateOf(form),
+      fields: values,
+      seen,
+      version,
     });
     savingNow.current = false;
     setSaving(false);
-    if (result.status === 'refused') {
-      showRefusal(queryClient, result.error, updateClient.tables);
+    // A client that is gone takes its sheet with it.
+    if (
+      result.status === 'refused' &&
+      !showRefusal(queryClient, result.error, updateClient.tables)
+    ) {
       return;
     }
     closeEdit();
@@ -91,9 +107,12 @@ export default function ClientsScreen() {
             const result = await outbox.submit(deleteClient, {
               id: client.id,
               name: client.name ?? '',
+              version: client.version ?? null,
             });
-            if (result.status === 'refused') {
-              showRefusal(queryClient, result.error, deleteClient.tables);
+            if (
+              result.status === 'refused' &&
+              !showRefusal(queryClient, result.error, deleteClient.tables)
+            ) {
               return;
             }
             closeEdit();
@@ -110,7 +129,7 @@ export default function ClientsScreen() {
     if (line) void openUrl(directionsUrl(line));
   }, []);
 
-  if (organization.isPending || (organizationId && directory.isPending)) {
+  if (awaitsFirstAnswer(organization) || (organizationId && awaitsFirstAnswer(directory))) {
     return <LoadingScreen testID="clients-loading" />;
   }
 

@@ -70,26 +70,43 @@ export default function RecentActivity({ activity, onQuickLog }: Props) {
       )}
       {activity.activityLoading ? (
         <ActivityIndicator testID="activity-loading" size="small" color={colors.accent} />
-      ) : activity.activity.length > 0 ? (
-        activity.activity.map((row) => (
-          <View key={row.id} testID={`activity-row-${row.id}`} style={styles.row}>
-            <Text style={styles.rowIcon} importantForAccessibility="no">
-              {commTypeIcon(row.comm_type) ?? '📋'}
-            </Text>
-            <View style={styles.rowText}>
-              <Text style={styles.rowNotes} numberOfLines={2}>
-                {row.notes || `${row.comm_type} — ${row.direction}`}
-              </Text>
-              {activity.waitingIds.has(row.id) && <WaitingMark />}
-            </View>
-            <Text style={styles.rowTime}>{activityTimeAgo(row.created_at)}</Text>
-          </View>
-        ))
       ) : (
-        <Text style={styles.none}>No activity yet</Text>
+        <>
+          {activity.activity.map((row) => (
+            <View key={row.id} testID={`activity-row-${row.id}`} style={styles.row}>
+              <Text style={styles.rowIcon} importantForAccessibility="no">
+                {commTypeIcon(row.comm_type) ?? '📋'}
+              </Text>
+              <View style={styles.rowText}>
+                <Text style={styles.rowNotes} numberOfLines={2}>
+                  {row.notes || `${row.comm_type} — ${row.direction}`}
+                </Text>
+                {activity.waitingIds.has(row.id) && <WaitingMark />}
+              </View>
+              <Text style={styles.rowTime}>{activityTimeAgo(row.created_at)}</Text>
+            </View>
+          ))}
+          <ActivityFooter activity={activity} />
+        </>
       )}
     </View>
   );
+}
+
+/** Under the rows: why the read ones are missing, or that there are none. */
+function ActivityFooter({ activity }: { activity: ClientActivity }) {
+  const failure = activity.activityFailure;
+  if (failure?.offline) {
+    return <Text style={styles.none}>Recent activity shows when you&apos;re back online.</Text>;
+  }
+  if (failure) {
+    return (
+      <Text style={styles.error} testID="activity-error">
+        {failure.message}
+      </Text>
+    );
+  }
+  return activity.activity.length === 0 ? <Text style={styles.none}>No activity yet</Text> : null;
 }
 
 const styles = StyleSheet.create({
@@ -138,4 +155,5 @@ const styles = StyleSheet.create({
   rowNotes: { color: colors.textSecondary, fontSize: 14 },
   rowTime: { color: colors.textMuted, fontSize: 12 },
   none: { color: colors.textMuted, fontSize: 14 },
+  error: { color: colors.red, fontSize: 14 },
 });

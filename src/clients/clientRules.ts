@@ -149,6 +149,37 @@ export function clientUpdateOf(form: ClientForm) {
   };
 }
 
+type ClientColumns = ReturnType<typeof clientUpdateOf>;
+
+/** The columns each field of the form writes: the one address field writes all three. */
+const FIELD_COLUMNS: Record<keyof ClientForm, readonly (keyof ClientColumns)[]> = {
+  name: ['name'],
+  phone: ['phone'],
+  email: ['email'],
+  address: ['address', 'city', 'state'],
+  notes: ['notes'],
+};
+
+/**
+ * What a save writes: the columns of the fields the user changed, and those columns as the user
+ * saw them in each field's record. A client whose phone alone was changed gets its phone alone.
+ */
+export function clientChangeOf(
+  form: ClientForm,
+  changed: readonly { field: keyof ClientForm; seenIn: ListedClient }[],
+): { values: Partial<ClientColumns>; seen: Partial<ClientColumns> } {
+  const all = clientUpdateOf(form);
+  const values: Partial<ClientColumns> = {};
+  const seen: Partial<ClientColumns> = {};
+  for (const { field, seenIn } of changed) {
+    for (const column of FIELD_COLUMNS[field]) {
+      Object.assign(values, { [column]: all[column] });
+      Object.assign(seen, { [column]: seenIn[column] ?? null });
+    }
+  }
+  return { values, seen };
+}
+
 function capitalised(word: string): string {
   return word.charAt(0).toUpperCase() + word.slice(1);
 }

@@ -5,7 +5,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { supabase } from '../backend/client';
-import { must, mustDeleteOnce, mustMatch } from '../backend/errors';
+import { must } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
 import { useCompleteList, type PageRequest } from '../backend/paging';
 import {
@@ -16,6 +16,7 @@ import {
   type ListedClient,
 } from '../backend/listedRows';
 import type { CommType, CommunicationWithClient } from '../backend/records';
+import { deleteVersioned, updateVersioned } from '../backend/versions';
 import { defineCommunicationInsert } from '../comms/commsData';
 import type { clientUpdateOf } from './clientRules';
 
@@ -82,7 +83,11 @@ export interface ClientEdit {
   id: string;
   /** The stored name, to name the change if it is refused later. */
   name: string;
-  fields: ReturnType<typeof clientUpdateOf>;
+  /** The columns the user changed. */
+  fields: Partial<ReturnType<typeof clientUpdateOf>>;
+  /** Those columns as the user saw them, and the client's version then. */
+  seen?: Partial<ReturnType<typeof clientUpdateOf>>;
+  version?: number | null;
 }
 
 export const updateClient = defineWrite<ClientEdit>({
@@ -90,21 +95,19 @@ export const updateClient = defineWrite<ClientEdit>({
   describe: (edit) => `Changes to ${edit.name || 'a client'}`,
   // Conversations show the client's name and phone.
   tables: ['clients', 'communications'],
-  async send({ id, fields }) {
-    mustMatch(await supabase.from('clients').update(fields).eq('id', id).select('id'));
-  },
+  // A change kept before clients had versions carries none, and writes as it was made.
+  send: ({ id, fields, seen = {}, version }, attempt) =>
+    updateVersioned({ table: 'clients', id, values: fields, seen, version }, attempt),
   effects: ({ id, fields }): RowEffect[] => [
     { table: 'clients', op: 'update', id, values: fields },
   ],
 });
 
-export const deleteClient = defineWrite<{ id: string; name: string }>({
+export const deleteClient = defineWrite<{ id: string; name: string; version?: number | null }>({
   kind: 'clients.delete',
   describe: (client) => `Deletion of ${client.name || 'a client'}`,
   tables: ['clients', 'communications'],
-  async send({ id }, { resend }) {
-    mustDeleteOnce(await supabase.from('clients').delete().eq('id', id).select('id'), resend);
-  },
+  send: ({ id, version }, attempt) => deleteVersioned({ table: 'clients', id, version }, attempt),
   effects: ({ id }): RowEffect[] => [{ table: 'clients', op: 'delete', id }],
 });
 

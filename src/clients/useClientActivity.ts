@@ -5,10 +5,12 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
+import { isConnectionFailure } from '../backend/errors';
 import { newId } from '../backend/ids';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { ListedClient } from '../backend/listedRows';
 import type { CommType } from '../backend/records';
+import { awaitsFirstAnswer, useReadFailure } from '../backend/readFailure';
 import { showRefusal } from '../backend/refusal';
 import { openUrl } from '../platform/linking';
 import { dialUrl, mailUrl, smsUrl } from '../theme/links';
@@ -24,11 +26,25 @@ function quickLogLink(client: ListedClient, type: CommType): string | null {
   return type === 'phone' ? dialUrl(client.phone) : smsUrl(client.phone);
 }
 
+/**
+ * What stands in for the activity that could not be read: without a connection, when it will
+ * show; a refusal, the backend's message. Null when there is activity to show (or still coming).
+ */
+export type ActivityFailure = { offline: true } | { offline: false; message: string } | null;
+
+function activityFailureOf(error: Error | null): ActivityFailure {
+  if (!error) return null;
+  return isConnectionFailure(error)
+    ? { offline: true }
+    : { offline: false, message: error.message };
+}
+
 /** Activity and quick log of the client whose sheet is open (none while it is closed). */
 export function useClientActivity(client: ListedClient | null, organizationId: string | null) {
   const clientId = client?.id ?? null;
   const query = useActivity(clientId);
   const pending = usePendingRows('communications', query.data);
+  const failure = useReadFailure(query, clientId);
   const [quickLogType, setQuickLogType] = useState<CommType | null>(null);
   const [quickLogNotesText, setQuickLogNotesText] = useState('');
   const [quickLogSaving, setQuickLogSaving] = useState(false);
@@ -83,7 +99,8 @@ export function useClientActivity(client: ListedClient | null, organizationId: s
 
   return {
     activity,
-    activityLoading: !!clientId && query.isPending,
+    activityLoading: !!clientId && awaitsFirstAnswer(query),
+    activityFailure: activityFailureOf(clientId && query.data === undefined ? failure : null),
     waitingIds: pending.waitingIds,
     quickLogType,
     quickLogNotes: quickLogNotesText,

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { expectNameCarriesShownTexts } from '../../test/cardNames';
 import type { TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
@@ -113,6 +114,15 @@ describe('CommsLogScreen list', () => {
     expect(annRow.getByText('You: (phone)')).toBeTruthy();
     expect(annRow.getByText('3m')).toBeTruthy();
     expect(annRow.getByText('3')).toBeTruthy();
+    // Each row is one button named by what it shows, the client's name first.
+    expect(
+      screen.getByRole('button', { name: 'ann, You: (phone), 3m, 3 communications' }),
+    ).toBeTruthy();
+    for (const key of rowKeys()) {
+      expectNameCarriesShownTexts(
+        within(screen.getByTestId(`conversation-row-${key}`)).getByRole('button'),
+      );
+    }
     const bobRow = within(screen.getByTestId(`conversation-row-c:${bob.id}`));
     expect(bobRow.getByText('Thanks!')).toBeTruthy();
     expect(screen.queryByTestId(`conversation-count-c:${bob.id}`)).toBeNull();

@@ -9,6 +9,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { isOnline } from '../backend/connectivity';
 import { newId } from '../backend/ids';
 import { useOrganizationId } from '../backend/organization';
+import { awaitsFirstAnswer } from '../backend/readFailure';
 import { useOutbox, useOutboxState, usePendingRows } from '../backend/outbox';
 import { invalidateTables } from '../backend/queryClient';
 import { showNeedsConnection, showRefusal } from '../backend/refusal';
@@ -174,7 +175,7 @@ export default function CommsLogScreen() {
   const handleCallClient = (conversation: Conversation) =>
     void logAndOpen(conversation, 'call', 'Outbound call');
 
-  if (organization.isPending || (organizationId && read.isPending)) {
+  if (awaitsFirstAnswer(organization) || (organizationId && awaitsFirstAnswer(read))) {
     return <LoadingScreen testID="comms-loading" />;
   }
 

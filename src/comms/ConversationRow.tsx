@@ -1,13 +1,15 @@
 // One conversation in the Comms list: avatar, name, "TT" tag, preview, time and count; marked
-// "Waiting to send" while one of its texts or calls is still on the phone. For screen readers
-// the row is one button named by what it shows (the avatar letter is decoration).
+// "Waiting to send" while one of its texts or calls is still on the phone. A tap anywhere opens
+// it; for screen readers the row beside the avatar is one button named by what it shows (the
+// avatar letter is decoration, left out of the button so its name starts with the name shown).
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CardText, cardName } from '../theme/cardText';
 import { colors, thumbtack, tint } from '../theme/colors';
 import { avatarLetter, commsTimeAgo, previewText } from './commsText';
 import type { Conversation } from './conversations';
-import WaitingMark from '../theme/WaitingMark';
+import WaitingMark, { WAITING_TEXT } from '../theme/WaitingMark';
 
 interface Props {
   conversation: Conversation;
@@ -20,12 +22,24 @@ function ConversationRow({ conversation, waiting, onOpen }: Props) {
   const isThumbtack = conversation.type === 'thumbtack';
   const count = conversation.comms.length;
   const time = commsTimeAgo(conversation.lastComm.created_at);
+  const preview = previewText(conversation);
+  const open = () => onOpen(conversation);
+  const name = cardName([
+    conversation.name,
+    isThumbtack && 'TT',
+    preview,
+    waiting && WAITING_TEXT,
+    time,
+    count > 1 && `${count} communications`,
+    isThumbtack && 'Thumbtack conversation',
+  ]);
   return (
     <Pressable
       testID={`conversation-row-${conversation.key}`}
-      accessibilityRole="button"
+      accessible={false}
+      tabIndex={-1}
       style={styles.row}
-      onPress={() => onOpen(conversation)}
+      onPress={open}
     >
       <View
         style={[styles.avatar, isThumbtack ? styles.avatarThumbtack : styles.avatarClient]}
@@ -35,30 +49,37 @@ function ConversationRow({ conversation, waiting, onOpen }: Props) {
           {avatarLetter(conversation.name)}
         </Text>
       </View>
-      <View style={styles.middle}>
-        <View style={styles.nameLine}>
-          <Text style={styles.name} numberOfLines={1}>
-            {conversation.name}
-          </Text>
-          {isThumbtack && (
-            <View style={styles.tag}>
-              <Text style={styles.tagText}>TT</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        style={styles.body}
+        onPress={open}
+      >
+        <View style={styles.middle}>
+          <View style={styles.nameLine}>
+            <CardText style={styles.name} numberOfLines={1}>
+              {conversation.name}
+            </CardText>
+            {isThumbtack && (
+              <View style={styles.tag}>
+                <CardText style={styles.tagText}>TT</CardText>
+              </View>
+            )}
+          </View>
+          <CardText style={styles.preview} numberOfLines={1}>
+            {preview}
+          </CardText>
+          {waiting && <WaitingMark />}
+        </View>
+        <View style={styles.right}>
+          <CardText style={styles.time}>{time}</CardText>
+          {count > 1 && (
+            <View style={styles.pill} testID={`conversation-count-${conversation.key}`}>
+              <CardText style={styles.pillText}>{count}</CardText>
             </View>
           )}
         </View>
-        <Text style={styles.preview} numberOfLines={1}>
-          {previewText(conversation)}
-        </Text>
-        {waiting && <WaitingMark />}
-      </View>
-      <View style={styles.right}>
-        <Text style={styles.time}>{time}</Text>
-        {count > 1 && (
-          <View style={styles.pill} testID={`conversation-count-${conversation.key}`}>
-            <Text style={styles.pillText}>{count}</Text>
-          </View>
-        )}
-      </View>
+      </Pressable>
     </Pressable>
   );
 }
@@ -90,6 +111,7 @@ const styles = StyleSheet.create({
   },
   avatarText: { color: colors.accent, fontSize: 17, fontWeight: '700' },
   avatarTextThumbtack: { color: thumbtack.green },
+  body: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   middle: { flex: 1, gap: 3 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },

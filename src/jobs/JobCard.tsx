@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ListedJob } from '../backend/listedRows';
+import { CardText, cardName } from '../theme/cardText';
 import { colors, onFilledText, statusColors, tint } from '../theme/colors';
 import { forwardMove, jobAddressLine, metaLine, type MetaPart } from './jobRules';
 import WaitingMark, { WAITING_TEXT } from '../theme/WaitingMark';
@@ -20,17 +21,15 @@ interface Props {
  * the order shown, so the name holds every word a sighted user reads there.
  */
 function jobCardLabel(job: ListedJob, meta: MetaPart[], waiting: boolean): string {
-  return [
+  return cardName([
     job.title,
     job.client?.name,
     job.status,
     job.description,
     meta.map((part) => part.text).join(''),
-    job.address ? jobAddressLine(job) : null,
-    waiting ? WAITING_TEXT : null,
-  ]
-    .filter(Boolean)
-    .join(', ');
+    !!job.address && jobAddressLine(job),
+    waiting && WAITING_TEXT,
+  ]);
 }
 
 /**
@@ -61,25 +60,25 @@ export default function JobCard({
       >
         <View style={styles.top}>
           <View style={styles.titleBlock}>
-            <Text style={styles.title}>{job.title}</Text>
-            {job.client ? <Text style={styles.client}>{job.client.name}</Text> : null}
+            <CardText style={styles.title}>{job.title}</CardText>
+            {job.client ? <CardText style={styles.client}>{job.client.name}</CardText> : null}
           </View>
           <View style={[styles.badge, { backgroundColor: tint(statusTint) }]}>
-            <Text
+            <CardText
               style={[styles.badgeText, { color: statusTint }]}
               testID={`job-card-${id}-status`}
             >
               {job.status.toUpperCase()}
-            </Text>
+            </CardText>
           </View>
         </View>
         {job.description ? (
-          <Text style={styles.description} numberOfLines={2}>
+          <CardText style={styles.description} numberOfLines={2}>
             {job.description}
-          </Text>
+          </CardText>
         ) : null}
         {meta.length > 0 ? (
-          <Text style={styles.meta} testID={`job-card-${id}-meta`}>
+          <CardText style={styles.meta} testID={`job-card-${id}-meta`}>
             {meta.map((part) =>
               part.kind === 'date' ? (
                 part.text
@@ -89,9 +88,9 @@ export default function JobCard({
                 </Text>
               ),
             )}
-          </Text>
+          </CardText>
         ) : null}
-        {job.address ? <Text style={styles.address}>{jobAddressLine(job)}</Text> : null}
+        {job.address ? <CardText style={styles.address}>{jobAddressLine(job)}</CardText> : null}
         {waiting ? <WaitingMark /> : null}
       </Pressable>
       <View style={styles.buttons}>

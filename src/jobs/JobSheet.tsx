@@ -31,7 +31,7 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-/** The job as it was when opened, with its notes and every action on it. */
+/** The open job as the lists have it now, with its notes and every action on it. */
 export default function JobSheet(props: Props) {
   const { job } = props;
   return (

@@ -109,32 +109,42 @@ describe('changes made offline', () => {
   it.each([
     ['a new job', 'create'],
     ['a deletion', 'delete'],
+    // The resending meets the job at the version its first sending made: no "Changed elsewhere".
+    ['a start', 'start'],
   ])('%s whose answer was lost is sent again without doing it twice', async (_, what) => {
     const org = await signedInOrg();
-    await seedJobs(org, [{ title: 'Kept', scheduled_date: '2025-03-09' }]);
+    const [kept] = await seedJobs(org, [{ title: 'Kept', scheduled_date: '2025-03-09' }]);
     await renderLoaded();
     networkFake.loseAnswers(1);
     if (what === 'create') {
       press('add-job-fab');
       fireEvent.changeText(screen.getByLabelText('Title'), 'Lost answer');
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create Job' })));
-    } else {
+    } else if (what === 'delete') {
       openJob('Kept');
       press('job-delete');
       await act(async () => alertsFake.press('Delete'));
+    } else {
+      await act(async () => press(`job-card-${kept}-start`));
     }
     // The backend did it, the phone never heard: no "Created", and the change waits its turn.
     expect(alertsFake.shown.map((a) => a.title)).not.toContain('Created');
 
     await waitFor(async () => {
-      const titles = (await readJobs(org)).map((job) => job.title).sort();
-      expect(titles).toEqual(what === 'create' ? ['Kept', 'Lost answer'] : []);
+      const jobs = await readJobs(org);
+      const titles = jobs.map((job) => job.title).sort();
+      expect(titles).toEqual(
+        { create: ['Kept', 'Lost answer'], delete: [], start: ['Kept'] }[what],
+      );
+      if (what === 'start') expect(jobs[0].status).toBe('in-progress');
     });
     // Sent again once the backend answers: the outbox empties without a "Not sent".
-    const kept = outboxKey(await signedInUserId());
-    await waitFor(() => expect(deviceStoreFake.items.has(kept)).toBe(false));
+    const waiting = outboxKey(await signedInUserId());
+    await waitFor(() => expect(deviceStoreFake.items.has(waiting)).toBe(false));
     await waitFor(() => expect(screen.queryByText('Waiting to send')).toBeNull());
-    expect(listed()).toEqual(what === 'create' ? ['Lost answer', 'Kept'] : []);
+    expect(listed()).toEqual(
+      { create: ['Lost answer', 'Kept'], delete: [], start: ['Kept'] }[what],
+    );
     expect(alertsFake.shown.filter((a) => a.title !== 'Delete Job')).toEqual([]);
   });
 });
@@ -158,7 +168,7 @@ describe('a job deleted elsewhere', () => {
         await act(async () => alertsFake.press('Delete'));
       },
     ],
-  ])('is "Not saved" when %s, and the list drops it', async (_, action) => {
+  ])('is "Not saved" when %s; its sheet closes and the list drops it', async (_, action) => {
     const org = await signedInOrg();
     const [id] = await seedJobs(org, [{ title: 'Gone', scheduled_date: '2025-03-09' }]);
     await renderLoaded();
@@ -167,6 +177,7 @@ describe('a job deleted elsewhere', () => {
     await waitFor(() =>
       expect(alertsFake.last()).toMatchObject({ title: 'Not saved', message: NO_ROW_MESSAGE }),
     );
+    expect(screen.queryByTestId('job-sheet')).toBeNull();
     await waitFor(() => expect(screen.queryByTestId(`job-card-${id}`)).toBeNull());
     expect(alertsFake.shown.map((a) => a.title)).not.toContain('Saved');
   });
@@ -188,6 +199,28 @@ describe('a job deleted elsewhere', () => {
       }),
     );
     await waitFor(() => expect(screen.queryByTestId(`job-card-${id}`)).toBeNull());
+  });
+});
+
+describe('a change made while another is still on its way', () => {
+  it('gets its own confirmation once the backend has it', async () => {
+    const org = await signedInOrg();
+    const [id] = await seedJobs(org, [{ title: 'Slow start', scheduled_date: '2025-03-09' }]);
+    await renderLoaded();
+    networkFake.holdAnswers();
+    // Pressed outside act: the move's answer is held, and act would wait for it.
+    press(`job-card-${id}-start`);
+    // Held with it, once the backend has the move: the team feed's read of the moved job.
+    await waitFor(() => expect(networkFake.held.length).toBeGreaterThanOrEqual(1));
+    press('add-job-fab');
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Made behind it');
+    fireEvent.press(screen.getByRole('button', { name: 'Create Job' }));
+    // The new job waits behind the move: nothing has answered it yet.
+    expect(alertsFake.shown).toEqual([]);
+    await act(async () => networkFake.releaseAnswers());
+    await waitFor(() => expect(alertsFake.last()?.title).toBe('Created'));
+    expect(Object.keys(await storedByTitle(org)).sort()).toEqual(['Made behind it', 'Slow start']);
+    expect((await storedByTitle(org))['Slow start'].status).toBe('in-progress');
   });
 });
 

@@ -3,13 +3,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { TestOrg } from '../../test/fixtures';
 import { supabase } from '../backend/client';
 import { cacheKey } from '../backend/deviceData';
-import { toDateStr, toTimeStr } from '../calendar/dateText';
+import { formatWeekdayMonthDay, toDateStr, toTimeStr } from '../calendar/dateText';
 import { alertsFake } from '../platform/fakes/alerts';
 import { calendarStoreFake } from '../platform/fakes/calendarStore';
 import { linkingFake } from '../platform/fakes/linking';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import { pickersFake } from '../platform/fakes/pickers';
+import { expectNameCarriesShownTexts } from '../../test/cardNames';
+import { clockOnly } from '../../test/clock';
 import { renderWithData } from '../../test/renderWithData';
 import { jobsPaging } from './jobsData';
 import JobsScreen from './JobsScreen';
@@ -200,6 +202,10 @@ describe('the job list', () => {
     expect(card(bare).queryByText('Complete')).toBeNull();
 
     expect(card(cityOnly).queryByText('Charleston, SC')).toBeNull();
+    // Each card's button is named by all it shows.
+    for (const id of [full, bare, cityOnly]) {
+      expectNameCarriesShownTexts(screen.getByTestId(`job-card-${id}-open`));
+    }
     press(`job-card-${cityOnly}-directions`);
     expect(linkingFake.opened).toEqual([
       'https://www.google.com/maps/dir/?api=1&destination=Charleston%2C%20SC',
@@ -623,6 +629,25 @@ describe('the Add Job form', () => {
     press('add-job-fab');
     expect(screen.getByTestId('add-job-title').props.value).toBe('');
     expect(screen.getByTestId('add-job-time')).toHaveTextContent('4:45 PM');
+  });
+
+  it('dates a job never given a day on the day the form opens, not the day the tab was first shown', async () => {
+    const org = await signedInOrg();
+    const today = new Date();
+    const twoDaysAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 2, 9, 0);
+    jest.useFakeTimers({ ...clockOnly, now: twoDaysAgo });
+    try {
+      await renderLoaded();
+    } finally {
+      jest.useRealTimers();
+    }
+    press('add-job-fab');
+    expect(screen.getByTestId('add-job-date')).toHaveTextContent(formatWeekdayMonthDay(today));
+    fireEvent.changeText(screen.getByTestId('add-job-title'), 'Late start');
+    press('add-job-save');
+    await eventually(() => expect(alertsFake.last()?.title).toBe('Created'));
+    const [row] = await readJobs(org);
+    expect(row.scheduled_date).toBe(toDateStr(new Date()));
   });
 
   it('keeps the opening moment as the time and keeps typing across a close; a dismissed picker changes nothing', async () => {

@@ -3,9 +3,11 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useOpenRecord } from '../backend/openRecord';
 import { useOrganizationId } from '../backend/organization';
+import { awaitsFirstAnswer } from '../backend/readFailure';
 import { usePendingRows } from '../backend/outbox';
 import type { ListedJob } from '../backend/listedRows';
 import { usePullToRefresh } from '../backend/pullToRefresh';
+import { useRecordForm } from '../backend/recordForm';
 import AddButton from '../theme/AddButton';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import { colors } from '../theme/colors';
@@ -30,7 +32,6 @@ export default function JobsScreen() {
   const list = jobFilter === 'active' ? active : newest;
   const { rows, waitingIds } = usePendingRows('jobs', list.rows);
   const [selectedJob, setSelectedJob] = useOpenRecord('jobs', rows);
-  const [notesText, setNotesText] = useState('');
 
   // The open job may have left the list meanwhile (a reload); the sheet still names it.
   const findJob = useCallback(
@@ -39,14 +40,26 @@ export default function JobsScreen() {
     [rows, selectedJob],
   );
   const actions = useJobActions({ organizationId, findJob, closeJob: () => setSelectedJob(null) });
+  // The open sheet follows the job as the list has it now; notes being typed stay as typed.
+  const openedJob = useMemo(
+    () => (selectedJob ? (findJob(selectedJob.id) ?? selectedJob) : null),
+    [findJob, selectedJob],
+  );
+  const notes = useRecordForm(openedJob, notesForm, noNotes);
   const form = useNewJobForm(organizationId);
 
   // Filtered when the jobs or the filter change, not at each keystroke in the notes or the form.
   const shown = useMemo(() => filterJobs(rows, jobFilter), [rows, jobFilter]);
 
-  const openJob = (job: ListedJob) => {
-    setSelectedJob(job);
-    setNotesText(job.notes ?? '');
+  const openJob = (job: ListedJob) => setSelectedJob(job);
+
+  const saveNotes = async (job: ListedJob) => {
+    const seenIn = notes.changes()[0]?.seenIn ?? job;
+    const status = await actions.handleSaveNotes(job.id, notes.form.notes, {
+      notes: seenIn.notes,
+      version: notes.version,
+    });
+    if (status !== 'refused') notes.settle();
   };
 
   const { pulling, refresh: handleRefresh } = usePullToRefresh(() =>
@@ -89,7 +102,7 @@ export default function JobsScreen() {
   );
   const onEndReached = useCallback(() => latest.current.handleEndReached(), []);
 
-  if (org.isPending || (organizationId && !list.data && list.isPending)) {
+  if (awaitsFirstAnswer(org) || (organizationId && !list.data && awaitsFirstAnswer(list))) {
     return <LoadingScreen testID="jobs-loading" />;
   }
 
@@ -116,13 +129,13 @@ export default function JobsScreen() {
       />
       <AddButton testID="add-job-fab" accessibilityLabel="Add job" onPress={form.openForm} />
       <JobSheet
-        job={selectedJob}
-        waiting={selectedJob ? waitingIds.has(selectedJob.id) : false}
-        notesText={notesText}
-        onNotesChange={setNotesText}
+        job={notes.record}
+        waiting={notes.record ? waitingIds.has(notes.record.id) : false}
+        notesText={notes.form.notes}
+        onNotesChange={(text) => notes.setForm({ notes: text })}
         onClose={() => setSelectedJob(null)}
         onSaveNotes={() => {
-          if (selectedJob) void actions.handleSaveNotes(selectedJob.id, notesText);
+          if (notes.record) void saveNotes(notes.record);
         }}
         onStatusChange={actions.handleStatusChange}
         onDelete={actions.handleDeleteJob}
@@ -136,6 +149,9 @@ export default function JobsScreen() {
 }
 
 const jobKey = (job: ListedJob) => job.id;
+
+const notesForm = (job: ListedJob) => ({ notes: job.notes ?? '' });
+const noNotes = { notes: '' };
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },

@@ -1,9 +1,10 @@
 // The Jobs tab's reads and writes. Every write names the organization as well as the job, and
 // asks its row back: a write that meets no row (deleted elsewhere, or no longer the user's) is
 // no success. The writes go through the outbox, so a job moved, noted, deleted or added in a
-// basement is kept on the phone and sent once the connection is back.
+// basement is kept on the phone and sent once the connection is back. A move, notes and a
+// deletion are made against the version of the job the user saw.
 import { supabase } from '../backend/client';
-import { must, mustDeleteOnce, mustInsertOnce, mustMatch } from '../backend/errors';
+import { must, mustInsertOnce } from '../backend/errors';
 import { defineWrite } from '../backend/outbox';
 import { PAGE_SIZE, useCompleteList, usePagedList } from '../backend/paging';
 import {
@@ -13,6 +14,7 @@ import {
   shareJobs,
   type ListedJob,
 } from '../backend/listedRows';
+import { deleteVersioned, updateVersioned, type WriteAttempt } from '../backend/versions';
 import type { NewJobRow } from './jobRules';
 
 export const JOB_LIST_LIMIT = 50;
@@ -78,35 +80,46 @@ interface JobRef {
   jobId: string;
   /** Names the job in the "Not sent" alert should the backend refuse the change later. */
   title: string;
+  /** The job's version the user saw. */
+  version?: number | null;
 }
 
-async function updateJob(ref: JobRef, changes: { status: string } | { notes: string }) {
-  mustMatch(
-    await supabase
-      .from('jobs')
-      .update(changes)
-      .eq('id', ref.jobId)
-      .eq('organization_id', ref.organizationId)
-      .select('id'),
+function updateJob(
+  ref: JobRef,
+  column: 'status' | 'notes',
+  value: string,
+  seen: string | null | undefined,
+  attempt: WriteAttempt,
+) {
+  return updateVersioned(
+    {
+      table: 'jobs',
+      id: ref.jobId,
+      match: { organization_id: ref.organizationId },
+      values: { [column]: value },
+      seen: { [column]: seen },
+      version: ref.version,
+    },
+    attempt,
   );
 }
 
-export const setJobStatus = defineWrite<JobRef & { status: string }>({
+export const setJobStatus = defineWrite<JobRef & { status: string; seenStatus?: string }>({
   kind: 'jobs.setStatus',
   describe: (args) => `Status of "${args.title}"`,
   tables: ['jobs'],
-  send: (args) => updateJob(args, { status: args.status }),
+  send: (args, attempt) => updateJob(args, 'status', args.status, args.seenStatus, attempt),
   effects: (args) => [
     { table: 'jobs', op: 'update', id: args.jobId, values: { status: args.status } },
   ],
 });
 
 /** The notes exactly as typed; an empty text stays an empty text. */
-export const setJobNotes = defineWrite<JobRef & { notes: string }>({
+export const setJobNotes = defineWrite<JobRef & { notes: string; seenNotes?: string | null }>({
   kind: 'jobs.setNotes',
   describe: (args) => `Notes of "${args.title}"`,
   tables: ['jobs'],
-  send: (args) => updateJob(args, { notes: args.notes }),
+  send: (args, attempt) => updateJob(args, 'notes', args.notes, args.seenNotes, attempt),
   effects: (args) => [
     { table: 'jobs', op: 'update', id: args.jobId, values: { notes: args.notes } },
   ],
@@ -116,17 +129,16 @@ export const deleteJob = defineWrite<JobRef>({
   kind: 'jobs.delete',
   describe: (args) => `Deleting "${args.title}"`,
   tables: ['jobs'],
-  async send(args, { resend }) {
-    mustDeleteOnce(
-      await supabase
-        .from('jobs')
-        .delete()
-        .eq('id', args.jobId)
-        .eq('organization_id', args.organizationId)
-        .select('id'),
-      resend,
-    );
-  },
+  send: (args, attempt) =>
+    deleteVersioned(
+      {
+        table: 'jobs',
+        id: args.jobId,
+        match: { organization_id: args.organizationId },
+        version: args.version,
+      },
+      attempt,
+    ),
   effects: (args) => [{ table: 'jobs', op: 'delete', id: args.jobId }],
 });
 

@@ -14,7 +14,10 @@ import { dialUrl, directionsUrl } from '../theme/links';
 import { calendarJobFor, jobAddressLine } from './jobRules';
 import { deleteJob, setJobNotes, setJobStatus } from './jobsData';
 
-/** Shows a change the backend refused at once; a job that is gone reloads the lists. */
+/**
+ * Shows a change the backend refused at once; a job that is gone reloads the lists. Answers
+ * whether the job is gone.
+ */
 export function useRefusalAlert() {
   const queryClient = useQueryClient();
   return (error: Error) => showRefusal(queryClient, error, ['jobs']);
@@ -34,23 +37,41 @@ export function useJobActions({ organizationId, findJob, closeJob }: Options) {
   // Jobs whose calendar copy is under way: a second tap must not make a second event.
   const copying = useRef(new Set<string>());
 
-  const jobRef = (jobId: string) =>
-    organizationId ? { organizationId, jobId, title: findJob(jobId)?.title ?? '' } : null;
+  // Each change names the version of the job the user saw.
+  const jobRef = (jobId: string) => {
+    const job = findJob(jobId);
+    return organizationId
+      ? { organizationId, jobId, title: job?.title ?? '', version: job?.version ?? null }
+      : null;
+  };
 
   const handleStatusChange = async (jobId: string, status: string) => {
     const ref = jobRef(jobId);
     if (!ref) return;
-    const result = await outbox.submit(setJobStatus, { ...ref, status });
-    if (result.status === 'refused') alertRefusal(result.error);
-    else closeJob();
+    const seenStatus = findJob(jobId)?.status;
+    const result = await outbox.submit(setJobStatus, { ...ref, status, seenStatus });
+    // The sheet closes on the change, and with "Not saved" on a job that is gone.
+    if (result.status !== 'refused' || alertRefusal(result.error)) closeJob();
   };
 
-  const handleSaveNotes = async (jobId: string, notes: string) => {
+  /** The notes as typed, against the notes and the version of the job the user typed over. */
+  const handleSaveNotes = async (
+    jobId: string,
+    notes: string,
+    seen: { notes: string | null; version: number | null },
+  ) => {
     const ref = jobRef(jobId);
-    if (!ref) return;
-    const result = await outbox.submit(setJobNotes, { ...ref, notes });
-    if (result.status === 'refused') alertRefusal(result.error);
-    else if (result.status === 'sent') showAlert('Saved', 'Notes updated.');
+    if (!ref) return 'refused';
+    const result = await outbox.submit(setJobNotes, {
+      ...ref,
+      version: seen.version,
+      notes,
+      seenNotes: seen.notes,
+    });
+    if (result.status === 'refused') {
+      if (alertRefusal(result.error)) closeJob();
+    } else if (result.status === 'sent') showAlert('Saved', 'Notes updated.');
+    return result.status;
   };
 
   const handleDeleteJob = (jobId: string) => {
@@ -63,8 +84,7 @@ export function useJobActions({ organizationId, findJob, closeJob }: Options) {
           const ref = jobRef(jobId);
           if (!ref) return;
           const result = await outbox.submit(deleteJob, ref);
-          if (result.status === 'refused') alertRefusal(result.error);
-          else closeJob();
+          if (result.status !== 'refused' || alertRefusal(result.error)) closeJob();
         },
       },
     ]);

@@ -11,8 +11,10 @@ import { useRefusalAlert } from './useJobActions';
 const EMPTY_FIELDS: NewJobFields = { title: '', description: '', address: '', tradeType: '' };
 
 /**
- * The "Add Job" form of the Jobs tab. Typed and picked values survive closing the sheet; the
- * day and time start as the moment the tab was first shown and change only through the pickers.
+ * The "Add Job" form of the Jobs tab. Typed and picked values survive closing the sheet. A day
+ * never picked is today at each opening of the form, so a tab left open for days never makes the
+ * job on the day it was first shown; the time starts as that moment and changes only through its
+ * picker.
  * The new job gets its id on the phone, so a job made offline is written once, whenever it goes.
  */
 export function useNewJobForm(organizationId: string | null) {
@@ -24,6 +26,7 @@ export function useNewJobForm(organizationId: string | null) {
   const [creating, setCreating] = useState(false);
   const [fields, setFields] = useState<NewJobFields>(EMPTY_FIELDS);
   const [chosenDate, setChosenDate] = useState(() => new Date());
+  const [datePicked, setDatePicked] = useState(false);
   const [chosenTime, setChosenTime] = useState(() => new Date(chosenDate));
   const [datePickerShown, setDatePickerShown] = useState(false);
   const [timePickerShown, setTimePickerShown] = useState(false);
@@ -37,7 +40,10 @@ export function useNewJobForm(organizationId: string | null) {
     // The earliest day offered is today, worked out at each opening.
     const picked = await pickDate({ value: chosenDate, minimumDate: new Date() });
     setDatePickerShown(false);
-    if (picked) setChosenDate(picked);
+    if (picked) {
+      setChosenDate(picked);
+      setDatePicked(true);
+    }
   };
 
   const handlePickTime = async () => {
@@ -76,7 +82,10 @@ export function useNewJobForm(organizationId: string | null) {
 
   return {
     formShown,
-    openForm: () => setFormShown(true),
+    openForm: () => {
+      if (!datePicked) setChosenDate(new Date());
+      setFormShown(true);
+    },
     closeForm: () => setFormShown(false),
     fields,
     setField,

@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { isThumbtackLead, type Lead } from '../backend/records';
+import { CardText, cardName } from '../theme/cardText';
 import { colors, sentimentColor, sentimentLabel, statusColor, tint } from '../theme/colors';
 import { splitAddress } from './leadRules';
-import ThumbtackBadge from './ThumbtackBadge';
+import ThumbtackBadge, { THUMBTACK_BADGE_TEXT } from './ThumbtackBadge';
 import WaitingMark, { WAITING_TEXT } from '../theme/WaitingMark';
 
 interface Props {
@@ -33,39 +34,39 @@ function LeadCard({ lead, age, waiting, onOpen }: Props) {
     >
       <View style={styles.row}>
         <View style={[styles.row, styles.headLeft]}>
-          <Text style={styles.name} numberOfLines={1}>
+          <CardText style={styles.name} numberOfLines={1}>
             {lead.caller_name}
-          </Text>
-          <Text style={styles.muted}>{age}</Text>
+          </CardText>
+          <CardText style={styles.muted}>{age}</CardText>
           {isThumbtackLead(lead) && <ThumbtackBadge />}
         </View>
         <View style={styles.sentiment}>
-          <Text style={styles.label}>Caller Sentiment</Text>
-          <Text style={{ color: sentimentColor(lead.caller_sentiment) }}>
+          <CardText style={styles.label}>{SENTIMENT_LABEL}</CardText>
+          <CardText style={{ color: sentimentColor(lead.caller_sentiment) }}>
             {sentimentLabel(lead.caller_sentiment)}
-          </Text>
+          </CardText>
         </View>
       </View>
-      <Text style={styles.trade}>{lead.trade_classification}</Text>
-      <Text style={styles.issue} numberOfLines={2}>
+      <CardText style={styles.trade}>{lead.trade_classification}</CardText>
+      <CardText style={styles.issue} numberOfLines={2}>
         {lead.issue}
-      </Text>
+      </CardText>
       <View style={[styles.row, styles.footer]}>
-        <Text
+        <CardText
           style={[styles.status, { color: status, backgroundColor: tint(status) }]}
           testID={`lead-status-${lead.id}`}
         >
           {(lead.status ?? '').toUpperCase()}
-        </Text>
+        </CardText>
         {!!lead.service_address && (
           <View style={styles.address}>
-            <Text style={styles.street} numberOfLines={1}>
+            <CardText style={styles.street} numberOfLines={1}>
               {street}
-            </Text>
+            </CardText>
             {cityStateZip !== '' && (
-              <Text style={styles.mutedRight} numberOfLines={1}>
+              <CardText style={styles.mutedRight} numberOfLines={1}>
                 {cityStateZip}
-              </Text>
+              </CardText>
             )}
           </View>
         )}
@@ -77,11 +78,31 @@ function LeadCard({ lead, age, waiting, onOpen }: Props) {
 
 export default memo(LeadCard);
 
-/** What a screen reader says for the card: "Dana Reyes, new, Plumbing, 5m ago". */
+const SENTIMENT_LABEL = 'Caller Sentiment';
+
+/**
+ * The card's name: every text it shows, in the order drawn ("Dana Reyes, 5m ago, Caller
+ * Sentiment: calm, Plumbing, Leak under the sink, new, 12 Oak St, Springfield, IL"). The
+ * sentiment is its word without the emoji, the status as stored rather than in capitals; a
+ * marketplace lead's "TT" is said in full at the end.
+ */
 function cardLabel(lead: Lead, age: string, waiting: boolean): string {
-  const facts = [lead.caller_name, lead.status, lead.trade_classification, age];
-  if (waiting) facts.push(WAITING_TEXT);
-  return facts.filter((fact) => !!fact).join(', ');
+  const { street, cityStateZip } = splitAddress(lead.service_address);
+  const marketplace = isThumbtackLead(lead);
+  const sentiment = lead.caller_sentiment?.trim();
+  return cardName([
+    lead.caller_name,
+    age,
+    marketplace && THUMBTACK_BADGE_TEXT,
+    sentiment ? `${SENTIMENT_LABEL}: ${sentiment}` : SENTIMENT_LABEL,
+    lead.trade_classification,
+    lead.issue,
+    lead.status,
+    street,
+    cityStateZip,
+    waiting && WAITING_TEXT,
+    marketplace && 'Thumbtack lead',
+  ]);
 }
 
 const styles = StyleSheet.create({

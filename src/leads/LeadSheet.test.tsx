@@ -6,8 +6,10 @@ import { alertsFake } from '../platform/fakes/alerts';
 import { linkingFake } from '../platform/fakes/linking';
 import { networkFake } from '../platform/fakes/network';
 import { seedLeads, spoilSession } from '../thumbtack/testSupport';
+import { refuseReadsOf } from '../../test/refusals';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
+import { thumbtackMetadata } from './testLeads';
 import {
   allSent,
   eachTestSignedIn,
@@ -165,13 +167,39 @@ describe('call back and text', () => {
     expect((await storedLead(signedIn.org, lead.id)).status).toBe('new');
   });
 
+  it("fails the whole change when the lookup of the caller's client is refused", async () => {
+    await signedIn.org.admin
+      .from('clients')
+      .insert({ organization_id: signedIn.org.organizationId, name: 'Known', phone: '555-0199' });
+    const lead = await openLeadSheet(signedIn.org, { caller_phone: '555-0199' });
+    refuseReadsOf('clients');
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
+      await waitFor(() => expect(alertsFake.last()?.title).toBe('Error'));
+      await allSent();
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(linkingFake.opened).toEqual(['tel:5550199']);
+    expect(alertsFake.shown).toHaveLength(1);
+    expect(alertsFake.last()?.message).toMatch(/no_such_column/);
+    // No second client with the same phone, nothing logged, the lead as it was.
+    expect(await storedRows<Client>(signedIn.org, 'clients')).toHaveLength(1);
+    expect(await storedRows<Communication>(signedIn.org, 'communications')).toEqual([]);
+    expect(await storedLead(signedIn.org, lead.id)).toMatchObject({
+      status: 'new',
+      converted_to_client_id: null,
+    });
+    await waitFor(() => expect(statusOnCard(lead.id)).toBe('NEW'));
+  });
+
   it('keeps the status on the card when the backend refuses it, and dials anyway', async () => {
     const lead = await openLeadSheet(signedIn.org, { caller_phone: '555 123 4567' });
     spoilSession();
     fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
     await waitFor(() => expect(linkingFake.opened).toEqual(['tel:5551234567']));
-    // The client cannot be made, then the status is refused.
-    await waitFor(() => expect(alertsFake.shown.map((a) => a.title)).toEqual(['Error', 'Error']));
+    // The lookup of the caller's client is refused already: the change fails there, once.
+    await waitFor(() => expect(alertsFake.shown.map((a) => a.title)).toEqual(['Error']));
     await allSent();
     expect(statusOnCard(lead.id)).toBe('NEW');
     expect((await storedLead(signedIn.org, lead.id)).status).toBe('new');
@@ -237,6 +265,30 @@ describe('dismiss and restore', () => {
       expect((await storedLead(signedIn.org, lead.id)).status).toBe(status);
     },
   );
+});
+
+describe('a lead deleted elsewhere', () => {
+  it.each([
+    ['a dismissal', { status: 'new' }, 'Dismiss'],
+    [
+      'a marketplace move',
+      { source: 'thumbtack', metadata: thumbtackMetadata('neg-gone') },
+      'No hire',
+    ],
+  ])('%s says "Not saved" and closes the sheet', async (_c, fields, button) => {
+    const lead = await openLeadSheet(signedIn.org, fields);
+    await signedIn.org.admin.from('leads').delete().eq('id', lead.id);
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    if (button === 'Dismiss') act(() => alertsFake.press('Dismiss'));
+    await waitFor(() => expect(alertsFake.last()?.title).toBe('Not saved'));
+    expect(alertsFake.last()).toEqual({
+      title: 'Not saved',
+      message: NO_ROW_MESSAGE,
+      buttons: undefined,
+    });
+    expect(screen.queryByTestId('lead-sheet')).not.toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId(`lead-card-${lead.id}`)).not.toBeOnTheScreen());
+  });
 });
 
 describe('a finishing action closes only its own sheet', () => {

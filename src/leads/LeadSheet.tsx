@@ -173,7 +173,13 @@ function VoiceButtons({
   );
 }
 
-function ThumbtackSection({ lead, organizationId, onSchedule, onLocalChange }: LeadSheetProps) {
+function ThumbtackSection({
+  lead,
+  organizationId,
+  onSchedule,
+  onLocalChange,
+  onClose,
+}: LeadSheetProps) {
   const negotiationId = getNegotiationId(lead);
   return (
     <View style={styles.section}>
@@ -181,10 +187,12 @@ function ThumbtackSection({ lead, organizationId, onSchedule, onLocalChange }: L
         leadId={lead.id}
         negotiationId={negotiationId}
         currentStatus={lead.status}
+        leadVersion={lead.version ?? null}
         convertedJobId={lead.converted_to_job_id ?? null}
         callerName={lead.caller_name}
         onLocalChange={(fields) => onLocalChange(lead, fields)}
         onScheduleClick={() => onSchedule(lead)}
+        onGone={onClose}
       />
       {negotiationId !== null && organizationId !== null && (
         <ThumbtackChatThread

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { isOnline } from '../backend/connectivity';
+import { isOnline, subscribeConnectivity } from '../backend/connectivity';
 import type { Client, Communication, Job, Lead } from '../backend/records';
 import { config } from '../config';
 import { alertsFake } from '../platform/fakes/alerts';
@@ -10,6 +10,7 @@ import { pickersFake } from '../platform/fakes/pickers';
 import { savedCopyHolds, seedLeads, statusReports } from '../thumbtack/testSupport';
 import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg } from '../../test/fixtures';
+import { refuseReadsOf } from '../../test/refusals';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
 import {
@@ -79,6 +80,37 @@ describe('call back and text', () => {
     });
     expect(statusOnCard(lead.id)).toBe('CONTACTED');
     expect(alertsFake.shown).toEqual([]);
+  });
+
+  it('a call back kept offline whose client lookup is refused on sending says "Not sent" and makes no client', async () => {
+    await signedIn.org.admin
+      .from('clients')
+      .insert({ organization_id: signedIn.org.organizationId, name: 'Known', phone: '555-0143' });
+    const lead = await openLeadSheet(signedIn.org, {
+      caller_name: 'Dana Reyes',
+      caller_phone: '555-0143',
+    });
+    networkFake.setOnline(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Call Back' }));
+    await within(screen.getByTestId(`lead-card-${lead.id}`)).findByText('Waiting to send');
+
+    refuseReadsOf('clients');
+    try {
+      await act(async () => networkFake.setOnline(true));
+      await allSent();
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(alertsFake.shown).toEqual([
+      {
+        title: 'Not sent',
+        message: expect.stringMatching(/^Call back to Dana Reyes: .*no_such_column/),
+        buttons: undefined,
+      },
+    ]);
+    expect(await storedRows(signedIn.org, 'clients')).toHaveLength(1);
+    expect(await storedRows(signedIn.org, 'communications')).toEqual([]);
+    expect((await storedLead(signedIn.org, lead.id)).status).toBe('new');
   });
 
   // The steps: find the client (1), make it (2), link it (3), log the text (4), the status (5).
@@ -187,6 +219,42 @@ describe('marketplace status pills', () => {
         '[thumbtack] remote status sync threw',
       );
     } finally {
+      config.crmBaseUrl = realBase;
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('the CRM web service down while the backend answers', () => {
+  it("a reply shows the service's failure, and the app stays online for everything else", async () => {
+    const lead = await openLeadSheet(signedIn.org, {
+      source: 'thumbtack',
+      metadata: thumbtackMetadata(`neg-${signedIn.org.organizationId}`),
+    });
+    await screen.findByText('No messages yet. Send the first one above.');
+    const realBase = config.crmBaseUrl;
+    config.crmBaseUrl = 'http://127.0.0.1:1';
+    // The marketplace report of the move cannot go either: it is logged.
+    const warn = captureConsoleCalls('warn');
+    let wentOffline = false;
+    const stopWatching = subscribeConnectivity(() => {
+      if (!isOnline()) wentOffline = true;
+    });
+    try {
+      fireEvent.changeText(screen.getByLabelText('Reply on Thumbtack'), 'Tuesday works');
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      expect((await screen.findByTestId('thumbtack-send-error')).props.children).toBe(
+        'The CRM service cannot be reached',
+      );
+      expect(alertsFake.shown).toEqual([]);
+
+      // A change made next goes there and then: the phone never counted as offline.
+      fireEvent.press(screen.getByRole('button', { name: 'No hire' }));
+      await allSent();
+      expect((await storedLead(signedIn.org, lead.id)).status).toBe('dismissed');
+      expect(wentOffline).toBe(false);
+    } finally {
+      stopWatching();
       config.crmBaseUrl = realBase;
       warn.mockRestore();
     }

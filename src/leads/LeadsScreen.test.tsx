@@ -2,8 +2,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { supabase } from '../backend/client';
 import { createTestOrg, signedInColleague, type TestOrg } from '../../test/fixtures';
+import { expectNameCarriesShownTexts } from '../../test/cardNames';
 import { renderWithData } from '../../test/renderWithData';
-import { feedJoined, seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
+import { appStateFake } from '../platform/fakes/appState';
+import { secureStorageFake } from '../platform/fakes/secureStorage';
+import {
+  feedJoined,
+  seedLeads,
+  signInApp,
+  signOutApp,
+  spoilSession,
+} from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
 import { TEAM_CHANNEL } from '../backend/teamFeed';
 import { showLeads, statusOnCard } from './screenTestSupport';
@@ -51,9 +60,20 @@ describe('the list', () => {
       },
     ]);
     await showLeads();
-    // Each card is one button that reads its main facts.
+    // Each card is one button named by all it shows, in the order shown, its title first.
     expect(
-      screen.getByRole('button', { name: 'Newest Caller, new, Electrical, 5m ago' }),
+      screen.getByRole('button', {
+        name:
+          'Newest Caller, 5m ago, TT, Caller Sentiment: ANGRY, Electrical, Sparks from the ' +
+          'outlet, new, 12 Oak St, Springfield, IL 62704, Thumbtack lead',
+      }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', {
+        name:
+          'Older Caller, 1h ago, Caller Sentiment: calm, Plumbing, Water heater leaking in the ' +
+          'garage, contacted, 12 Oak St, Springfield, IL 62704',
+      }),
     ).toBeTruthy();
     const cards = screen.getAllByTestId(/^lead-card-/);
     expect(cards.map((card) => within(card).getAllByText(/Caller$/)[0].props.children)).toEqual([
@@ -73,6 +93,20 @@ describe('the list', () => {
     // A lower-case word keeps its emoji but not its colour.
     expect(older.getByText('😌 calm')).toHaveStyle({ color: '#A0AEC0' });
     expect(older.getByText('CONTACTED')).toBeTruthy();
+  });
+
+  it('names every card by all it shows, whichever parts a lead lacks', async () => {
+    await seedLeads(org, [
+      { caller_name: 'Bare Caller', caller_sentiment: '', trade_classification: '' },
+      { caller_name: 'No Address', service_address: null, issue: '', source: 'thumbtack' },
+      { caller_name: 'One Line', service_address: '12 Oak St', caller_sentiment: 'CALM' },
+      { caller_name: 'Trailing', service_address: '9 Elm Rd,', status: 'quoted' },
+    ]);
+    await showLeads();
+    const cards = screen.getAllByTestId(/^lead-card-/);
+    expect(cards).toHaveLength(4);
+    cards.forEach(expectNameCarriesShownTexts);
+    expect(screen.getByRole('button', { name: /^Bare Caller, \d+m ago, Caller Sentiment, Water/ }));
   });
 
   it('reads only the 50 newest leads, and filters work on those', async () => {
@@ -193,6 +227,41 @@ describe('failed loads', () => {
     expect(await screen.findByText('Found At Last')).toBeTruthy();
     expect(screen.queryByText('No organization found')).not.toBeOnTheScreen();
   });
+
+  it.each([
+    [
+      'a pull',
+      () => act(() => screen.getByTestId('leads-list').props.refreshControl.props.onRefresh()),
+    ],
+    [
+      'a return to the foreground',
+      () =>
+        act(() => {
+          appStateFake.set('background');
+          appStateFake.set('active');
+        }),
+    ],
+  ])(
+    'a reload that the backend refuses after a good load, started by %s, shows its message with Retry',
+    async (_start, reload) => {
+      org = await createTestOrg();
+      await signInApp(org);
+      await seedLeads(org, [{ caller_name: 'First Caller' }]);
+      await showLeads();
+      await feedJoined(TEAM_CHANNEL);
+      const session = new Map(secureStorageFake.items);
+      spoilSession();
+      await reload();
+      const error = await screen.findByTestId('leads-error');
+      expect(within(error).getByText('JWT could not be verified')).toBeTruthy();
+      expect(screen.queryByText('First Caller')).not.toBeOnTheScreen();
+
+      for (const [key, value] of session) secureStorageFake.items.set(key, value);
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByText('First Caller')).toBeTruthy();
+      expect(screen.queryByTestId('leads-error')).not.toBeOnTheScreen();
+    },
+  );
 
   it("shows the backend's message when the read fails", async () => {
     // A user whose metadata names an organization id that the backend cannot read as one.

@@ -10,8 +10,10 @@ import {
   View,
 } from 'react-native';
 
+import { isConnectionFailure } from '../backend/errors';
 import { useOpenRecord } from '../backend/openRecord';
 import { useOrganizationId } from '../backend/organization';
+import { useReadFailure } from '../backend/readFailure';
 import { useOutbox, usePendingRows } from '../backend/outbox';
 import type { Lead } from '../backend/records';
 import { usePullToRefresh } from '../backend/pullToRefresh';
@@ -79,12 +81,16 @@ export default function LeadsScreen() {
     Promise.all([organization.refetch(), organizationId ? leads.refetch() : null]);
   const { pulling, refresh } = usePullToRefresh(reload);
 
+  // "Retry" alone shows the spinner again; the tries that run by themselves (a reconnect, a new
+  // lead, the next probe of a slow connection) run behind the error view.
+  const [retrying, setRetrying] = useState(false);
   function retry() {
-    void reload();
+    setRetrying(true);
+    void reload().finally(() => setRetrying(false));
   }
 
   function startScheduling(lead: Lead) {
-    picks.startAtEarliestDay();
+    void picks.startFor(lead);
     setLeadToSchedule(lead);
     setOpenLead(null);
   }
@@ -102,17 +108,30 @@ export default function LeadsScreen() {
     setOpenLead((open) => (open && open.id === lead.id ? { ...open, ...fields } : open));
   }
 
-  // The saved copy shows whenever there is one; without it, the failure of the lookup or read.
-  const failure = leads.data
-    ? null
-    : organization.data === null
+  // The backend's refusal replaces the list, the saved copy included; a load that failed for want
+  // of a connection leaves the saved copy standing under the offline banner.
+  const leadsFailure = useReadFailure(leads);
+  const lookupFailure = useReadFailure(organization);
+  const readError = organizationId ? leadsFailure : lookupFailure;
+  const failure =
+    organization.data === null && !leads.data
       ? 'No organization found'
-      : ((organizationId ? leads.error : organization.error)?.message ?? null);
-  const fetching = organization.isFetching || leads.isFetching;
+      : readError && !(leads.data && isConnectionFailure(readError))
+        ? readError.message
+        : null;
 
   // A load never closes an open sheet, even when it fails.
   let body;
-  if (leads.data) {
+  if (failure !== null && !retrying) {
+    body = (
+      <View style={styles.center} testID="leads-error">
+        <Text style={styles.error}>{failure}</Text>
+        <Pressable onPress={retry} testID="leads-retry" hitSlop={8} accessibilityRole="button">
+          <Text style={styles.retry}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (leads.data) {
     body = (
       <>
         <FilterRows
@@ -153,15 +172,6 @@ export default function LeadsScreen() {
           testID="leads-list"
         />
       </>
-    );
-  } else if (failure !== null && !fetching) {
-    body = (
-      <View style={styles.center} testID="leads-error">
-        <Text style={styles.error}>{failure}</Text>
-        <Pressable onPress={retry} testID="leads-retry" hitSlop={8} accessibilityRole="button">
-          <Text style={styles.retry}>Retry</Text>
-        </Pressable>
-      </View>
     );
   } else {
     body = <LoadingScreen testID="leads-loading" />;

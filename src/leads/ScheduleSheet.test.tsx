@@ -5,6 +5,8 @@ import { alertsFake } from '../platform/fakes/alerts';
 import { pickersFake } from '../platform/fakes/pickers';
 import { seedLeads, signInApp, signOutApp, statusReports } from '../thumbtack/testSupport';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { clockOnly } from '../../test/clock';
+import { refuseReadsOf } from '../../test/refusals';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
 import { formatPickedDate, scheduledDate, scheduledTime, tomorrow } from './leadText';
@@ -124,7 +126,7 @@ it('schedules tomorrow at the time the screen opened when nothing is picked, and
   expect(job.pipeline_stage_id).toBeNull();
 });
 
-it('schedules a marketplace lead, keeps its job and reports "scheduled" as the user', async () => {
+it('schedules a marketplace lead, reports "scheduled" as the user, and moves its job when scheduled again', async () => {
   const negotiationId = `neg-${org.organizationId}`;
   const lead = await openScheduleSheet({
     source: 'thumbtack',
@@ -142,13 +144,44 @@ it('schedules a marketplace lead, keeps its job and reports "scheduled" as the u
     { negotiation_id: negotiationId, status: 'scheduled', reported_by: org.userId },
   ]);
 
-  // Converted already, it can be scheduled again: a second job, and the lead names it.
+  // Scheduled again while its job is still to be done: the sheet opens on that job's day and
+  // time, and confirming moves that job; no second one is made.
+  await org.admin
+    .from('jobs')
+    .update({ scheduled_date: '2030-05-17', scheduled_time: '14:45' })
+    .eq('id', job.id);
+  fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
+  fireEvent.press(await screen.findByTestId('thumbtack-pill-scheduled'));
+  await waitFor(() =>
+    expect(screen.getByTestId('schedule-date')).toHaveTextContent('Fri, May 17, 2030'),
+  );
+  expect(screen.getByTestId('schedule-time')).toHaveTextContent('2:45 PM');
+  pickersFake.nextDate(new Date(2030, 4, 20, 9, 0));
+  await act(async () => fireEvent.press(screen.getByTestId('schedule-date')));
+  await confirmAndWait('Scheduled');
+  expect(alertsFake.last()?.message).toBe('Job for Rosa Diaz moved to 2030-05-20 at 14:45');
+  expect(await rows<Job>('jobs')).toEqual([
+    expect.objectContaining({ id: job.id, scheduled_date: '2030-05-20', scheduled_time: '14:45' }),
+  ]);
+  expect((await rows<Lead>('leads'))[0]).toMatchObject({
+    status: 'converted',
+    converted_to_job_id: job.id,
+  });
+  expect((await statusReports(org)).map((r) => r.status)).toEqual(['scheduled', 'scheduled']);
+
+  // A job done with is not moved: scheduling again makes a new job, and the lead names it.
+  await org.admin.from('jobs').update({ status: 'completed' }).eq('id', job.id);
   fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
   fireEvent.press(await screen.findByTestId('thumbtack-pill-scheduled'));
   await confirmAndWait('Scheduled');
+  expect(alertsFake.last()?.message).toMatch(/^Job created for Rosa Diaz on /);
   const jobs = await rows<Job>('jobs');
   expect(jobs).toHaveLength(2);
   const second = jobs.find((j) => j.id !== job.id);
+  expect(jobs.find((j) => j.id === job.id)).toMatchObject({
+    status: 'completed',
+    scheduled_date: '2030-05-20',
+  });
   expect((await rows<Lead>('leads'))[0].converted_to_job_id).toBe(second?.id);
   expect(await rows<Client>('clients')).toHaveLength(1);
 });
@@ -173,6 +206,23 @@ it('keeps the sheet after a refused job, and a second confirm finds the client m
   expect(await rows<Job>('jobs')).toEqual([]);
   expect((await rows<Lead>('leads'))[0].status).toBe('new');
   expect(screen.getByTestId('schedule-sheet')).toBeTruthy();
+});
+
+it('shows "Error" and makes nothing when the lookup of the caller\'s client is refused', async () => {
+  await org.admin
+    .from('clients')
+    .insert({ organization_id: org.organizationId, name: 'Known', phone: '555-0142' });
+  await openScheduleSheet({ caller_name: 'Repeat Caller', caller_phone: '555-0142' });
+  refuseReadsOf('clients');
+  try {
+    await confirmAndWait('Error');
+  } finally {
+    jest.restoreAllMocks();
+  }
+  expect(alertsFake.last()?.message).toMatch(/no_such_column/);
+  expect(await rows<Client>('clients')).toHaveLength(1);
+  expect(await rows<Job>('jobs')).toEqual([]);
+  expect(screen.getByTestId('schedule-confirm')).toBeEnabled();
 });
 
 it('reports nothing to the marketplace when the job of a marketplace lead is refused', async () => {
@@ -204,25 +254,6 @@ it('shows "Creating..." and blocks a second confirm while the first runs; Cancel
 });
 
 describe('the picked day', () => {
-  // Only the clock is fixed: every timer runs as usual.
-  const clockOnly: Parameters<typeof jest.useFakeTimers>[0] = {
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  };
   afterEach(() => jest.useRealTimers());
 
   it('starts at the earliest day each time the sheet opens, also across midnight', async () => {

@@ -1,13 +1,16 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { CardText } from '../theme/cardText';
 import { thumbtack } from '../theme/colors';
+
+export const THUMBTACK_BADGE_TEXT = 'TT';
 
 /** The "TT" mark of a marketplace lead. */
 export default function ThumbtackBadge() {
   return (
-    <Text style={styles.badge} testID="thumbtack-badge">
-      TT
-    </Text>
+    <CardText style={styles.badge} testID="thumbtack-badge">
+      {THUMBTACK_BADGE_TEXT}
+    </CardText>
   );
 }
 

@@ -19,8 +19,10 @@ import {
   leadStatusWrite,
   patchCachedLead,
   scheduleLead,
+  seenLead,
 } from './leadsData';
 import {
+  movedMessage,
   notMarkedMessage,
   scheduledDate,
   scheduledMessage,
@@ -47,9 +49,12 @@ export function leadActions(screen: LeadScreenHandles) {
   // Set before the first await, so two quick taps on "Confirm" schedule once.
   let scheduling = false;
 
-  /** A change the backend refused at once: its message, or "Not saved" for a vanished row. */
-  function reportRefusal(error: Error) {
-    showRefusal(screen.queryClient, error, ['leads'], { reloadAlways: true });
+  /**
+   * A change the backend refused at once: its message, or "Not saved" for a vanished row.
+   * Answers whether the lead is gone.
+   */
+  function reportRefusal(error: Error): boolean {
+    return showRefusal(screen.queryClient, error, ['leads'], { reloadAlways: true });
   }
 
   /** The caller is reached at once; the client, the log and the status follow when they can. */
@@ -58,6 +63,7 @@ export function leadActions(screen: LeadScreenHandles) {
     if (organizationId) {
       const args = {
         ...clientSource(lead, organizationId, newId()),
+        ...seenLead(lead),
         kind,
         issue: lead.issue,
         communicationId: newId(),
@@ -75,14 +81,12 @@ export function leadActions(screen: LeadScreenHandles) {
   /** A status picked in the sheet; the sheet closes once the change is kept or sent. */
   async function writeStatus(lead: Lead, status: 'dismissed' | 'new') {
     const result = await screen.outbox.submit(leadStatusWrite, {
+      ...seenLead(lead),
       leadId: lead.id,
       callerName: lead.caller_name,
       status,
     });
-    if (result.status === 'refused') {
-      reportRefusal(result.error);
-      return;
-    }
+    if (result.status === 'refused' && !reportRefusal(result.error)) return;
     screen.closeLeadSheet(lead.id);
   }
 
@@ -132,7 +136,8 @@ export function leadActions(screen: LeadScreenHandles) {
           ...(outcome.jobId ? { converted_to_job_id: outcome.jobId } : {}),
         });
         screen.closeScheduleSheet(lead.id);
-        showAlert('Scheduled', scheduledMessage(lead.caller_name, date, time));
+        const message = outcome.moved ? movedMessage : scheduledMessage;
+        showAlert('Scheduled', message(lead.caller_name, date, time));
       }
     } catch (error) {
       if (isConnectionFailure(error)) showNeedsConnection();

@@ -59,6 +59,11 @@ export function scheduledMessage(callerName: string, date: string, time: string)
   return `Job created for ${callerName} on ${date} at ${time}`;
 }
 
+/** A marketplace lead scheduled again: its one job now stands on the new day and time. */
+export function movedMessage(callerName: string, date: string, time: string): string {
+  return `Job for ${callerName} moved to ${date} at ${time}`;
+}
+
 /** The job exists but its lead is not marked converted; confirming again only marks the lead. */
 export function notMarkedMessage(
   callerName: string,

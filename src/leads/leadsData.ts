@@ -11,6 +11,7 @@ import { newId } from '../backend/ids';
 import { registerFirstRead } from '../backend/firstReads';
 import { defineWrite } from '../backend/outbox';
 import { getNegotiationId, isThumbtackLead, type Lead } from '../backend/records';
+import { updateVersioned, type WriteAttempt } from '../backend/versions';
 import { showAlert } from '../platform/alerts';
 import { syncThumbtackStatus } from '../thumbtack/thumbtackClient';
 import { contactNote, jobTitle, splitName, type ContactKind } from './leadText';
@@ -104,7 +105,7 @@ export function clientSource(
 /**
  * The id of the first row a lookup found. A refused lookup finds none; a lookup without an
  * answer throws, so the step is tried again rather than going on as if there were none (and
- * making a duplicate client, or a job outside the pipeline).
+ * making a job outside the pipeline).
  */
 function firstFoundId(result: {
   data: unknown[] | null;
@@ -115,16 +116,20 @@ function firstFoundId(result: {
   return (result.data[0] as { id: string }).id;
 }
 
-/** The first client of the organization with exactly this phone. */
+/**
+ * The first client of the organization with exactly this phone. A refused lookup is thrown like
+ * any refusal: taken for "no client", it would make a second client with the same phone.
+ */
 async function findClientIdByPhone(organizationId: string, phone: string): Promise<string | null> {
-  return firstFoundId(
+  const rows = must(
     await supabase
       .from('clients')
       .select('id')
       .eq('organization_id', organizationId)
       .eq('phone', phone)
       .limit(1),
-  );
+  ) as { id: string }[] | null;
+  return rows?.[0]?.id ?? null;
 }
 
 /** Writes a lead's own columns and asks the row back; no row throws NoRowError. */
@@ -138,7 +143,7 @@ async function writeLead(
 /**
  * The lead's client: its link, else the organization's client with the caller's phone, else a
  * new one made from the caller; a found or made client is linked to the lead. A refused creation
- * shows "Error" and answers null. Connection failures are thrown.
+ * shows "Error" and answers null; a refused lookup and connection failures are thrown.
  */
 async function ensureClient(source: ClientSource): Promise<string | null> {
   if (source.linkedClientId) return source.linkedClientId;
@@ -171,7 +176,31 @@ async function ensureClient(source: ClientSource): Promise<string | null> {
   return clientId;
 }
 
-export interface ContactArgs extends ClientSource {
+/** A lead's status as the user saw it, and the lead's version then. */
+export interface SeenLead {
+  seenStatus?: string;
+  version?: number | null;
+}
+
+export function seenLead(lead: Lead): SeenLead {
+  return { seenStatus: lead.status, version: lead.version ?? null };
+}
+
+/** Moves the lead's status against the status and version the user saw. */
+function writeStatus(leadId: string, status: string, seen: SeenLead, attempt: WriteAttempt) {
+  return updateVersioned(
+    {
+      table: 'leads',
+      id: leadId,
+      values: { status },
+      seen: { status: seen.seenStatus },
+      version: seen.version,
+    },
+    attempt,
+  );
+}
+
+export interface ContactArgs extends ClientSource, SeenLead {
   kind: ContactKind;
   issue: string | null;
   /** The logged communication's id, made when the user acted. */
@@ -188,7 +217,8 @@ export const contactWrite = defineWrite<ContactArgs>({
   describe: (args) =>
     args.kind === 'phone' ? `Call back to ${args.callerName}` : `Text to ${args.callerName}`,
   tables: ['leads', 'clients', 'communications'],
-  async send(args, { resend }) {
+  async send(args, attempt) {
+    const { resend } = attempt;
     const clientId = await ensureClient(args);
     let logRefused: Error | null = null;
     if (clientId) {
@@ -205,7 +235,7 @@ export const contactWrite = defineWrite<ContactArgs>({
         logRefused = toError(error);
       }
     }
-    await writeLead(args.leadId, { status: 'contacted' });
+    await writeStatus(args.leadId, 'contacted', args, attempt);
     if (logRefused) throw logRefused;
   },
   effects: (args) => [
@@ -213,7 +243,7 @@ export const contactWrite = defineWrite<ContactArgs>({
   ],
 });
 
-export interface LeadStatusArgs {
+export interface LeadStatusArgs extends SeenLead {
   leadId: string;
   callerName: string;
   status: 'dismissed' | 'new';
@@ -227,7 +257,7 @@ export const leadStatusWrite = defineWrite<LeadStatusArgs>({
       ? `Dismissal of ${args.callerName}`
       : `Restore of ${args.callerName}`,
   tables: ['leads'],
-  send: (args) => writeLead(args.leadId, { status: args.status }),
+  send: (args, attempt) => writeStatus(args.leadId, args.status, args, attempt),
   effects: (args) => [
     { table: 'leads', op: 'update', id: args.leadId, values: { status: args.status } },
   ],
@@ -262,7 +292,8 @@ export interface ScheduleRequest {
 }
 
 export type ScheduleOutcome =
-  | { status: 'scheduled'; clientId: string; jobId: string | null }
+  /** moved: the lead's job still to be done was moved to the picked day and time. */
+  | { status: 'scheduled'; clientId: string; jobId: string | null; moved: boolean }
   /** No client: ensureClient has shown its alert. */
   | { status: 'no-client' }
   | { status: 'job-refused'; message: string }
@@ -296,24 +327,67 @@ async function insertJob(request: ScheduleRequest, clientId: string, jobId: stri
   return moved.error;
 }
 
+/** Job statuses after which a job is done with: scheduling its lead again makes a new one. */
+const FINISHED_JOB_STATUSES = '(completed,cancelled)';
+
+/**
+ * The job a marketplace lead was scheduled as, while it is still to be done: scheduling the
+ * lead again (its "Scheduled" pill) moves this job rather than making a second one and leaving
+ * the first on the calendar. None for a voice lead, a lead never scheduled, or a job deleted or
+ * finished since.
+ */
+export async function fetchLeadJobSchedule(
+  lead: Lead,
+): Promise<{ scheduled_date: string | null; scheduled_time: string | null } | null> {
+  if (!isThumbtackLead(lead) || !lead.converted_to_job_id) return null;
+  const rows = must(
+    await supabase
+      .from('jobs')
+      .select('scheduled_date, scheduled_time')
+      .eq('id', lead.converted_to_job_id)
+      .not('status', 'in', FINISHED_JOB_STATUSES)
+      .limit(1),
+  ) as { scheduled_date: string | null; scheduled_time: string | null }[] | null;
+  return rows?.[0] ?? null;
+}
+
+/** Moves the lead's job still to be done to the picked day and time; its id, or none. */
+async function moveLeadJob(request: ScheduleRequest): Promise<string | null> {
+  const jobId = request.lead.converted_to_job_id;
+  if (!isThumbtackLead(request.lead) || !jobId) return null;
+  const moved = must(
+    await supabase
+      .from('jobs')
+      .update({ scheduled_date: request.date, scheduled_time: request.time })
+      .eq('id', jobId)
+      .not('status', 'in', FINISHED_JOB_STATUSES)
+      .select('id'),
+  ) as { id: string }[] | null;
+  return moved && moved.length > 0 ? jobId : null;
+}
+
 /**
  * Turns the lead into a client and a scheduled job, marks it converted and reports "scheduled"
- * to the marketplace. Throws a connection failure met before the job exists; once the job
- * exists, every failure to mark the lead answers "not-marked".
+ * to the marketplace; a marketplace lead whose job is still to be done has that job moved
+ * instead. Throws a connection failure met before the job exists; once the job exists, every
+ * failure to mark the lead answers "not-marked".
  */
 export async function scheduleLead(request: ScheduleRequest): Promise<ScheduleOutcome> {
   const { lead, organizationId } = request;
   const clientId = await ensureClient(clientSource(lead, organizationId, request.newClientId));
   if (!clientId) return { status: 'no-client' };
 
-  const jobId = jobsAwaitingLead.get(lead.id) ?? newId();
-  // Remembered before it is sent: an insert whose answer is lost may still have made the job.
-  jobsAwaitingLead.set(lead.id, jobId);
-  const refused = await insertJob(request, clientId, jobId);
-  if (refused) {
-    if (isConnectionFailure(refused)) throw toError(refused);
-    jobsAwaitingLead.delete(lead.id);
-    return { status: 'job-refused', message: refused.message };
+  const movedJobId = await moveLeadJob(request);
+  const jobId = movedJobId ?? jobsAwaitingLead.get(lead.id) ?? newId();
+  if (!movedJobId) {
+    // Remembered before it is sent: an insert whose answer is lost may still have made the job.
+    jobsAwaitingLead.set(lead.id, jobId);
+    const refused = await insertJob(request, clientId, jobId);
+    if (refused) {
+      if (isConnectionFailure(refused)) throw toError(refused);
+      jobsAwaitingLead.delete(lead.id);
+      return { status: 'job-refused', message: refused.message };
+    }
   }
 
   const marketplace = isThumbtackLead(lead);
@@ -329,5 +403,10 @@ export async function scheduleLead(request: ScheduleRequest): Promise<ScheduleOu
   jobsAwaitingLead.delete(lead.id);
   const negotiationId = marketplace ? getNegotiationId(lead) : null;
   if (negotiationId) await syncThumbtackStatus(negotiationId, 'scheduled');
-  return { status: 'scheduled', clientId, jobId: marketplace ? jobId : null };
+  return {
+    status: 'scheduled',
+    clientId,
+    jobId: marketplace ? jobId : null,
+    moved: movedJobId !== null,
+  };
 }

@@ -1,5 +1,6 @@
 import { captureConsoleCalls } from '../../test/console';
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { refuseReadsOf } from '../../test/refusals';
 import { supabase } from '../backend/client';
 import { pushFake } from '../platform/fakes/push';
 import {
@@ -117,9 +118,27 @@ describe('registerPushForSession', () => {
     expect(await subscriptions(org)).toEqual([]);
   });
 
-  it('records nothing for a user whose organization is only in the metadata', async () => {
-    const { org, session } = await signIn({ profile: false });
-    await registerPushForSession(session);
+  it('finds the organization in the metadata first, as the screens do', async () => {
+    const { org, session } = await signIn();
+    // The profile cannot be read: the organization named in the metadata still serves.
+    refuseReadsOf('user_profiles');
+    try {
+      await registerPushForSession(session);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(await subscriptions(org)).toEqual([
+      expect.objectContaining({ organization_id: org.organizationId, user_id: org.userId }),
+    ]);
+  });
+
+  it.each([
+    // The backend's row rules know a user's organization from the profile alone.
+    ['only in the metadata', { profile: false }],
+    ['nowhere', { profile: false, metadataOrg: false }],
+  ])('records nothing, silently, for a user whose organization is %s', async (_case, where) => {
+    const { org, session } = await signIn(where);
+    await expect(registerPushForSession(session)).resolves.toBeUndefined();
     expect(pushFake.tokenRequests).toHaveLength(1);
     expect(await subscriptions(org)).toEqual([]);
   });
@@ -158,7 +177,6 @@ describe('notification listeners', () => {
 
     installForegroundPresentation();
     expect(pushFake.presentation).toEqual({
-      showAlert: true,
       showBanner: true,
       showInList: true,
       playSound: true,

@@ -4,7 +4,7 @@
 import type { Session } from '@supabase/supabase-js';
 
 import { supabase } from '../backend/client';
-import { readProfileOrganizationId } from '../backend/organization';
+import { userOrganizationId } from '../backend/organization';
 import type { PushSubscription } from '../backend/records';
 import { config } from '../config';
 import {
@@ -35,7 +35,6 @@ export const leadsChannel: NotificationChannel = {
 /** Every notification that arrives while the app is open is shown in full. */
 export function installForegroundPresentation(): void {
   setForegroundPresentation({
-    showAlert: true,
     showBanner: true,
     showInList: true,
     playSound: true,
@@ -65,7 +64,9 @@ export async function registerPushForSession(session: Session): Promise<void> {
     const token = await registerForPushNotifications();
     if (!token) return;
     const userId = session.user.id;
-    const organizationId = await readProfileOrganizationId(userId);
+    // Found as every screen finds it, so a user whose organization is in the metadata alone
+    // gets notifications too.
+    const organizationId = await userOrganizationId(session.user);
     if (!organizationId) return;
     const row: PushSubscription = {
       organization_id: organizationId,

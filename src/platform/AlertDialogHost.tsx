@@ -27,6 +27,7 @@ export default function AlertDialogHost() {
     <DialogCard
       onRequestClose={() => dismissAlert(alert.id, cancel)}
       testID="alert-dialog"
+      role="alertdialog"
       titleID={TITLE_ID}
       messageID={alert.message ? MESSAGE_ID : undefined}
     >

@@ -1,8 +1,9 @@
 // The browser's in-app dialogs (alerts, date and time pickers): a centred card over a dimmed page.
 // Each is a modal of its own so that it also stands above sheets that are modals themselves. The
 // browser's modal is already a dialog that takes the keyboard's focus when it opens; this names
-// it, so that a screen reader says what the dialog is about as the focus lands in it.
-import type { ReactNode } from 'react';
+// it, so that a screen reader says what the dialog is about as the focus lands in it, and an alert
+// calls itself an alert dialog, so that it is announced as one.
+import { useCallback, useRef, type ReactNode } from 'react';
 import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
@@ -15,6 +16,8 @@ type DialogName =
   | { label: string };
 
 type Props = DialogName & {
+  /** "alertdialog" for an alert that asks for the user's attention; a plain dialog otherwise. */
+  role?: 'dialog' | 'alertdialog';
   /** The system back action (Escape in the browser). */
   onRequestClose(): void;
   testID: string;
@@ -27,9 +30,34 @@ function nameProps(name: DialogName) {
   return webAttributes({ 'aria-labelledby': name.titleID, 'aria-describedby': name.messageID });
 }
 
+/**
+ * The browser's modal sets role "dialog" on itself whenever it becomes the top one; this keeps the
+ * role asked for instead, each time the modal sets it again.
+ */
+function useDialogRole(role: 'dialog' | 'alertdialog') {
+  const watch = useRef<MutationObserver | null>(null);
+  return useCallback(
+    (node: unknown) => {
+      watch.current?.disconnect();
+      watch.current = null;
+      if (role === 'dialog' || typeof MutationObserver === 'undefined') return;
+      if (typeof Element === 'undefined' || !(node instanceof Element)) return;
+      const keep = () => {
+        if (node.getAttribute('role') === 'dialog') node.setAttribute('role', role);
+      };
+      keep();
+      watch.current = new MutationObserver(keep);
+      watch.current.observe(node, { attributes: true, attributeFilter: ['role'] });
+    },
+    [role],
+  );
+}
+
 export default function DialogCard(props: Props) {
+  const roleRef = useDialogRole(props.role ?? 'dialog');
   return (
     <Modal
+      ref={roleRef}
       transparent
       visible
       animationType="none"

@@ -27,7 +27,6 @@ export interface NotificationChannel {
 }
 
 export interface ForegroundPresentation {
-  showAlert: boolean;
   showBanner: boolean;
   showInList: boolean;
   playSound: boolean;
@@ -72,7 +71,6 @@ export async function getPushToken(projectId: string): Promise<string> {
 export function setForegroundPresentation(presentation: ForegroundPresentation): void {
   setNotificationHandler({
     handleNotification: async () => ({
-      shouldShowAlert: presentation.showAlert,
       shouldShowBanner: presentation.showBanner,
       shouldShowList: presentation.showInList,
       shouldPlaySound: presentation.playSound,

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { refuseReadsOf } from '../../test/refusals';
 import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
 import JobsScreen from '../jobs/JobsScreen';
@@ -187,6 +188,23 @@ describe('copying all jobs to the calendar', () => {
     syncAll();
     await syncDone();
     expect(alertsFake.shown).toEqual([]);
+  });
+
+  it('reports "Calendar sync failed." when the jobs read is refused, and copies nothing', async () => {
+    const org = await signedInOrg();
+    await seedJobs(org, [{ title: 'A', scheduled_date: '2025-03-05' }]);
+    await renderWithData(<SettingsScreen />);
+    refuseReadsOf('jobs');
+    try {
+      syncAll();
+      await syncDone();
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(alertsFake.shown).toEqual([
+      { title: 'Error', message: 'Calendar sync failed.', buttons: undefined },
+    ]);
+    expect(calendarStoreFake.events).toEqual([]);
   });
 
   it('reports "Calendar sync failed." when nobody is signed in', async () => {

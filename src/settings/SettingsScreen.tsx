@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { supabase } from '../backend/client';
 import { isOnline } from '../backend/connectivity';
 import { isConnectionFailure } from '../backend/errors';
-import { readProfileOrganizationId } from '../backend/organization';
+import { userOrganizationId } from '../backend/organization';
 import { useOutbox } from '../backend/outbox';
 import { showNeedsConnection } from '../backend/refusal';
 import { signOutOfDevice } from '../backend/session';
@@ -49,18 +49,15 @@ export default function SettingsScreen() {
         return;
       }
       if (!user) throw new Error('No signed-in user');
-      const fromMetadata = user.user_metadata?.organization_id;
-      const organizationId =
-        typeof fromMetadata === 'string' && fromMetadata !== ''
-          ? fromMetadata
-          : await readProfileOrganizationId(user.id);
-      if (!organizationId) return;
       let jobs;
       try {
+        const organizationId = await userOrganizationId(user);
+        if (!organizationId) return;
         jobs = await fetchJobsToCopy(organizationId);
       } catch (readError) {
-        // A refused read shows nothing and the button simply comes back; a lost connection says so.
-        if (isConnectionFailure(readError)) showNeedsConnection();
+        // A lost connection says so; a refused read is a failed copy like any other.
+        if (!isConnectionFailure(readError)) throw readError;
+        showNeedsConnection();
         return;
       }
       const count = await syncAllJobsToCalendar(jobs, (done, total) => {

@@ -1,6 +1,7 @@
 // The marker on a card, row or message that a change still on the phone touches.
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { CardText } from './cardText';
 import { colors } from './colors';
 
 export const WAITING_TEXT = 'Waiting to send';
@@ -13,9 +14,9 @@ export default function WaitingMark({
   testID?: string;
 }) {
   return (
-    <Text style={[styles.mark, style]} testID={testID}>
+    <CardText style={[styles.mark, style]} testID={testID}>
       {WAITING_TEXT}
-    </Text>
+    </CardText>
   );
 }
 

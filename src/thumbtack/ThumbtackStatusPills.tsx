@@ -21,11 +21,15 @@ interface Props {
   leadId: string;
   negotiationId: string | null;
   currentStatus: string;
+  /** The lead's version the user saw, which a move of its status is made against. */
+  leadVersion?: number | null;
   convertedJobId: string | null;
   /** Names the lead when a waiting move is refused later. */
   callerName?: string;
   onLocalChange(fields: Partial<Lead>): void;
   onScheduleClick(): void;
+  /** The lead turned out to be gone ("Not saved"): the sheet that shows it closes. */
+  onGone?(): void;
 }
 
 interface PillProps {
@@ -100,10 +104,14 @@ export default function ThumbtackStatusPills(props: Props) {
         negotiationId,
         pill: PILL_LABELS[action],
         callerName: props.callerName ?? null,
+        seenStatus: currentStatus,
+        version: props.leadVersion ?? null,
       });
+      if (result.status === 'dropped') return;
       if (result.status === 'refused') {
         if (result.error instanceof NoRowError) {
           showRefusal(queryClient, result.error, marketplaceMoveWrite.tables);
+          props.onGone?.();
         } else {
           setErrorText(failureText(result.error, fallback));
         }

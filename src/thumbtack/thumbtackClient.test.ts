@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { supabase } from '../backend/client';
+import { isOnline } from '../backend/connectivity';
 import { REQUEST_TIME_LIMIT_MS } from '../backend/http';
 import { config } from '../config';
 import { networkFake } from '../platform/fakes/network';
@@ -87,14 +88,6 @@ describe('sendThumbtackMessage', () => {
     });
   });
 
-  it("reports the transport's message when the service cannot be reached", async () => {
-    config.crmBaseUrl = 'http://127.0.0.1:1/crm';
-    const result = await sendThumbtackMessage('n', 't');
-    expect(result.ok).toBe(false);
-    expect(result.error).toEqual(expect.any(String));
-    expect(result.error).not.toBe('');
-  });
-
   it('reads "Network error" when the failure carries no message', async () => {
     // The session lookup fails without a word, before any request leaves.
     const lookup = jest.spyOn(supabase.auth, 'getSession').mockRejectedValue(new TypeError());
@@ -110,17 +103,26 @@ describe('sendThumbtackMessage', () => {
 
   it.each([
     ['the phone is offline', () => networkFake.setOnline(false)],
-    ['the service never answers', () => networkFake.holdAnswers()],
+    ['neither the service nor the backend answers', () => networkFake.holdAnswers()],
   ])('tells a connection failure apart when %s', async (_case, cutOff) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       cutOff();
       const sending = sendThumbtackMessage('n', 't');
-      await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      // The service's time limit, then the backend's health check's own few seconds.
+      await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS + 5_000);
       await expect(sending).resolves.toMatchObject({ ok: false, connectionFailed: true });
+      expect(isOnline()).toBe(false);
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('a service that is down while the backend answers is its own failure, not offline', async () => {
+    config.crmBaseUrl = 'http://127.0.0.1:1/crm';
+    const result = await sendThumbtackMessage('n', 't');
+    expect(result).toEqual({ ok: false, error: 'The CRM service cannot be reached' });
+    expect(isOnline()).toBe(true);
   });
 });
 

@@ -18,7 +18,7 @@ export interface ThumbtackSendResult {
   connectionFailed?: boolean;
 }
 
-const crmFetch = timedFetch(REQUEST_TIME_LIMIT_MS);
+const crmFetch = timedFetch(REQUEST_TIME_LIMIT_MS, 'crm');
 
 /** The credential of the signed-in user, or no header at all without a session. */
 export async function getAuthHeader(): Promise<Record<string, string>> {

@@ -5,6 +5,7 @@ import { supabase } from '../backend/client';
 import { must, mustMatch } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
 import { useCompleteList, type ListOrder } from '../backend/paging';
+import { updateVersioned } from '../backend/versions';
 import type { PendingAction } from './pillRules';
 import { reportThumbtackStatus } from './thumbtackClient';
 import type { ThreadMessage } from './threadRules';
@@ -18,6 +19,9 @@ export interface MarketplaceMoveArgs {
   /** The pill's label and the lead's caller, naming the change in a "Not sent" alert. */
   pill: string;
   callerName: string | null;
+  /** The lead's status and version the user saw, which a move of the lead is made against. */
+  seenStatus?: string;
+  version?: number | null;
 }
 
 /** The lead status each move writes; "Job done" completes the job instead. */
@@ -48,11 +52,25 @@ export const marketplaceMoveWrite = defineWrite<MarketplaceMoveArgs>({
   describe: (args) =>
     args.callerName ? `"${args.pill}" for ${args.callerName}` : `"${args.pill}"`,
   tables: ['leads', 'jobs'],
-  async send(args) {
+  async send(args, attempt) {
     const target = moveTarget(args);
-    mustMatch(
-      await supabase.from(target.table).update(target.values).eq('id', target.id).select('id'),
-    );
+    if (target.table === 'leads') {
+      await updateVersioned(
+        {
+          table: 'leads',
+          id: target.id,
+          values: target.values,
+          seen: { status: args.seenStatus },
+          version: args.version,
+        },
+        attempt,
+      );
+    } else {
+      // The lead's sheet does not hold its job's row: "Job done" completes whatever state it is in.
+      mustMatch(
+        await supabase.from(target.table).update(target.values).eq('id', target.id).select('id'),
+      );
+    }
     if (args.negotiationId) await reportThumbtackStatus(args.negotiationId, args.action);
   },
   effects: (args) => [moveTarget(args)],

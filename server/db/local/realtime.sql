@@ -34,7 +34,13 @@ begin
     tg_table_name,
     tg_op,
     case when tg_op in ('INSERT', 'UPDATE') then to_jsonb(new) end,
-    case when tg_op in ('UPDATE', 'DELETE') then to_jsonb(old) end
+    -- An update's old row carries its key alone, as on a hosted project: the new row reaches
+    -- whoever may read it now, and a row moved to another organization must not show that
+    -- organization what it held before. A deleted row keeps its values for its own readers.
+    case
+      when tg_op = 'UPDATE' then jsonb_build_object('id', old.id)
+      when tg_op = 'DELETE' then to_jsonb(old)
+    end
   )
   returning id into log_id;
   perform pg_notify('tarnwell_realtime', concat_ws(' ', log_id, tg_table_schema, tg_table_name, tg_op));
