@@ -3,7 +3,7 @@
 // team reaches it even where the record is not, or no longer, in the list on screen (a job the
 // office cancelled has left the Active list, yet its sheet must say so). A copy changed by the
 // sheet itself is shown until the record changes again.
-import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { useEffect, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 
 import { onTeamChange } from './teamFeed';
 
@@ -13,13 +13,17 @@ export function useOpenRecord<T extends { id: string }>(
 ): [T | null, Dispatch<SetStateAction<T | null>>] {
   const [open, setOpen] = useState<T | null>(null);
   const [listed, setListed] = useState<T | undefined>(undefined);
-  const current = open ? rows?.find((row) => row.id === open.id) : undefined;
+  const openId = open?.id ?? null;
+  // Looked up when the list changes, not at each keystroke in the sheet.
+  const current = useMemo(
+    () => (openId === null ? undefined : rows?.find((row) => row.id === openId)),
+    [rows, openId],
+  );
   if (current !== listed) {
     setListed(current);
     if (current !== undefined && current !== open) setOpen(current);
   }
 
-  const openId = open?.id ?? null;
   useEffect(() => {
     if (openId === null) return;
     return onTeamChange(table, (change) => {
