@@ -194,7 +194,17 @@ describe('the list', () => {
     from.mockRestore();
   });
 
-  it('reloads after the feed was away, showing a lead inserted meanwhile', async () => {
+  it.each([
+    ['its connection is back', () => supabase.realtime.connect()],
+    [
+      'the app is back in the foreground',
+      () =>
+        act(() => {
+          appStateFake.set('background');
+          appStateFake.set('active');
+        }),
+    ],
+  ])('shows a lead inserted while the feed was away, once %s', async (_, back) => {
     await seedLeads(org, [{ caller_name: 'Before The Gap' }]);
     await showLeads();
     await feedJoined(TEAM_CHANNEL);
@@ -205,10 +215,10 @@ describe('the list', () => {
     await waitFor(() => expect(channel.state).not.toBe('joined'));
     await seedLeads(org, [{ caller_name: 'In The Gap' }]);
     expect(supabase.realtime.isConnected()).toBe(false);
-    supabase.realtime.connect();
+    await back();
 
     expect(await screen.findByText('In The Gap', {}, { timeout: 10_000 })).toBeTruthy();
-    expect(channel.state).toBe('joined');
+    await feedJoined(TEAM_CHANNEL);
     expect(screen.getByText('Before The Gap')).toBeTruthy();
   });
 });
