@@ -25,13 +25,17 @@ import { clientFor } from './standInBench';
 import { median } from './timing';
 
 const SIGN_IN_RUNS = 7;
-const SIGN_IN_GOAL = 3;
+/** Sign-in to the first card stays within twice the same calls made directly, clock and all. */
+const SIGN_IN_GOAL = 2;
+/** Seeded leads that wait past five minutes (the badge and the waiting line), and answered ones. */
+const WAITING = 5;
+const ANSWERED = 5;
 const FIRST_CARD = '[data-testid^="lead-card-"]';
 const INSERT_RUNS = 10;
 /** The page's list read asks for the 50 newest leads. */
 const LEADS_READ = 50;
 
-function leadRow(organizationId: string, name: string) {
+function leadRow(organizationId: string, name: string, fields: Record<string, unknown> = {}) {
   return {
     organization_id: organizationId,
     source: 'voice',
@@ -44,7 +48,35 @@ function leadRow(organizationId: string, name: string) {
     urgency_score: 3,
     caller_sentiment: 'FRUSTRATED',
     status: 'new',
+    ...fields,
   };
+}
+
+/** The seeded list: most leads just in, some waiting too long, some answered by the user. */
+function seededLeads(organizationId: string, userId: string) {
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+  return Array.from({ length: 50 }, (_, i) => {
+    const name = `Seeded Caller ${i}`;
+    if (i < 50 - WAITING - ANSWERED) return leadRow(organizationId, name);
+    if (i < 50 - ANSWERED) return leadRow(organizationId, name, { call_time: minutesAgo(10 + i) });
+    return leadRow(organizationId, name, {
+      call_time: minutesAgo(30 + i),
+      status: 'contacted',
+      first_contact_at: minutesAgo(27 + i),
+      first_contact_by: userId,
+      first_contact_status: 'contacted',
+    });
+  });
+}
+
+/** Waits until the clock's badge, the waiting line and the speed-to-lead line are on the page. */
+async function clockInPlace(page: Page): Promise<string> {
+  const badge = page.getByTestId('tab-badge-Leads');
+  await badge.getByText(String(WAITING)).waitFor({ timeout: 10_000 });
+  const line = page.getByTestId('speed-to-lead-line');
+  await line.waitFor({ timeout: 10_000 });
+  await page.getByTestId('leads-waiting-line').waitFor({ timeout: 10_000 });
+  return (await line.textContent()) ?? '';
 }
 
 /** The backend round trips the page made, by what they ask for, in the order they were sent. */
@@ -183,7 +215,9 @@ interface Credentials {
   password: string;
 }
 
-async function newOrganization(admin: SupabaseClient): Promise<{ id: string } & Credentials> {
+async function newOrganization(
+  admin: SupabaseClient,
+): Promise<{ id: string; userId: string } & Credentials> {
   const org = await admin.from('organizations').insert({ name: 'Bench Org' }).select('id').single();
   if (org.error) throw new Error(org.error.message);
   const id = (org.data as { id: string }).id;
@@ -196,8 +230,11 @@ async function newOrganization(admin: SupabaseClient): Promise<{ id: string } & 
     user_metadata: { organization_id: id, full_name: 'Bench User' },
   });
   if (created.error) throw new Error(created.error.message);
-  await admin.from('user_profiles').insert({ id: created.data.user.id, organization_id: id });
-  return { id, email, password };
+  const userId = created.data.user.id;
+  await admin
+    .from('user_profiles')
+    .insert({ id: userId, organization_id: id, full_name: 'Bench User' });
+  return { id, userId, email, password };
 }
 
 /** From the insert call to the card drawn on an open list. */
@@ -262,9 +299,7 @@ const bench: BenchModule = {
     const browser = await launchChromium();
     try {
       const org = await newOrganization(admin);
-      const seeded = await admin
-        .from('leads')
-        .insert(Array.from({ length: 50 }, (_, i) => leadRow(org.id, `Seeded Caller ${i}`)));
+      const seeded = await admin.from('leads').insert(seededLeads(org.id, org.userId));
       if (seeded.error) throw new Error(seeded.error.message);
 
       // A throwaway round each, so no side pays for start-up in the measured runs.
@@ -293,6 +328,7 @@ const bench: BenchModule = {
       const ratio = ui / direct;
 
       const open = await signInAndShowLeads(browser, web.url, org);
+      const speedLine = await clockInPlace(open.page);
       // Let the list's feed join before the first insert.
       await open.page.waitForTimeout(1000);
       const card = median(await insertToCard(open.page, admin, org.id));
@@ -300,7 +336,7 @@ const bench: BenchModule = {
       const event = median(await insertToEvent(standIn.url, standIn.anonKey, org, admin, org.id));
 
       return [
-        `  sign-in to first card, median of ${SIGN_IN_RUNS}: ${ui.toFixed(1)} ms vs the same calls (${roundTrips.join(', ')}) made directly with supabase-js in the same browser ${direct.toFixed(1)} ms: ${ratio.toFixed(2)}x (goal ${SIGN_IN_GOAL}x: ${ratio <= SIGN_IN_GOAL ? 'met' : 'not met'}); made from Node, without the browser's fetch and preflights, ${fromNode.toFixed(1)} ms: ${(ui / fromNode).toFixed(2)}x`,
+        `  sign-in to first card with the lead clock in place (badge ${WAITING}, waiting line, "${speedLine}"), median of ${SIGN_IN_RUNS}: ${ui.toFixed(1)} ms vs the same calls (${roundTrips.join(', ')}) made directly with supabase-js in the same browser ${direct.toFixed(1)} ms: ${ratio.toFixed(2)}x (goal ${SIGN_IN_GOAL}x: ${ratio <= SIGN_IN_GOAL ? 'met' : 'not met'}); made from Node, without the browser's fetch and preflights, ${fromNode.toFixed(1)} ms: ${(ui / fromNode).toFixed(2)}x`,
         `  the first card painted, median of ${SIGN_IN_RUNS}: ${median(paintTimes).toFixed(1)} ms after the press (${(median(paintTimes) / direct).toFixed(2)}x the direct calls in the browser)`,
         `  new lead to card on the open list, median of ${INSERT_RUNS}: ${card.toFixed(0)} ms (bar 500 ms) vs a plain subscriber hearing it ${event.toFixed(0)} ms: ${(card / event).toFixed(2)}x`,
       ];

@@ -86,7 +86,8 @@ it('edits a client, logs a call, texts back with undo and logs a contact by hand
     .from('clients')
     .select('name, address, city')
     .eq('id', ann.id);
-  expect(stored).toEqual([{ name: 'Ann Archer-Lee', address: '12 Oak Rd, Easton', city: null }]);
+  // Only the name was edited, so only the name is written: the address keeps its own city.
+  expect(stored).toEqual([{ name: 'Ann Archer-Lee', address: '12 Oak Rd', city: 'Easton' }]);
 
   // Log a call from her sheet: the dialer gets her number.
   await page.getByTestId(`client-card-${ann.id}`).click();

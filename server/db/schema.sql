@@ -333,3 +333,85 @@ begin
   end loop;
 end
 $$;
+
+-- Who is on a lead: when it first stopped being new, by whom and to which status. Every writer
+-- (a phone, the office, the CRM web service) gets the same record, because the database sets it
+-- from the caller's own identity on the first move out of "new"; a user's write cannot set or
+-- change it. Databases made before these columns get them empty: their earlier moves are unknown.
+alter table public.leads add column if not exists first_contact_at timestamptz;
+alter table public.leads add column if not exists first_contact_by uuid;
+alter table public.leads add column if not exists first_contact_status text;
+
+create or replace function public.record_first_contact() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  -- The service role and the owner (seeds, imports, the CRM service) may carry a record over
+  -- from elsewhere; a signed-in user's write never decides it.
+  if current_user in ('anon', 'authenticated') then
+    if tg_op = 'INSERT' then
+      new.first_contact_at := null;
+      new.first_contact_by := null;
+      new.first_contact_status := null;
+    else
+      new.first_contact_at := old.first_contact_at;
+      new.first_contact_by := old.first_contact_by;
+      new.first_contact_status := old.first_contact_status;
+    end if;
+  end if;
+  if tg_op = 'UPDATE' and old.status = 'new' and new.status is distinct from 'new'
+     and old.first_contact_at is null then
+    new.first_contact_at := now();
+    new.first_contact_by := auth.uid();
+    new.first_contact_status := new.status;
+  end if;
+  return new;
+end
+$$;
+
+drop trigger if exists leads_first_contact on public.leads;
+create trigger leads_first_contact
+  before insert or update on public.leads
+  for each row execute function public.record_first_contact();
+
+-- Speed to lead over the leads whose call came in during the last `window_days` days, for all of
+-- them and per source ("voice" is every lead not from the marketplace): how many count, how many
+-- of those were first answered within five minutes, the median delay of the answered ones, and
+-- how many were never contacted. A lead first dismissed is left out; a lead still new counts as
+-- not answered in time once it is five minutes old, and is left out while younger. Security
+-- invoker: row-level security decides which leads are read, so a caller only ever measures their
+-- own organization. The window is one range of the leads' call-time index, however many leads the
+-- organization holds.
+create or replace function public.speed_to_lead(organization uuid, window_days integer)
+returns table (
+  source text,
+  counted integer,
+  within_five integer,
+  median_seconds double precision,
+  never_contacted integer
+)
+language sql stable security invoker
+set search_path = ''
+as $$
+  with recent as (
+    select case when l.source = 'thumbtack' then 'thumbtack' else 'voice' end as source,
+           l.first_contact_status is not null and l.first_contact_status <> 'dismissed' as answered,
+           l.first_contact_at is null and l.status = 'new' as still_new,
+           now() - l.call_time >= interval '5 minutes' as old_enough,
+           greatest(extract(epoch from l.first_contact_at - l.call_time), 0) as delay
+      from public.leads l
+     where l.organization_id = speed_to_lead.organization
+       and l.call_time >= now() - make_interval(days => speed_to_lead.window_days)
+  )
+  select g.source,
+         (count(r.source) filter (where r.answered or (r.still_new and r.old_enough)))::integer,
+         (count(r.source) filter (where r.answered and r.delay <= 300))::integer,
+         percentile_cont(0.5) within group (order by r.delay) filter (where r.answered),
+         (count(r.source) filter (where r.still_new))::integer
+    from (values ('all'), ('voice'), ('thumbtack')) as g (source)
+    left join recent r on g.source = 'all' or r.source = g.source
+   group by g.source
+$$;
+revoke execute on function public.speed_to_lead(uuid, integer) from public, anon;
+grant execute on function public.speed_to_lead(uuid, integer) to authenticated, service_role;

@@ -16,6 +16,9 @@ import {
   installNotificationTapListener,
   registerPushForSession,
 } from '../notifications/push';
+import { reminderFromPush } from '../leads/leadClock';
+import { requestLeadSheet } from '../leads/leadOpener';
+import { keepRemindersFromPushes } from '../notifications/reminders';
 import PlatformHosts from '../platform/PlatformHosts';
 import { colors } from '../theme/colors';
 import { webAttributes } from '../theme/webAttributes';
@@ -24,6 +27,8 @@ import MainInterface, { prepareMainInterface } from './MainInterface';
 // Once, when the app loads and before any screen draws, so that a notification arriving at once
 // is already presented.
 installForegroundPresentation();
+// A push about a lead schedules (or cancels) its reminder also while the app is closed.
+keepRemindersFromPushes(reminderFromPush);
 
 export default function App() {
   const [session, setSession] = useState<Session | null>(null);
@@ -63,7 +68,8 @@ export default function App() {
       // The saved copy of what the tabs showed belongs to the session; it goes when it ends.
       if (!next) void forgetSavedReads();
     });
-    const removeTapListener = installNotificationTapListener();
+    // A tapped notification opens its lead's sheet.
+    const removeTapListener = installNotificationTapListener(requestLeadSheet);
     return () => {
       mounted = false;
       subscription.unsubscribe();

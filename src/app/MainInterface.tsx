@@ -3,7 +3,11 @@
 // frame, the tab bar, the headers and the chat's button; no screen), so that signing in only
 // has to add the first tab's screen.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, useIsFocused } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useIsFocused,
+} from '@react-navigation/native';
 import {
   startTransition,
   useEffect,
@@ -17,6 +21,9 @@ import { StyleSheet, View } from 'react-native';
 import ChatOverlay from '../assistant/ChatOverlay';
 import { DataProvider, useHasUserData } from '../backend/DataProvider';
 import { startFirstReads } from '../backend/firstReads';
+import LeadClockKeeper from '../leads/LeadClockKeeper';
+import { waitingLine } from '../leads/leadClock';
+import { useRequestedLead } from '../leads/leadOpener';
 import { colors } from '../theme/colors';
 import { HIDDEN_LIST_WINDOW, LIST_WINDOW, ListWindowContext } from '../theme/lists';
 import ConnectionBanner from './ConnectionBanner';
@@ -67,6 +74,14 @@ function useFirstDrawDone(): boolean {
   return done;
 }
 
+/** Brings the Leads tab forward whenever a lead's sheet is asked for (a tapped notification). */
+function useLeadsTabOnRequest(navigation: ReturnType<typeof createNavigationContainerRef>) {
+  const requested = useRequestedLead();
+  useEffect(() => {
+    if (requested && navigation.isReady()) navigation.navigate('Leads' as never);
+  }, [requested, navigation]);
+}
+
 /** The page keeps its own title while the interface is drawn ahead of a sign-in. */
 const NO_TITLE = { enabled: false };
 
@@ -76,6 +91,11 @@ const NO_TITLE = { enabled: false };
  * only what reads the user's data (the screens, the banner) is drawn again then.
  */
 function Frame({ withChat, signedIn }: { withChat: boolean; signedIn: boolean }) {
+  const [navigation] = useState(() => createNavigationContainerRef());
+  const hasUser = useHasUserData();
+  // The Leads tab's badge: the leads waiting too long, seen from every tab.
+  const [overdue, setOverdue] = useState(0);
+  useLeadsTabOnRequest(navigation);
   const tabsAndChat = useMemo(
     () => (
       <View style={styles.area}>
@@ -98,18 +118,32 @@ function Frame({ withChat, signedIn }: { withChat: boolean; signedIn: boolean })
               key={tab.name}
               name={tab.name}
               component={tab.component}
-              options={{ title: tab.name, tabBarIcon: tabIcon(tab.icon) }}
+              options={{
+                title: tab.name,
+                tabBarIcon: tabIcon(tab.icon),
+                ...(tab.name === 'Leads' && overdue > 0
+                  ? {
+                      tabBarBadge: overdue,
+                      tabBarAccessibilityLabel: `${tab.name}, ${waitingLine(overdue)}`,
+                    }
+                  : null),
+              }}
             />
           ))}
         </Tab.Navigator>
         {withChat ? <ChatOverlay /> : null}
       </View>
     ),
-    [withChat],
+    [withChat, overdue],
   );
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={signedIn ? undefined : NO_TITLE}>
+    <NavigationContainer
+      ref={navigation}
+      theme={navigationTheme}
+      documentTitle={signedIn ? undefined : NO_TITLE}
+    >
       {tabsAndChat}
+      {hasUser ? <LeadClockKeeper onOverdue={setOverdue} /> : null}
     </NavigationContainer>
   );
 }

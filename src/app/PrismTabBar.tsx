@@ -39,15 +39,22 @@ export default function PrismTabBar({ state, descriptors, navigation }: BottomTa
             key={route.key}
             testID={`tab-${route.name}`}
             role="tab"
-            // The label alone: the emoji icon is decoration.
-            aria-label={label}
+            // The label (with what a badge counts): the emoji icon is decoration.
+            aria-label={options.tabBarAccessibilityLabel ?? label}
             aria-selected={focused}
             onPress={handlePress}
             style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
           >
             {focused ? <GlassLight /> : null}
             <View style={[styles.content, focused && styles.contentFocused]}>
-              {options.tabBarIcon?.({ focused, color, size: ICON_SIZE }) ?? null}
+              <View>
+                {options.tabBarIcon?.({ focused, color, size: ICON_SIZE }) ?? null}
+                {options.tabBarBadge !== undefined ? (
+                  <Text style={styles.badge} testID={`tab-badge-${route.name}`}>
+                    {options.tabBarBadge}
+                  </Text>
+                ) : null}
+              </View>
               <Text style={[styles.label, { color, fontWeight: focused ? '700' : '500' }]}>
                 {label}
               </Text>
@@ -94,6 +101,22 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', justifyContent: 'center' },
   contentFocused: { transform: [{ scale: 1.05 }] },
   label: { fontSize: 10, marginTop: 2 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -12,
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: colors.red,
+    color: colors.bg,
+    fontSize: 10,
+    fontWeight: '700',
+    lineHeight: 16,
+    textAlign: 'center',
+  },
   glass: { ...StyleSheet.absoluteFill, borderRadius: 10, overflow: 'hidden' },
   sheen: { position: 'absolute', top: 0, left: 0, right: 0, height: '40%' },
   edgeTop: {

@@ -70,6 +70,10 @@ export interface Lead {
   created_at?: string;
   /** The record's version, counted up by the database on every update. */
   version?: number;
+  /** When the lead first stopped being new, by which user and to which status (the database sets these). */
+  first_contact_at?: string | null;
+  first_contact_by?: Id | null;
+  first_contact_status?: LeadStatus | string | null;
 }
 
 export interface Client {

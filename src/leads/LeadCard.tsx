@@ -14,6 +14,8 @@ interface Props {
   age: string;
   /** A change to this lead waits to be sent. */
   waiting: boolean;
+  /** "Contacted by …" once someone has first moved the lead out of new; null before. */
+  firstContact?: string | null;
   onOpen(lead: Lead): void;
 }
 
@@ -21,7 +23,7 @@ interface Props {
  * One lead in the list; a tap anywhere opens its sheet. Drawn again only when what it shows
  * changes (its lead, its age, its marker), not with every redraw of the list.
  */
-function LeadCard({ lead, age, waiting, onOpen }: Props) {
+function LeadCard({ lead, age, waiting, firstContact, onOpen }: Props) {
   const { street, cityStateZip } = splitAddress(lead.service_address);
   const status = statusColor(lead.status);
   return (
@@ -30,7 +32,7 @@ function LeadCard({ lead, age, waiting, onOpen }: Props) {
       onPress={() => onOpen(lead)}
       testID={`lead-card-${lead.id}`}
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(lead, age, waiting)}
+      accessibilityLabel={cardLabel(lead, age, waiting, firstContact)}
     >
       <View style={styles.row}>
         <View style={[styles.row, styles.headLeft]}>
@@ -71,6 +73,11 @@ function LeadCard({ lead, age, waiting, onOpen }: Props) {
           </View>
         )}
       </View>
+      {!!firstContact && (
+        <CardText style={styles.firstContact} testID={`lead-first-contact-${lead.id}`}>
+          {firstContact}
+        </CardText>
+      )}
       {waiting && <WaitingMark style={styles.waiting} testID={`lead-waiting-${lead.id}`} />}
     </Pressable>
   );
@@ -86,7 +93,12 @@ const SENTIMENT_LABEL = 'Caller Sentiment';
  * sentiment is its word without the emoji, the status as stored rather than in capitals; a
  * marketplace lead's "TT" is said in full at the end.
  */
-function cardLabel(lead: Lead, age: string, waiting: boolean): string {
+function cardLabel(
+  lead: Lead,
+  age: string,
+  waiting: boolean,
+  firstContact: string | null | undefined,
+): string {
   const { street, cityStateZip } = splitAddress(lead.service_address);
   const marketplace = isThumbtackLead(lead);
   const sentiment = lead.caller_sentiment?.trim();
@@ -100,6 +112,7 @@ function cardLabel(lead: Lead, age: string, waiting: boolean): string {
     lead.status,
     street,
     cityStateZip,
+    firstContact,
     waiting && WAITING_TEXT,
     marketplace && 'Thumbtack lead',
   ]);
@@ -134,4 +147,5 @@ const styles = StyleSheet.create({
   street: { color: colors.text, fontSize: 12, textAlign: 'right' },
   mutedRight: { color: colors.textMuted, fontSize: 12, textAlign: 'right' },
   waiting: { marginTop: 8 },
+  firstContact: { color: colors.textMuted, fontSize: 12, marginTop: 8 },
 });

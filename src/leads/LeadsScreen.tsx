@@ -21,13 +21,16 @@ import { colors } from '../theme/colors';
 import { LoadingScreen } from '../theme/LoadingScreen';
 import Sheet from '../theme/Sheet';
 import { useListWindow } from '../theme/lists';
+import ClockLines from './ClockLines';
 import FilterRows from './FilterRows';
-import LeadCard from './LeadCard';
+import LeadListCard from './LeadListCard';
 import LeadSheet from './LeadSheet';
 import { leadActions } from './leadActions';
 import { timeAgo, visibleLeads, type SourceFilter, type StateFilter } from './leadRules';
+import { useRequestedLeadSheet } from './leadOpener';
 import { useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
+import SpeedToLeadSheet from './SpeedToLeadSheet';
 import { useSchedulePicks } from './useSchedulePicks';
 
 /** The Leads tab: the organization's newest leads, their sheet and the scheduling sheet. */
@@ -44,12 +47,21 @@ export default function LeadsScreen() {
   const [openLead, setOpenLead] = useOpenRecord('leads', rows);
   const [leadToSchedule, setLeadToSchedule] = useState<Lead | null>(null);
   const [scheduling, setScheduling] = useState(false);
+  const [speedOpen, setSpeedOpen] = useState(false);
   const picks = useSchedulePicks();
   // Read by actions that started before the latest render.
   const organizationRef = useRef<string | null>(organizationId);
   useEffect(() => {
     organizationRef.current = organizationId;
   }, [organizationId]);
+
+  // The clock's words come after the first cards: none of them holds up the list.
+  // Done once the list's first read has answered; never a state of its own, so that the render
+  // with the first cards is not drawn twice.
+  const listShown = leads.isFetched;
+
+  // A lead asked for from a notification opens once the list can show it.
+  useRequestedLeadSheet(rows, leads.data !== undefined, setOpenLead);
 
   // The first draw holds the cards that can fill the screen; the rest follow right after it.
   const firstCards = Math.max(
@@ -134,6 +146,12 @@ export default function LeadsScreen() {
   } else if (leads.data) {
     body = (
       <>
+        <ClockLines
+          organizationId={organizationId}
+          ready={listShown}
+          onOpenSpeed={() => setSpeedOpen(true)}
+          onOpenLead={setOpenLead}
+        />
         <FilterRows
           stateFilter={stateFilter}
           sourceFilter={sourceFilter}
@@ -146,10 +164,12 @@ export default function LeadsScreen() {
           keyExtractor={(lead) => lead.id}
           initialNumToRender={firstCards}
           renderItem={({ item }) => (
-            <LeadCard
+            <LeadListCard
               lead={item}
               age={timeAgo(item.call_time)}
               waiting={waitingIds.has(item.id)}
+              organizationId={organizationId}
+              ready={listShown}
               onOpen={setOpenLead}
             />
           )}
@@ -201,6 +221,18 @@ export default function LeadsScreen() {
             onDirections={(address) => void actions.handleDirections(address)}
             onLocalChange={handleLocalChange}
           />
+        )}
+      </Sheet>
+      <Sheet
+        visible={speedOpen}
+        onClose={() => setSpeedOpen(false)}
+        {...leadSheetLook}
+        avoidKeyboard={false}
+        label="Speed to lead"
+        testID="speed-sheet"
+      >
+        {speedOpen && (
+          <SpeedToLeadSheet organizationId={organizationId} onClose={() => setSpeedOpen(false)} />
         )}
       </Sheet>
       <Sheet

@@ -16,6 +16,7 @@ import {
   requestPermission,
   setForegroundPresentation,
   setNotificationChannel,
+  takeLaunchingTap,
   type NotificationChannel,
   type ReceivedNotification,
 } from '../platform/push';
@@ -100,9 +101,23 @@ export function addNotificationReceivedListener(
   return onNotificationReceived(callback);
 }
 
-/** A tap only notes the lead; the app stays where it is. */
-export function installNotificationTapListener(): () => void {
-  return addNotificationResponseListener((leadId) => {
+/**
+ * Notes the lead of each tap and hands it to `onLead` (the app opens that lead's sheet); the tap
+ * that started the app counts too. Returns the remover.
+ */
+export function installNotificationTapListener(
+  onLead: (leadId: string) => void = () => {},
+): () => void {
+  const handle = (leadId: string | null) => {
     console.log('Notification tapped, leadId:', leadId);
-  });
+    if (leadId) onLead(leadId);
+  };
+  let launching: ReceivedNotification | null = null;
+  try {
+    launching = takeLaunchingTap();
+  } catch {
+    // A phone without the service has no tap to hand over.
+  }
+  if (launching) handle(leadIdOf(launching));
+  return addNotificationResponseListener(handle);
 }

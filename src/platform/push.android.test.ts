@@ -35,6 +35,31 @@ installNativeModule('ExpoNotificationsEmitter', {
   getLastNotificationResponse: jest.fn(() => null),
 });
 
+const scheduler = installNativeModule('ExpoNotificationScheduler', {
+  scheduleNotificationAsync: jest.fn(
+    async (id: string, _content: object, _trigger: { timestamp?: number }) => id,
+  ),
+  cancelScheduledNotificationAsync: jest.fn(async () => {}),
+  getAllScheduledNotificationsAsync: jest.fn(async () => [
+    { identifier: 'lead-clock-a', content: {}, trigger: null },
+  ]),
+});
+const presenter = installNativeModule('ExpoNotificationPresenter', {
+  dismissNotificationAsync: jest.fn(async () => {}),
+  getPresentedNotificationsAsync: jest.fn(async () => [
+    { date: 1, request: { identifier: 'lead-clock-b', content: {}, trigger: null } },
+  ]),
+});
+const backgroundTasks = installNativeModule('ExpoBackgroundNotificationTasksModule', {
+  registerTaskAsync: jest.fn(async () => null),
+});
+const taskManager = installNativeModule('ExpoTaskManager', {
+  EVENT_NAME: 'TaskManager.executeTask',
+  ...observed,
+  notifyTaskFinishedAsync: jest.fn(async () => {}),
+  unregisterTaskAsync: jest.fn(async () => {}),
+});
+
 const push: typeof import('./push') = require('./push'); // eslint-disable-line @typescript-eslint/no-require-imports
 
 /**
@@ -192,5 +217,45 @@ describe('push on Android', () => {
       shouldPlaySound: true,
       shouldSetBadge: false,
     });
+  });
+});
+
+describe('notifications the app schedules on Android', () => {
+  it('schedules one for its moment on the leads channel, and cancels and removes it by id', async () => {
+    await push.scheduleLocalNotification({
+      id: 'lead-clock-l1',
+      title: 'Call back Ann',
+      body: 'Waiting 5 min',
+      data: { leadId: 'l1' },
+      at: Date.now() + 60_000,
+      channelId: 'leads',
+    });
+    const [id, content, trigger] = scheduler.scheduleNotificationAsync.mock.calls[0];
+    expect(id).toBe('lead-clock-l1');
+    expect(content).toMatchObject({
+      title: 'Call back Ann',
+      body: 'Waiting 5 min',
+      data: { leadId: 'l1' },
+    });
+    expect(trigger).toMatchObject({ type: 'date', channelId: 'leads' });
+    expect(trigger.timestamp!).toBeGreaterThan(Date.now() + 55_000);
+
+    await push.cancelLocalNotification('lead-clock-l1');
+    expect(scheduler.cancelScheduledNotificationAsync).toHaveBeenCalledWith('lead-clock-l1');
+    expect(presenter.dismissNotificationAsync).toHaveBeenCalledWith('lead-clock-l1');
+    await expect(push.localNotificationIds()).resolves.toEqual(['lead-clock-a', 'lead-clock-b']);
+  });
+
+  it('hands a push that arrives with the app closed to the app, through its background task', async () => {
+    const pushed = jest.fn(async () => {});
+    push.onBackgroundPush(pushed);
+    expect(backgroundTasks.registerTaskAsync).toHaveBeenCalledWith('tarnwell-background-push');
+    DeviceEventEmitter.emit('TaskManager.executeTask', {
+      data: { notification: null, data: { dataString: JSON.stringify({ leadId: 'L9' }) } },
+      executionInfo: { eventId: 'e1', taskName: 'tarnwell-background-push' },
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pushed).toHaveBeenCalledWith({ data: { leadId: 'L9' } });
+    expect(taskManager.notifyTaskFinishedAsync).toHaveBeenCalled();
   });
 });

@@ -2,12 +2,19 @@
 // permission prompt, the push service's token) and records every call the app makes.
 import type {
   ForegroundPresentation,
+  LocalNotification,
   NotificationChannel,
   PermissionState,
   ReceivedNotification,
 } from '../push';
 
-export type { ForegroundPresentation, NotificationChannel, PermissionState, ReceivedNotification };
+export type {
+  ForegroundPresentation,
+  LocalNotification,
+  NotificationChannel,
+  PermissionState,
+  ReceivedNotification,
+};
 
 type Callback = (notification: ReceivedNotification) => void;
 
@@ -25,6 +32,18 @@ export const pushFake = {
   presentation: null as ForegroundPresentation | null,
   tapListeners: new Set<Callback>(),
   receivedListeners: new Set<Callback>(),
+  /** The notifications the phone holds (scheduled or showing), by id. */
+  local: new Map<string, LocalNotification>(),
+  /** Every id the app cancelled, in order. */
+  cancelled: [] as string[],
+  /** The tap that started the app, handed out once. */
+  launchingTap: null as ReceivedNotification | null,
+  backgroundHandler: null as ((notification: ReceivedNotification) => Promise<void>) | null,
+
+  /** A push arrives while the app is in the background or closed. */
+  async pushInBackground(data: Record<string, unknown>): Promise<void> {
+    await this.backgroundHandler?.({ data });
+  },
 
   /** The user taps a notification carrying this data. */
   tap(data: Record<string, unknown>): void {
@@ -46,6 +65,10 @@ export const pushFake = {
     this.presentation = null;
     this.tapListeners = new Set();
     this.receivedListeners = new Set();
+    this.local = new Map();
+    this.cancelled = [];
+    this.launchingTap = null;
+    this.backgroundHandler = null;
   },
 };
 
@@ -92,4 +115,29 @@ export function onNotificationReceived(callback: Callback): () => void {
   return () => {
     pushFake.receivedListeners.delete(callback);
   };
+}
+
+export function takeLaunchingTap(): ReceivedNotification | null {
+  const tap = pushFake.launchingTap;
+  pushFake.launchingTap = null;
+  return tap;
+}
+
+export async function scheduleLocalNotification(notification: LocalNotification): Promise<void> {
+  pushFake.local.set(notification.id, notification);
+}
+
+export async function cancelLocalNotification(id: string): Promise<void> {
+  pushFake.cancelled.push(id);
+  pushFake.local.delete(id);
+}
+
+export async function localNotificationIds(): Promise<string[]> {
+  return [...pushFake.local.keys()];
+}
+
+export function onBackgroundPush(
+  handler: (notification: ReceivedNotification) => Promise<void>,
+): void {
+  pushFake.backgroundHandler = handler;
 }

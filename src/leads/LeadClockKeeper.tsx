@@ -1,0 +1,35 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+
+import { invalidateTables } from '../backend/queryClient';
+import { addNotificationReceivedListener } from '../notifications/push';
+import { useLeadClock, useLeadReminders } from './useLeadClock';
+
+interface Props {
+  /** Told the number of leads waiting too long, whenever it changes. */
+  onOverdue(count: number): void;
+}
+
+/**
+ * The lead clock while a user is signed in, whatever tab shows: keeps the phone's reminders,
+ * tells the tab bar how many leads wait too long, and reloads the leads when a push about one
+ * arrives while the app is open (its reminder is scheduled from the reloaded list).
+ */
+export default function LeadClockKeeper({ onOverdue }: Props) {
+  const queryClient = useQueryClient();
+  const { clocks, overdue } = useLeadClock();
+  useLeadReminders(clocks);
+  const count = overdue.length;
+  useEffect(() => onOverdue(count), [onOverdue, count]);
+  useEffect(() => () => onOverdue(0), [onOverdue]);
+  useEffect(
+    () =>
+      addNotificationReceivedListener((notification) => {
+        if (typeof notification.data.leadId === 'string') {
+          void invalidateTables(queryClient, ['leads']);
+        }
+      }),
+    [queryClient],
+  );
+  return null;
+}
