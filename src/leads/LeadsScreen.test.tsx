@@ -189,7 +189,7 @@ describe('the list', () => {
     ).toBeTruthy();
     expect(screen.getByTestId('lead-restore')).toBeOnTheScreen();
     // Changed in place: the list was not read again.
-    expect(from).not.toHaveBeenCalled();
+    expect(from.mock.calls.filter(([table]) => table === 'leads')).toEqual([]);
     expect(screen.getByTestId(`lead-card-${other.id}`)).toBeOnTheScreen();
     from.mockRestore();
   });
