@@ -28,8 +28,6 @@ type AnyQuery = Query<unknown, Error, unknown, readonly unknown[]>;
 
 /** How long the feed waits at most for the first reads to be in before it joins. */
 const JOIN_WAIT_MS = 3000;
-/** And after they are in: the screen draws what they brought first. */
-const JOIN_AFTER_READS_MS = 100;
 
 /**
  * Follows the team's changes into the reads of `client`; the returned function ends it. The
@@ -55,7 +53,7 @@ export function followTeamChanges(client: QueryClient): () => void {
   const first = setTimeout(() => {
     if (client.isFetching() === 0) return join();
     stopWatching = client.getQueryCache().subscribe(() => {
-      if (client.isFetching() === 0) setTimeout(join, JOIN_AFTER_READS_MS);
+      if (client.isFetching() === 0) setTimeout(join, 0);
     });
   }, 0);
   return () => {
