@@ -7,7 +7,12 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { deriveKeys } from '../server/auth/keys';
-import { OUT_OF_REACH_RATE_LIMITS, startServer, type RunningServer } from '../server/app';
+import {
+  OUT_OF_REACH_RATE_LIMITS,
+  startServer,
+  type RunningServer,
+  type ServerOptions,
+} from '../server/app';
 import type { Claims } from '../server/db/database';
 import { median } from './timing';
 
@@ -43,9 +48,10 @@ export function clientFor(server: Pick<StandInAddress, 'url'>, key: string): Sup
 
 /**
  * A stand-in in this process (in memory, no demo data) and a client of it with the service-role
- * key. Quick password hashes: the benches make many users, and sign-in is not what they measure.
+ * key (`options` add to or override these). Quick password hashes: the benches make many users,
+ * and sign-in is not what they measure.
  */
-export async function startBenchServer(): Promise<{
+export async function startBenchServer(options: ServerOptions = {}): Promise<{
   server: RunningServer;
   admin: SupabaseClient;
 }> {
@@ -57,6 +63,7 @@ export async function startBenchServer(): Promise<{
     jwtSecret,
     rateLimits: OUT_OF_REACH_RATE_LIMITS,
     cheapPasswordHashes: true,
+    ...options,
   });
   return { server, admin: clientFor(server, deriveKeys(jwtSecret).serviceRoleKey) };
 }

@@ -23,7 +23,7 @@ import { bearerToken, rawErrorAnswer, sendError, sendJson } from './http/respond
 import { attachRealtime } from './realtime';
 import { loadCatalogs } from './rest/catalog';
 import { RestError } from './rest/errors';
-import { handleRest } from './rest/handler';
+import { handleRest, type TxEnd } from './rest/handler';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 54321. */
@@ -66,6 +66,12 @@ export interface ServerOptions {
    * one's own for the stand-in to serve beside the CRM's.
    */
   sqlFiles?: string[];
+  /**
+   * How a table or function request's transaction ends: "commit" (default, as on a hosted
+   * project), "rollback", or either "-allow-override", which lets a caller choose by
+   * `Prefer: tx=commit|rollback`.
+   */
+  txEnd?: TxEnd;
 }
 
 export interface RateLimitSettings {
@@ -239,6 +245,7 @@ async function serve(
     statistics,
     maxRows: options.maxRows ?? 1000,
     queryPlans: options.queryPlans ?? false,
+    txEnd: options.txEnd ?? 'commit',
   };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,4 +1,5 @@
 import { OUT_OF_REACH_RATE_LIMITS, startServer, type RateLimitSettings } from './app';
+import type { TxEnd } from './rest/handler';
 
 // `npm run server`: the local backend stand-in, configured by environment settings.
 
@@ -17,6 +18,17 @@ function numberSetting(name: string, { whole = false } = {}): number | undefined
     throw new Error(`${name} must be a non-negative number, got "${value}"`);
   }
   return number;
+}
+
+const TX_ENDS: TxEnd[] = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'];
+
+function txEndSetting(): TxEnd | undefined {
+  const value = process.env.TARNWELL_DB_TX_END;
+  if (value === undefined || value === '') return undefined;
+  if (!TX_ENDS.includes(value as TxEnd)) {
+    throw new Error(`TARNWELL_DB_TX_END must be one of ${TX_ENDS.join(', ')}, got "${value}"`);
+  }
+  return value as TxEnd;
 }
 
 /** A comma-separated list setting, or undefined when it is not given. */
@@ -87,6 +99,7 @@ async function main() {
     passwordMinLength: numberSetting('TARNWELL_PASSWORD_MIN_LENGTH', { whole: true }),
     schemas: listSetting('TARNWELL_DB_SCHEMAS'),
     sqlFiles: listSetting('TARNWELL_SQL_FILES'),
+    txEnd: txEndSetting(),
   });
 
   let stopping = false;

@@ -31,6 +31,8 @@ export interface FunctionArgument {
   /** the type as Postgres writes it, usable in a cast */
   type: string;
   hasDefault: boolean;
+  /** a VARIADIC argument: an array of all the values given for it */
+  variadic: boolean;
 }
 
 export interface FunctionInfo {
@@ -41,6 +43,10 @@ export interface FunctionInfo {
   /** 'v' volatile, 's' stable, 'i' immutable */
   volatility: 'v' | 's' | 'i';
   setOf: boolean;
+  /** the table of the schema whose row is the function's one argument (a computed relationship) */
+  rowOf: string | null;
+  /** the rows the function is declared to return (`rows 1` makes a set-returning one to-one) */
+  declaredRows: number;
   /**
    * What one result is: nothing, a single value, a row of a table or view of the schema (whose
    * relations embed), or a row of the function's own columns (`returns table (...)`).
@@ -327,9 +333,11 @@ async function loadFunctions(
     return_type: string;
     return_table: string | null;
     return_schema: string | null;
+    row_of: string | null;
+    declared_rows: number;
   }>(
     `select p.proname as name, p.provolatile as volatility, p.proretset as set_of,
-            p.pronargdefaults as defaults,
+            p.pronargdefaults as defaults, p.prorows::float8 as declared_rows,
             coalesce(p.proargnames, '{}')::text[] as arg_names,
             coalesce(p.proargmodes::text[], '{}') as arg_modes,
             array(select format_type(x.t, null)
@@ -337,7 +345,11 @@ async function loadFunctions(
                          with ordinality x(t, i)
                    order by x.i) as arg_types,
             format_type(p.prorettype, null) as return_type,
-            rc.relname as return_table, rn.nspname as return_schema
+            rc.relname as return_table, rn.nspname as return_schema,
+            (select ac.relname from pg_catalog.pg_type at
+               join pg_catalog.pg_class ac on ac.oid = at.typrelid
+              where p.pronargs = 1 and at.oid = p.proargtypes[0]
+                and ac.relnamespace = p.pronamespace) as row_of
        from pg_catalog.pg_proc p
        join pg_catalog.pg_namespace n on n.oid = p.pronamespace
        join pg_catalog.pg_type rt on rt.oid = p.prorettype
@@ -350,12 +362,13 @@ async function loadFunctions(
   );
   const functions = new Map<string, FunctionInfo[]>();
   for (const row of rows) {
-    const inputs: { name: string; type: string }[] = [];
+    const inputs: { name: string; type: string; variadic: boolean }[] = [];
     const outputs = new Map<string, string>();
     row.arg_types.forEach((type, i) => {
       const mode = row.arg_modes[i] ?? 'i';
       const name = row.arg_names[i] ?? '';
-      if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type });
+      if (mode === 'i' || mode === 'b' || mode === 'v')
+        inputs.push({ name, type, variadic: mode === 'v' });
       if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, type);
     });
     const firstDefault = inputs.length - row.defaults;
@@ -374,6 +387,8 @@ async function loadFunctions(
       args,
       volatility: row.volatility,
       setOf: row.set_of,
+      rowOf: row.row_of,
+      declaredRows: Number(row.declared_rows),
       returns,
     };
     functions.set(row.name, [...(functions.get(row.name) ?? []), info]);

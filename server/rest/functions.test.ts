@@ -32,6 +32,7 @@ beforeAll(async () => {
   const shelves = await admin.from('shelves').insert([
     { id: 1, label: 'Fiction' },
     { id: 2, label: 'Poetry' },
+    { id: 3, label: 'Empty' },
   ]);
   expect(shelves.error).toBeNull();
   const books = await admin.from('books').insert([
@@ -153,6 +154,20 @@ describe('calling functions', () => {
       call: { body: { w: 3, h: 2 } },
       status: 200,
       body: 6,
+    },
+    {
+      name: 'variadic, POST',
+      fn: 'longest',
+      call: { body: { words: ['a', 'abc', 'ab'] } },
+      status: 200,
+      body: 'abc',
+    },
+    {
+      name: 'variadic, GET with the argument repeated',
+      fn: 'longest',
+      call: { query: '?words=ab&words=abcd&words=a' },
+      status: 200,
+      body: 'abcd',
     },
     {
       name: 'an error the function raises',
@@ -301,6 +316,82 @@ describe('calling functions', () => {
       headers: { accept: 'application/vnd.pgrst.object+json' },
     });
     expect(many).toMatchObject({ status: 406, body: { code: 'PGRST116' } });
+    const bounded = await rpc('books_over', {
+      body: { min_pages: 0 },
+      headers: { prefer: 'handling=strict, max-affected=2' },
+    });
+    expect(bounded).toMatchObject({ status: 400, body: { code: 'PGRST124' } });
+  });
+});
+
+describe('computed relationships', () => {
+  async function get(resource: string, query: string) {
+    const response = await fetch(`${server.url}/rest/v1/${resource}${query}`, {
+      headers: { apikey: server.anonKey, authorization: `Bearer ${reader.token}` },
+    });
+    return { status: response.status, body: (await response.json()) as unknown };
+  }
+
+  it('embeds a function of the row under its name, to many or to one as declared', async () => {
+    const cases: { resource: string; query: string; body: unknown }[] = [
+      {
+        resource: 'shelves',
+        query: '?select=id,shelf_books(title)&id=in.(1,3)&order=id',
+        // The reader's own books only: the function runs under their role.
+        body: [
+          { id: 1, shelf_books: [{ title: 'Long novel' }, { title: 'Short novel' }] },
+          { id: 3, shelf_books: [] },
+        ],
+      },
+      {
+        resource: 'books',
+        query: '?select=title,shelf:book_shelf(label)&id=eq.1',
+        body: [{ title: 'Long novel', shelf: { label: 'Fiction' } }],
+      },
+      {
+        resource: 'shelves',
+        query: '?select=id,thickest_book(pages)&id=in.(1,3)&order=id',
+        body: [
+          { id: 1, thickest_book: { pages: 900 } },
+          { id: 3, thickest_book: null },
+        ],
+      },
+      {
+        resource: 'shelves',
+        query: '?select=id,shelf_books!inner(id)&order=id',
+        body: [
+          { id: 1, shelf_books: [{ id: 1 }, { id: 2 }] },
+          { id: 2, shelf_books: [{ id: 3 }] },
+        ],
+      },
+      {
+        // The options of an embedded relation apply to it as well.
+        resource: 'shelves',
+        query:
+          '?select=id,shelf_books(title)&id=eq.1&shelf_books.order=title.desc&shelf_books.limit=1',
+        body: [{ id: 1, shelf_books: [{ title: 'Short novel' }] }],
+      },
+      {
+        resource: 'books',
+        query: '?select=title,...book_shelf(shelf:label)&id=eq.3',
+        body: [{ title: 'Sonnets', shelf: expect.any(String) }],
+      },
+      {
+        resource: 'rpc/books_over',
+        query: '?min_pages=500&select=id,book_shelf(id)',
+        body: [{ id: 1, book_shelf: { id: 1 } }],
+      },
+    ];
+    for (const { resource, query, body } of cases) {
+      const answer = await get(resource, query);
+      expect({ query, ...answer }).toEqual({ query, status: 200, body });
+    }
+    // A read never writes: a relationship whose function does is refused, as any write in a GET.
+    const writing = await get('shelves', '?select=id,visited_books(id)');
+    expect(writing).toMatchObject({ status: 405, body: { code: '25006' } });
+    // A function of another table's row is no relation of this one.
+    const unrelated = await get('books', '?select=id,shelf_books(id)');
+    expect(unrelated).toMatchObject({ status: 400, body: { code: 'PGRST200' } });
   });
 });
 

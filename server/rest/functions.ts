@@ -96,7 +96,10 @@ export function callSql(
   if (resolved.wholeBody) return `${name}(${argumentValue(st, fn.args[0], body ?? {})})`;
   const given = fn.args
     .filter((arg) => Object.hasOwn(args, arg.name))
-    .map((arg) => `${quote(arg.name)} := ${argumentValue(st, arg, args[arg.name])}`);
+    .map((arg) => {
+      const value = argumentValue(st, arg, args[arg.name]);
+      return `${arg.variadic ? 'variadic ' : ''}${quote(arg.name)} := ${value}`;
+    });
   return `${name}(${given.join(', ')})`;
 }
 

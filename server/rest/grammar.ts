@@ -190,9 +190,7 @@ export function parseList(text: string): string[] {
   return items;
 }
 
-export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
-
-const OPERATORS = new Set<Operator>([
+const OPERATOR_NAMES = [
   'eq',
   'neq',
   'gt',
@@ -201,9 +199,44 @@ const OPERATORS = new Set<Operator>([
   'lte',
   'like',
   'ilike',
+  'match',
+  'imatch',
   'is',
+  'isdistinct',
   'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+] as const;
+
+export type Operator = (typeof OPERATOR_NAMES)[number];
+
+const OPERATORS = new Set<string>(OPERATOR_NAMES);
+
+/** Operators that compare with any or all of a list: `like(any).{a*,b*}`. */
+const QUANTIFIABLE = new Set<string>([
+  'eq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
 ]);
+
+/** The full-text search operators, which may name their text search configuration: `fts(english)`. */
+export const TEXT_SEARCH = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
 
 export interface Filter {
   column: string;
@@ -215,6 +248,25 @@ export interface Filter {
   value: string;
   /** the items of an "in" list inside a logic tree, already unquoted */
   items?: string[];
+  /** `(any)` / `(all)`: the value is a `{…}` list, and a row matches any or all of its items */
+  quantifier?: 'any' | 'all';
+  /** the text search configuration of a full-text operator */
+  language?: string;
+}
+
+/**
+ * An operator with its parenthesized part, as in `like(any)` or `fts(english)`; what the part may
+ * be depends on the operator. Fails with `fail` for anything the hosted grammar does not take.
+ */
+function operator(text: string, fail: () => never): Pick<Filter, 'op' | 'quantifier' | 'language'> {
+  const match = /^([a-z]+)(?:\(([^()]*)\))?$/.exec(text);
+  if (!match || !OPERATORS.has(match[1])) return fail();
+  const op = match[1] as Operator;
+  const part = match[2];
+  if (part === undefined) return { op };
+  if ((part === 'any' || part === 'all') && QUANTIFIABLE.has(op)) return { op, quantifier: part };
+  if (TEXT_SEARCH.has(op) && /^[A-Za-z_][A-Za-z0-9_.]*$/.test(part)) return { op, language: part };
+  return fail();
 }
 
 /** `or=(…)` / `and=(…)`, their `not.` forms, and the groups nested in them. */
@@ -244,12 +296,14 @@ export function parseFilter(column: string, text: string): Filter {
     negate = true;
     rest = rest.slice(4);
   }
-  const dot = rest.indexOf('.');
-  const op = (dot === -1 ? rest : rest.slice(0, dot)) as Operator;
-  if (dot === -1 || !OPERATORS.has(op)) {
+  // The operator runs to the first dot outside its parentheses (a configuration may hold one).
+  const head = /^[a-z]+(\([^()]*\))?\./.exec(rest);
+  const unknown = (): never => {
     throw parseError(`Unknown filter "${text}" on "${column}"`);
-  }
-  return { ...fieldOf(column), negate, op, value: rest.slice(dot + 1) };
+  };
+  if (!head) return unknown();
+  const parsed = operator(head[0].slice(0, -1), unknown);
+  return { ...fieldOf(column), negate, ...parsed, value: rest.slice(head[0].length) };
 }
 
 // Groups inside groups: a key-paged list nests two levels; each level is a nested expression, and
@@ -306,6 +360,23 @@ export function parseLogicTree(key: string, text: string): LogicTree {
     while (pos < text.length && text[pos] !== ',' && text[pos] !== ')') pos += 1;
     return text.slice(start, pos);
   };
+  // An array literal (`cs.{a,b}`, `like(any).{a*,b*}`) keeps its commas; quotes inside it are
+  // the literal's own.
+  const braced = (): string => {
+    const from = pos;
+    let quotedItem = false;
+    for (pos += 1; pos < text.length; pos += 1) {
+      const ch = text[pos];
+      if (quotedItem) {
+        if (ch === '\\') pos += 1;
+        else if (ch === '"') quotedItem = false;
+      } else if (ch === '"') quotedItem = true;
+      else if (ch === '}') break;
+    }
+    if (pos >= text.length) fail('"}"');
+    pos += 1;
+    return text.slice(from, pos) + bare();
+  };
   const word = (what: string): string => {
     const start = pos;
     while (pos < text.length && /[A-Za-z0-9_]/.test(text[pos])) pos += 1;
@@ -338,24 +409,32 @@ export function parseLogicTree(key: string, text: string): LogicTree {
     const field = fieldOf(text.slice(start, pos));
     expect('.');
     let negate = false;
+    let opStart = pos;
     let op = word('an operator');
     if (op === 'not' && text[pos] === '.') {
       negate = true;
       pos += 1;
+      opStart = pos;
       op = word('an operator');
     }
-    if (!OPERATORS.has(op as Operator)) {
-      pos -= op.length;
-      fail('an operator');
+    if (text[pos] === '(') {
+      const close = text.indexOf(')', pos);
+      if (close === -1) fail('")"');
+      op += text.slice(pos, close + 1);
+      pos = close + 1;
     }
+    const parsed = operator(op, () => {
+      pos = opStart;
+      return fail('an operator');
+    });
     expect('.');
-    if (op === 'in') {
+    if (parsed.op === 'in') {
       const listStart = pos;
       const items = list();
       return { ...field, negate, op: 'in', value: text.slice(listStart, pos), items };
     }
-    const value = text[pos] === '"' ? quoted() : bare();
-    return { ...field, negate, op: op as Operator, value };
+    const value = text[pos] === '"' ? quoted() : text[pos] === '{' ? braced() : bare();
+    return { ...field, negate, ...parsed, value };
   };
   const group = (op: 'and' | 'or', negate: boolean, depth: number): LogicTree => {
     if (depth > MAX_LOGIC_DEPTH) {
@@ -420,11 +499,34 @@ export interface Preferences {
   missingDefault: boolean;
   /** a function call passes the whole body as the function's one json argument */
   singleObject: boolean;
+  /** strict: preferences the server cannot honour are refused instead of ignored */
+  handling: 'strict' | 'lenient' | null;
+  /** the most rows a write may change (honoured with strict handling) */
+  maxAffected: number | null;
+  /** how the request's transaction ends, when the server lets a caller choose */
+  tx: 'commit' | 'rollback' | null;
+  /** the preferences given that the server does not know, as written */
+  invalid: string[];
 }
 
 export type CountMethod = 'exact' | 'planned' | 'estimated';
 
-/** The Prefer header: comma-separated key=value pairs; unknown ones are ignored as PostgREST does. */
+const PREFERENCE_VALUES: Record<string, RegExp> = {
+  return: /^(minimal|headers-only|representation)$/,
+  resolution: /^(merge-duplicates|ignore-duplicates)$/,
+  count: /^(exact|planned|estimated)$/,
+  params: /^single-object$/,
+  handling: /^(strict|lenient)$/,
+  'max-affected': /^\d{1,9}$/,
+  tx: /^(commit|rollback)$/,
+  missing: /^(default|null)$/,
+  timezone: /^[\w/+-]+$/,
+};
+
+/**
+ * The Prefer header: comma-separated key=value pairs. As on a hosted project, the first value of
+ * a repeated key counts, and unknown ones are ignored unless the caller asks for strict handling.
+ */
 export function parsePrefer(header: string | undefined): Preferences {
   const prefs: Preferences = {
     representation: false,
@@ -432,20 +534,32 @@ export function parsePrefer(header: string | undefined): Preferences {
     count: null,
     missingDefault: false,
     singleObject: false,
+    handling: null,
+    maxAffected: null,
+    tx: null,
+    invalid: [],
   };
-  for (const part of (header ?? '').split(',')) {
-    const [key, value] = part.trim().split('=');
+  const seen = new Set<string>();
+  for (const raw of (header ?? '').split(',')) {
+    const part = raw.trim();
+    if (part === '') continue;
+    const equals = part.indexOf('=');
+    const key = equals === -1 ? part : part.slice(0, equals);
+    const value = equals === -1 ? '' : part.slice(equals + 1);
+    if (!PREFERENCE_VALUES[key]?.test(value)) {
+      prefs.invalid.push(part);
+      continue;
+    }
+    if (seen.has(key)) continue;
+    seen.add(key);
     if (key === 'return') prefs.representation = value === 'representation';
-    else if (
-      key === 'resolution' &&
-      (value === 'merge-duplicates' || value === 'ignore-duplicates')
-    ) {
-      prefs.resolution = value;
-    } else if (key === 'missing') prefs.missingDefault = value === 'default';
-    else if (key === 'params') prefs.singleObject = value === 'single-object';
-    else if (key === 'count')
-      prefs.count =
-        value === 'exact' || value === 'planned' || value === 'estimated' ? value : null;
+    else if (key === 'resolution') prefs.resolution = value as Preferences['resolution'];
+    else if (key === 'count') prefs.count = value as CountMethod;
+    else if (key === 'missing') prefs.missingDefault = value === 'default';
+    else if (key === 'params') prefs.singleObject = true;
+    else if (key === 'handling') prefs.handling = value as Preferences['handling'];
+    else if (key === 'max-affected') prefs.maxAffected = Number(value);
+    else if (key === 'tx') prefs.tx = value as Preferences['tx'];
   }
   return prefs;
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Claims, Database } from '../db/database';
+import type { Claims, Database, Queryable } from '../db/database';
 import type { Statistics } from '../db/statistics';
 import { BodyError, readJsonBody } from '../http/body';
 import { sendJson } from '../http/respond';
@@ -15,6 +15,7 @@ import {
   parseOrder,
   parsePrefer,
   type Condition,
+  type Preferences,
 } from './grammar';
 import { noEmbedOptions, type EmbedOptions } from './sql';
 import {
@@ -37,8 +38,15 @@ export interface RestDeps {
   maxRows: number;
   /** Whether a read may ask for its query plan instead of its rows (off on a hosted project). */
   queryPlans: boolean;
+  /**
+   * How a request's transaction ends, and whether the caller may choose with `Prefer: tx=`. A
+   * hosted project commits and lets no caller choose.
+   */
+  txEnd?: TxEnd;
   statistics: Statistics;
 }
+
+export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
 
 const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';
 const PLAN_MEDIA_TYPE = /application\/vnd\.pgrst\.plan(\+(json|text))?/;
@@ -152,6 +160,13 @@ function readStatus(outcome: Outcome): number {
   return outcome.total !== undefined && outcome.rows < outcome.total ? 206 : 200;
 }
 
+function tableStatus(method: string, outcome: Outcome): number {
+  if (isRead(method)) return readStatus(outcome);
+  // An upsert that only updated rows that were there answers 200, as a change of them does.
+  if (method === 'POST') return outcome.inserted === 0 && outcome.rows > 0 ? 200 : 201;
+  return outcome.body !== null ? 200 : 204;
+}
+
 /** The format of the query plan the caller asks for instead of rows, or null for rows. */
 function planFormat(req: IncomingMessage): 'json' | 'text' | null {
   const match = PLAN_MEDIA_TYPE.exec(req.headers.accept ?? '');
@@ -179,6 +194,100 @@ async function sendPlan(
     'Content-Length': String(Buffer.byteLength(plan)),
   });
   res.end(plan);
+}
+
+/** The request's work ended in a rollback: its answer stands, its changes do not. */
+class RolledBack<T> extends Error {
+  constructor(readonly outcome: T) {
+    super('rolled back');
+  }
+}
+
+/**
+ * Checks the preferences against what this server honours and returns those it applies, for the
+ * Preference-Applied header. With strict handling a preference it cannot honour is refused.
+ */
+function applyPreferences(prefs: Preferences, deps: RestDeps, limitsRows: boolean): string[] {
+  const txEnd = deps.txEnd ?? 'commit';
+  const invalid = [...prefs.invalid];
+  if (prefs.tx !== null && !txEnd.endsWith('-allow-override')) invalid.push(`tx=${prefs.tx}`);
+  if (prefs.handling === 'strict' && invalid.length) {
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
+  }
+  const applied: string[] = [];
+  if (prefs.resolution) applied.push(`resolution=${prefs.resolution}`);
+  if (prefs.count) applied.push(`count=${prefs.count}`);
+  if (prefs.singleObject) applied.push('params=single-object');
+  if (prefs.tx !== null && txEnd.endsWith('-allow-override')) applied.push(`tx=${prefs.tx}`);
+  if (prefs.handling) applied.push(`handling=${prefs.handling}`);
+  if (prefs.handling === 'strict' && prefs.maxAffected !== null && limitsRows) {
+    applied.push(`max-affected=${prefs.maxAffected}`);
+  }
+  return applied;
+}
+
+/**
+ * Runs a request's work in one transaction as the caller, read-only when it may not write (a GET
+ * or HEAD never changes anything, whatever functions its read calls). A write over `max-affected`
+ * rows (with strict handling) is refused and undone; a transaction set to end in a rollback is
+ * rolled back after the answer was made.
+ */
+async function runAsCaller<T extends Outcome>(
+  deps: RestDeps,
+  claims: Claims | null,
+  { prefs, limitsRows, readOnly }: { prefs: Preferences; limitsRows: boolean; readOnly: boolean },
+  work: (tx: Queryable) => Promise<T>,
+): Promise<{ outcome: T; committed: boolean }> {
+  const txEnd = deps.txEnd ?? 'commit';
+  const rollback =
+    prefs.tx !== null && txEnd.endsWith('-allow-override')
+      ? prefs.tx === 'rollback'
+      : txEnd.startsWith('rollback');
+  const limit = prefs.handling === 'strict' && limitsRows ? prefs.maxAffected : null;
+  try {
+    const outcome = await deps.db.asCaller(claims, async (tx) => {
+      if (readOnly) await tx.query('set transaction read only');
+      const result = await work(tx);
+      if (limit !== null && result.rows > limit) {
+        throw new RestError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${result.rows} rows`,
+        );
+      }
+      if (rollback) throw new RolledBack(result);
+      return result;
+    });
+    return { outcome, committed: true };
+  } catch (error) {
+    if (error instanceof RolledBack) return { outcome: error.outcome as T, committed: false };
+    throw error;
+  }
+}
+
+/** Drops the keys whose value is null from every object in a JSON value (arrays keep theirs). */
+function stripNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(stripNulls);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, item]) => item !== null)
+      .map(([key, item]) => [key, stripNulls(item)]),
+  );
+}
+
+/** The media type of an answer, and its body as the caller asked for it (nulls stripped or not). */
+function shapeBody(req: IncomingMessage, single: boolean, body: string | null) {
+  const strip = /nulls=stripped/.test(req.headers.accept ?? '');
+  if (!strip) return { mediaType: single ? OBJECT_MEDIA_TYPE : 'application/json', body };
+  const mediaType = `${single ? OBJECT_MEDIA_TYPE : 'application/vnd.pgrst.array+json'};nulls=stripped`;
+  return { mediaType, body: body === null ? null : JSON.stringify(stripNulls(JSON.parse(body))) };
 }
 
 async function readBody(req: IncomingMessage): Promise<unknown> {
@@ -235,11 +344,14 @@ async function handleCall(
   const body = reading ? undefined : await readBody(req);
   let args: Record<string, unknown> = {};
   if (reading) {
-    const names = new Set(
-      (catalog.functions.get(name) ?? []).flatMap((fn) => fn.args.map((arg) => arg.name)),
+    const known = new Map(
+      (catalog.functions.get(name) ?? []).flatMap((fn) => fn.args.map((arg) => [arg.name, arg])),
     );
     for (const [key, value] of url.searchParams) {
-      if (names.has(key) && !RESERVED_PARAMS.has(key)) args[key] = value;
+      const arg = known.get(key);
+      if (!arg || RESERVED_PARAMS.has(key)) continue;
+      // A variadic argument takes every value given for it: ?v=1&v=2.
+      args[key] = arg.variadic ? [...((args[key] as string[] | undefined) ?? []), value] : value;
     }
   } else if (!prefs.singleObject) {
     if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
@@ -255,18 +367,25 @@ async function handleCall(
   // As on a hosted project, a call that may not write runs in a read-only transaction: a GET never
   // changes anything, nor does a function declared stable or immutable.
   const readOnly = reading || resolved.fn.volatility !== 'v';
-  const outcome = await deps.db.asCaller(claims, async (tx) => {
-    if (readOnly) await tx.query('set transaction read only');
-    const result = await callFunction(tx, catalog, request, resolved, args, body, deps.maxRows);
-    if (request.single && !result.object) result.body = singleObject(result);
-    return result;
-  });
+  const limitsRows = resolved.fn.setOf;
+  const applied = applyPreferences(prefs, deps, limitsRows);
+  const { outcome } = await runAsCaller(
+    deps,
+    claims,
+    { prefs, limitsRows, readOnly },
+    async (tx) => {
+      const result = await callFunction(tx, catalog, request, resolved, args, body, deps.maxRows);
+      if (request.single && !result.object) result.body = singleObject(result);
+      return result;
+    },
+  );
   const headers: Record<string, string> = outcome.object
     ? {}
     : { 'Content-Range': contentRange(request.offset, outcome) };
+  if (applied.length) headers['Preference-Applied'] = applied.join(', ');
   const status = outcome.body === null ? 204 : outcome.object ? 200 : readStatus(outcome);
-  const mediaType = request.single ? OBJECT_MEDIA_TYPE : 'application/json';
-  sendBody(res, status, headers, outcome.body, mediaType, method === 'HEAD');
+  const shaped = shapeBody(req, request.single, outcome.body);
+  sendBody(res, status, headers, shaped.body, shaped.mediaType, method === 'HEAD');
 }
 
 /** Serves /rest/v1/{table} and /rest/v1/rpc/{function} for a caller whose token was checked. */
@@ -294,26 +413,38 @@ export async function handleRest(
     const body = method === 'POST' || method === 'PATCH' ? await readBody(req) : undefined;
     const plan = planFormat(req);
     if (plan) return await sendPlan(req, res, request, plan, claims, { ...deps, catalog });
-    const outcome = await deps.db.asCaller(claims, async (tx) => {
-      const result = reading
-        ? await read(tx, catalog, request, deps.maxRows)
-        : method === 'POST'
-          ? await insert(tx, catalog, request, body)
-          : method === 'PATCH'
-            ? await update(tx, catalog, request, body)
-            : await remove(tx, catalog, request);
-      // Checked inside the transaction, so that a write of the wrong number of rows is undone.
-      if (request.single) result.body = singleObject(result);
-      return result;
-    });
-    if (!reading) deps.statistics.noteWritten(request.table, outcome.rows);
+    // max-affected bounds the rows an update or a delete changes.
+    const limitsRows = method === 'PATCH' || method === 'DELETE';
+    const applied = applyPreferences(request.prefs, deps, limitsRows);
+    const { outcome, committed } = await runAsCaller(
+      deps,
+      claims,
+      { prefs: request.prefs, limitsRows, readOnly: reading },
+      async (tx) => {
+        const result = reading
+          ? await read(tx, catalog, request, deps.maxRows)
+          : method === 'POST'
+            ? await insert(tx, catalog, request, body)
+            : method === 'PATCH'
+              ? await update(tx, catalog, request, body)
+              : await remove(tx, catalog, request);
+        // Checked inside the transaction, so that a write of the wrong number of rows is undone.
+        if (request.single) result.body = singleObject(result);
+        return result;
+      },
+    );
+    if (!reading && committed) deps.statistics.noteWritten(request.table, outcome.rows);
     const headers: Record<string, string> = {
-      'Content-Range': contentRange(request.offset, outcome),
+      // An insert's rows have no place in a range: it answers only their count, when asked.
+      'Content-Range':
+        method === 'POST' && outcome.total !== undefined
+          ? `*/${outcome.total}`
+          : contentRange(request.offset, outcome),
     };
-    const status =
-      method === 'POST' ? 201 : reading ? readStatus(outcome) : outcome.body !== null ? 200 : 204;
-    const mediaType = request.single ? OBJECT_MEDIA_TYPE : 'application/json';
-    sendBody(res, status, headers, outcome.body, mediaType, method === 'HEAD');
+    if (applied.length) headers['Preference-Applied'] = applied.join(', ');
+    const status = tableStatus(method, outcome);
+    const shaped = shapeBody(req, request.single, outcome.body);
+    sendBody(res, status, headers, shaped.body, shaped.mediaType, method === 'HEAD');
   } catch (error) {
     const known = error instanceof RestError ? error : fromDatabaseError(error, role);
     if (!known) throw error;

@@ -83,6 +83,8 @@ export interface Outcome {
   body: string | null;
   rows: number;
   total?: number;
+  /** of an upsert's rows, how many it inserted (the others it updated) */
+  inserted?: number;
 }
 
 /** Rows of `source` (the table, or the rows a write returned) as the select list shapes them. */
@@ -236,11 +238,31 @@ async function finishWrite(
   const wanted = request.prefs.representation || request.single;
   // Without rows to answer there is no select list, so no embed an option could belong to.
   if (!wanted) st.checkEmbedOptionsUsed();
-  const sql = wanted
-    ? `with _written as (${write} returning ${returned}) ${representation(st, table, request, '_written')}`
-    : `with _written as (${write} returning 1) select null as body, count(*) as n from _written`;
-  const { rows } = await tx.query<{ body: string | null; n: number }>(sql, st.params);
-  return { body: request.prefs.representation ? rows[0].body : null, rows: rows[0].n };
+  const representing = wanted
+    ? representation(st, table, request, '_written')
+    : `select null as body, count(*) as n from _written`;
+  let sql = `with _written as (${write} returning ${wanted ? returned : 1}) ${representing}`;
+  if (request.prefs.resolution) {
+    // An upsert tells the rows it inserted from those it updated: a row the statement inserted
+    // has no deleting transaction (xmax 0), one it updated has this one.
+    const columns = [...table.columns.keys()].map(quote).join(', ');
+    sql =
+      `with _raw as (${write} returning ${wanted ? `${returned}, ` : ''}(xmax = 0) as _inserted), ` +
+      `_written as (select ${wanted ? columns : 1} from _raw) ` +
+      `select _shaped.*, (select count(*) from _raw where _inserted) as inserted from (${representing}) _shaped`;
+  }
+  const { rows } = await tx.query<{ body: string | null; n: number; inserted?: number }>(
+    sql,
+    st.params,
+  );
+  const outcome: Outcome = {
+    body: request.prefs.representation ? rows[0].body : null,
+    rows: Number(rows[0].n),
+  };
+  if (rows[0].inserted !== undefined) outcome.inserted = Number(rows[0].inserted);
+  // A write counts what it wrote, whichever count was asked for.
+  if (request.prefs.count) outcome.total = outcome.rows;
+  return outcome;
 }
 
 export async function insert(

@@ -1,5 +1,5 @@
 import { jsonDepth, MAX_JSON_DEPTH } from '../http/body';
-import type { Catalog, TableInfo } from './catalog';
+import type { Catalog, FunctionInfo, TableInfo } from './catalog';
 import { RestError, parseError } from './errors';
 import {
   isLogicTree,
@@ -35,6 +35,8 @@ export const noEmbedOptions = (): EmbedOptions => ({
 /** Where an embed's rows come from, for the filters and orders that name the embed. */
 interface EmbedSource {
   related: TableInfo;
+  /** where the related rows come from: the related table, or a computed relationship's call */
+  from: string;
   /** the related table's alias in `where` */
   child: string;
   /** the join to the row, with the embed's own filters */
@@ -44,7 +46,7 @@ interface EmbedSource {
 
 /** The condition that a row has a related row (`clients=not.is.null`), or has none (`is.null`). */
 const existsSql = (source: EmbedSource) =>
-  `exists (select 1 from ${tableRef(source.related)} ${source.child} where ${source.where})`;
+  `exists (select 1 from ${source.from} ${source.child} where ${source.where})`;
 
 /** Collects bound parameters and hands out table aliases of one statement. */
 export class Statement {
@@ -199,6 +201,23 @@ function optionsFor(st: Statement, paths: string[]): EmbedOptions {
 type EmbedItem = Extract<SelectItem, { kind: 'embed' }>;
 
 /**
+ * A function of the schema taking one row of `table` and returning rows of a table: it embeds
+ * under its own name like a relation, to one row or to a set as it is declared.
+ */
+function computedRelationship(
+  catalog: Catalog,
+  table: TableInfo,
+  name: string,
+): { fn: FunctionInfo; related: TableInfo } | null {
+  const fn = catalog.functions
+    .get(name)
+    ?.find((candidate) => candidate.rowOf === table.name && candidate.returns.kind === 'table');
+  if (!fn || fn.returns.kind !== 'table') return null;
+  const related = catalog.tables.get(fn.returns.table);
+  return related ? { fn, related } : null;
+}
+
+/**
  * An embed's output columns (one nested object or list; the related columns themselves for a
  * spread; none for an empty embed), and the condition that the row has a related row.
  */
@@ -209,27 +228,39 @@ function embedOutput(
   item: EmbedItem,
   paths: string[],
 ): { columns: OutputColumn[]; source: EmbedSource } {
-  const rel = findRelationship(st.catalog, table.name, item.relation, item.hint);
-  const related = st.table(rel.to);
+  const computed =
+    item.hint === null ? computedRelationship(st.catalog, table, item.relation) : null;
+  const rel = computed ? null : findRelationship(st.catalog, table.name, item.relation, item.hint);
+  const related = computed ? computed.related : st.table(rel!.to);
   const child = st.alias();
   const childPaths = paths.flatMap((path) =>
     [...new Set([item.alias, item.relation])].map((part) => (path ? `${path}.${part}` : part)),
   );
   const options = optionsFor(st, childPaths);
   const inner = outputColumns(st, related, child, item.items, childPaths);
+  // A computed relationship's function takes the row; one returning a single row answers a row
+  // of nulls when it finds none, which is no row.
+  const link = computed
+    ? computed.fn.setOf
+      ? 'true'
+      : `not (${child} is null)`
+    : joinCondition(rel!, alias, child, st);
   const where = [
-    joinCondition(rel, alias, child, st),
+    link,
     ...options.filters.map((filter) => `(${condition(st, related, child, filter)})`),
     ...inner.conditions,
   ].join(' and ');
-  const toOne = isToOne(rel);
-  const embed: EmbedSource = { related, child, where, toOne };
+  const toOne = computed ? !computed.fn.setOf || computed.fn.declaredRows === 1 : isToOne(rel!);
+  const from = computed
+    ? `${quote(computed.fn.schema)}.${quote(computed.fn.name)}(${alias})`
+    : tableRef(related);
+  const embed: EmbedSource = { related, from, child, where, toOne };
   if (item.items.length === 0) return { columns: [], source: embed };
   const order = orderClause(st, related, child, options.order);
   const page =
     (toOne ? ' limit 1' : options.limit === null ? '' : ` limit ${st.bind(options.limit)}`) +
     (toOne || options.offset === null ? '' : ` offset ${st.bind(options.offset)}`);
-  const source = `from ${tableRef(related)} ${child} where ${where}${order}${page}`;
+  const source = `from ${from} ${child} where ${where}${order}${page}`;
   if (item.spread) {
     // The related columns become the row's own: each one read from the related row, or (for
     // many related rows) gathered into a list.
@@ -302,6 +333,26 @@ const COMPARISONS: Record<string, string> = {
   gte: '>=',
   lt: '<',
   lte: '<=',
+  isdistinct: 'is distinct from',
+  // arrays, ranges and jsonb: contains, contained in, overlaps
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  // ranges: strictly left of, strictly right of, does not extend to the right / left of, adjacent
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
+};
+
+const PATTERNS: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
+
+const TEXT_QUERIES: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
 };
 
 const IS_VALUES: Record<string, string> = {
@@ -311,6 +362,28 @@ const IS_VALUES: Record<string, string> = {
   false: 'is false',
   unknown: 'is unknown',
 };
+
+/** `{a,"b,c"}`: the items of an any/all list, quoted like an in-list's. */
+function braceList(text: string): string[] {
+  if (!text.startsWith('{') || !text.endsWith('}')) {
+    throw parseError(`The list "${text}" must be enclosed in braces`);
+  }
+  return parseList(`(${text.slice(1, -1)})`);
+}
+
+/** The items of a list as rows of one column of `type`, for in-lists and any/all. */
+const listItems = (st: Statement, items: string[], type: string) =>
+  `select item::${type} from jsonb_array_elements_text(${st.bind(JSON.stringify(items))}::jsonb) item`;
+
+/** A full-text match; a column that is not a tsvector is made one with the same configuration. */
+function textSearch(st: Statement, column: string, type: string, filter: Filter): string {
+  const config = filter.language === undefined ? '' : `${st.bind(filter.language)}::regconfig, `;
+  const document =
+    type === 'tsvector'
+      ? column
+      : `to_tsvector(${config}${/json/.test(type) ? column : `${column}::text`})`;
+  return `${document} @@ ${TEXT_QUERIES[filter.op]}(${config}${st.bind(filter.value)})`;
+}
 
 export function filterCondition(st: Statement, table: TableInfo, alias: string, filter: Filter) {
   const embedded = st.embedsOf.get(alias)?.get(filter.column);
@@ -327,6 +400,10 @@ export function filterCondition(st: Statement, table: TableInfo, alias: string, 
   if (/json|\[\]$/.test(type) && jsonDepth(filter.value) > MAX_JSON_DEPTH) {
     throw parseError(`The value for "${filter.column}" nests deeper than ${MAX_JSON_DEPTH} levels`);
   }
+  const pattern = PATTERNS[filter.op];
+  // like and ilike take * for any run of characters (a URL cannot carry % as it is)
+  const patternValue = (value: string) =>
+    filter.op === 'like' || filter.op === 'ilike' ? value.replace(/\*/g, '%') : value;
   let condition: string;
   if (filter.op === 'is') {
     const test = IS_VALUES[filter.value.toLowerCase()];
@@ -334,12 +411,18 @@ export function filterCondition(st: Statement, table: TableInfo, alias: string, 
     condition = `${column} ${test}`;
   } else if (filter.op === 'in') {
     const items = filter.items ?? parseList(filter.value);
-    condition =
-      items.length === 0
-        ? 'false'
-        : `${column} in (select item::${type} from jsonb_array_elements_text(${st.bind(JSON.stringify(items))}::jsonb) item)`;
-  } else if (filter.op === 'like' || filter.op === 'ilike') {
-    condition = `${column}::text ${filter.op} ${st.bind(filter.value.replace(/\*/g, '%'))}`;
+    condition = items.length === 0 ? 'false' : `${column} in (${listItems(st, items, type)})`;
+  } else if (TEXT_QUERIES[filter.op]) {
+    condition = textSearch(st, column, type, filter);
+  } else if (filter.quantifier) {
+    const items = braceList(filter.value);
+    const quantifier = filter.quantifier;
+    // "all" of no items holds for every row, "any" of none for no row, as in SQL.
+    condition = pattern
+      ? `${column}::text ${pattern} ${quantifier} (${listItems(st, items.map(patternValue), 'text')})`
+      : `${column} ${COMPARISONS[filter.op]} ${quantifier} (${listItems(st, items, type)})`;
+  } else if (pattern) {
+    condition = `${column}::text ${pattern} ${st.bind(patternValue(filter.value))}`;
   } else {
     condition = `${column} ${COMPARISONS[filter.op]} ${st.bind(filter.value)}::${type}`;
   }
@@ -375,7 +458,7 @@ function relatedField(
   }
   const value = fieldSql(st, embed.related, embed.child, field);
   return {
-    sql: `(select ${value.sql} from ${tableRef(embed.related)} ${embed.child} where ${embed.where} limit 1)`,
+    sql: `(select ${value.sql} from ${embed.from} ${embed.child} where ${embed.where} limit 1)`,
     type: value.type,
   };
 }

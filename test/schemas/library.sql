@@ -81,3 +81,43 @@ create schema if not exists hidden;
 grant usage on schema hidden to anon, authenticated, service_role;
 create table if not exists hidden.shelves (id integer primary key);
 grant select on hidden.shelves to anon, authenticated, service_role;
+
+-- Computed relationships: functions taking a row, embedded under their own names.
+create or replace function public.shelf_books(public.shelves) returns setof public.books
+language sql stable as $$ select * from public.books where shelf_id = $1.id order by id $$;
+create or replace function public.book_shelf(public.books) returns setof public.shelves rows 1
+language sql stable as $$ select * from public.shelves where id = $1.shelf_id $$;
+create or replace function public.thickest_book(public.shelves) returns public.books
+language sql stable as $$
+  select * from public.books where shelf_id = $1.id order by pages desc limit 1
+$$;
+
+-- Notes with a column of each kind the filter operators work on.
+create table if not exists public.notes (
+  id integer primary key,
+  body text not null,
+  tags text[] not null default '{}',
+  meta jsonb not null default '{}',
+  during int4range,
+  score integer,
+  body_search tsvector generated always as (to_tsvector('english', body)) stored
+);
+grant select, insert, update, delete on public.notes to anon, authenticated, service_role;
+
+-- A relationship whose function counts its visits: it writes, so only a write may call it.
+create sequence if not exists public.shelf_visits;
+grant usage on sequence public.shelf_visits to anon, authenticated, service_role;
+create or replace function public.visited_books(public.shelves) returns setof public.books
+language sql volatile as $$
+  select nextval('public.shelf_visits');
+  select * from public.books where shelf_id = $1.id
+$$;
+
+create or replace function public.longest(variadic words text[]) returns text
+language sql immutable as $$ select w from unnest(words) w order by length(w) desc limit 1 $$;
+
+-- Two overloads that the same names fit alike.
+create or replace function public.pick(a integer) returns integer
+language sql immutable as $$ select a $$;
+create or replace function public.pick(a integer, b integer default 0) returns integer
+language sql immutable as $$ select a + b $$;
