@@ -163,3 +163,9 @@ export async function createTestOrg(options: TestOrgOptions = {}): Promise<TestO
   const user = await createUserInOrg(organization.id, options);
   return { organizationId: organization.id, ...user, admin };
 }
+
+/** A second user of the organization, signed in on a phone of their own. */
+export async function signedInColleague(org: { organizationId: string }): Promise<SupabaseClient> {
+  const colleague = await createUserInOrg(org.organizationId, { fullName: 'Colleague' });
+  return signedInClient(colleague.email, colleague.password);
+}

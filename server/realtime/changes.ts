@@ -1,8 +1,13 @@
 // Delivers logged row changes to the subscribed channels. A notification carries the change log
 // id, schema, table and kind of change ("17 public leads INSERT"); a change that some
 // subscription may want is read back, matched against every subscription and checked against the
-// subscriber's right to read the row, one change at a time in notification (= commit) order, so
-// a subscriber sees each change once and in order.
+// subscriber's right to read the row, in notification (= commit) order, so a subscriber sees each
+// change once and in order. Changes that queue up while earlier ones are delivered go together:
+// one read of the log and one check per table for the whole batch, however many changes and
+// subscribers it holds, where one change at a time would hold the single embedded connection
+// for every change and subscriber.
+import { performance } from 'node:perf_hooks';
+
 import type { Claims, Database } from '../db/database';
 import { matchesFilter, type Condition } from './filters';
 
@@ -37,6 +42,11 @@ export interface Binding {
 export interface Subscriber {
   readonly claims: Claims | null;
   readonly bindings: readonly Binding[];
+  /**
+   * The last change announced when the subscriber joined: changes up to it were committed before
+   * the join was answered and are not the subscriber's, however late they are delivered.
+   */
+  readonly joinedAfter: number;
   /** Sends one change frame to the channel's client with the ids of the matching bindings. */
   send(ids: number[], change: Change, columns: Column[]): void;
   /** The subscriber's token ran out: the channel is closed. */
@@ -48,6 +58,11 @@ const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 // Logged changes are only needed until they are delivered; older ones are pruned now and then.
 const PRUNE_EVERY_MS = 60_000;
 const KEEP_FOR = '2 minutes';
+/** Changes delivered together at the most. */
+const BATCH = 200;
+/** The pause after a batch, as a multiple of the time the batch took, and its longest. */
+const PAUSE_PER_BATCH = 3;
+const MAX_PAUSE_MS = 250;
 
 function quoted(schema: string, table: string): string {
   if (!IDENTIFIER.test(schema) || !IDENTIFIER.test(table)) throw new Error('bad identifier');
@@ -65,8 +80,13 @@ function listensTo(binding: Binding, schema: string, table: string, type: string
 
 export class ChangeFeed {
   readonly subscribers = new Set<Subscriber>();
+  /** The log id of the latest change announced, watched or not. */
+  lastAnnounced = 0;
   private readonly columnsByTable = new Map<string, Promise<Column[]>>();
   private tail: Promise<void> = Promise.resolve();
+  /** Announced changes not yet delivered, in notification order. */
+  private waiting: number[] = [];
+  private delivering = false;
   private unlisten: (() => Promise<void>) | null = null;
   private pruneTimer: NodeJS.Timeout | null = null;
 
@@ -77,13 +97,10 @@ export class ChangeFeed {
       const [logId, schema, table, type] = payload.split(' ');
       const id = Number(logId);
       if (!Number.isSafeInteger(id)) return;
-      this.tail = this.tail
-        .then(async () => {
-          if (this.isWatched(schema, table, type)) await this.deliver(id);
-        })
-        .catch((error: unknown) => {
-          console.error('[realtime] delivering change', id, 'failed:', error);
-        });
+      this.lastAnnounced = Math.max(this.lastAnnounced, id);
+      if (!this.isWatched(schema, table, type)) return;
+      this.waiting.push(id);
+      if (!this.delivering) this.tail = this.deliverWaiting();
     });
     this.pruneTimer = setInterval(() => void this.prune(), PRUNE_EVERY_MS);
     this.pruneTimer.unref();
@@ -134,8 +151,35 @@ export class ChangeFeed {
     }
   }
 
-  private async read(id: number): Promise<Change | null> {
+  /**
+   * Delivers the waiting changes, a batch at a time, until none waits. After each batch the
+   * next one waits a few times as long as this one took: the single embedded connection serves
+   * the requests meanwhile, and the changes they commit go out together, checked at the cost of
+   * one query per subscriber for all of them. Without that pause every change would go out on
+   * its own, with a check of every subscriber each, and under a stream of changes the checks
+   * would take the connection from the requests. A change after a quiet moment goes out at once.
+   */
+  private async deliverWaiting(): Promise<void> {
+    this.delivering = true;
+    try {
+      while (this.waiting.length > 0) {
+        const ids = this.waiting.splice(0, BATCH);
+        const started = performance.now();
+        await this.deliver(ids).catch((error: unknown) => {
+          console.error('[realtime] delivering changes', ids.join(', '), 'failed:', error);
+        });
+        const pause = Math.min(MAX_PAUSE_MS, (performance.now() - started) * PAUSE_PER_BATCH);
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    } finally {
+      this.delivering = false;
+    }
+  }
+
+  /** The logged changes, in the order of `ids`; one that was pruned meanwhile is left out. */
+  private async read(ids: number[]): Promise<Change[]> {
     const { rows } = await this.db.query<{
+      id: number | string;
       schema_name: string;
       table_name: string;
       op: ChangeType;
@@ -143,93 +187,135 @@ export class ChangeFeed {
       old_record: Row | null;
       committed_at: Date | string;
     }>(
-      'select schema_name, table_name, op, record, old_record, committed_at from realtime.change_log where id = $1',
-      [id],
+      `select id, schema_name, table_name, op, record, old_record, committed_at
+         from realtime.change_log
+        where id in (select jsonb_array_elements_text($1::jsonb)::bigint)`,
+      [JSON.stringify(ids)],
     );
-    const row = rows[0];
-    if (!row) return null;
-    return {
-      id,
-      schema: row.schema_name,
-      table: row.table_name,
-      type: row.op,
-      record: row.record,
-      oldRecord: row.old_record,
-      commitTimestamp: new Date(row.committed_at).toISOString(),
-    };
+    const byId = new Map(rows.map((row) => [Number(row.id), row]));
+    const changes: Change[] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (!row) continue;
+      changes.push({
+        id,
+        schema: row.schema_name,
+        table: row.table_name,
+        type: row.op,
+        record: row.record,
+        oldRecord: row.old_record,
+        commitTimestamp: new Date(row.committed_at).toISOString(),
+      });
+    }
+    return changes;
   }
 
-  private async deliver(id: number): Promise<void> {
-    const change = await this.read(id);
-    if (!change) return;
-    const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
-    const targets: { subscriber: Subscriber; ids: number[] }[] = [];
-    for (const subscriber of this.subscribers) {
-      const ids = subscriber.bindings
-        .filter(
-          (b) =>
-            listensTo(b, change.schema, change.table, change.type) &&
-            matchesFilter(b.conditions, row),
-        )
-        .map((b) => b.id);
-      if (ids.length > 0) targets.push({ subscriber, ids });
-    }
-    if (targets.length === 0) return;
-    const columns = await this.columns(change.schema, change.table);
-    const live = targets.filter(({ subscriber }) => {
-      const exp = subscriber.claims?.exp;
-      if (exp !== undefined && exp * 1000 <= Date.now()) {
-        subscriber.expire();
-        return false;
+  private async deliver(ids: number[]): Promise<void> {
+    const planned: {
+      change: Change;
+      row: Row;
+      columns: Column[];
+      targets: { subscriber: Subscriber; ids: number[] }[];
+    }[] = [];
+    for (const change of await this.read(ids)) {
+      const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+      const targets: { subscriber: Subscriber; ids: number[] }[] = [];
+      for (const subscriber of this.subscribers) {
+        const bindingIds = subscriber.bindings
+          .filter(
+            (b) =>
+              listensTo(b, change.schema, change.table, change.type) &&
+              matchesFilter(b.conditions, row),
+          )
+          .map((b) => b.id);
+        if (
+          bindingIds.length > 0 &&
+          change.id > subscriber.joinedAfter &&
+          !this.expired(subscriber)
+        ) {
+          targets.push({ subscriber, ids: bindingIds });
+        }
       }
-      return true;
-    });
-    const readers = await this.readers(
-      change,
-      row,
-      live.map(({ subscriber }) => subscriber.claims),
-    );
-    for (const { subscriber, ids } of live) {
-      // A subscriber that left while the check ran gets nothing.
-      if (readers(subscriber.claims) && this.subscribers.has(subscriber)) {
-        subscriber.send(ids, change, columns);
+      if (targets.length === 0) continue;
+      planned.push({
+        change,
+        row,
+        targets,
+        columns: await this.columns(change.schema, change.table),
+      });
+    }
+    if (planned.length === 0) return;
+
+    // One check per table for every change of the batch and every subscriber of those changes.
+    const readersByTable = new Map<string, Map<string, Set<string>>>();
+    const tables = new Set(planned.map(({ change }) => change.table));
+    for (const table of tables) {
+      const ofTable = planned.filter(({ change }) => change.table === table);
+      readersByTable.set(
+        table,
+        await this.readers(
+          ofTable[0].change,
+          ofTable.map(({ row }) => row),
+          ofTable.flatMap(({ targets }) => targets.map(({ subscriber }) => subscriber.claims)),
+        ),
+      );
+    }
+    for (const { change, row, targets, columns } of planned) {
+      const readers = readersByTable.get(change.table)?.get(String(row.id));
+      for (const { subscriber, ids: bindingIds } of targets) {
+        const c = subscriber.claims;
+        const allowed =
+          c?.role === 'service_role' ||
+          (c?.role === 'authenticated' && typeof c.sub === 'string' && !!readers?.has(c.sub));
+        // A subscriber that left while the check ran gets nothing.
+        if (allowed && this.subscribers.has(subscriber)) {
+          subscriber.send(bindingIds, change, columns);
+        }
       }
     }
+  }
+
+  /** Whether the subscriber's token ran out; its channel is closed then. */
+  private expired(subscriber: Subscriber): boolean {
+    const exp = subscriber.claims?.exp;
+    if (exp === undefined || exp * 1000 > Date.now()) return false;
+    subscriber.expire();
+    return true;
   }
 
   /**
-   * Which of the subscribers row-level security lets read the changed row, decided for all of
-   * them in one statement (see realtime.readers_<table>), however many there are: with many
-   * subscribers on the single embedded connection, a check of its own for each would hold up
-   * every request.
+   * Which subscribers row-level security lets read which of the changed rows of one table (by
+   * the row's id), decided for all of them in one statement (see realtime.readers_<table>),
+   * however many there are: with many subscribers on the single embedded connection, a check of
+   * its own for each would hold up every request.
    */
   private async readers(
     change: Change,
-    row: Row,
+    rows: Row[],
     claims: (Claims | null)[],
-  ): Promise<(claims: Claims | null) => boolean> {
+  ): Promise<Map<string, Set<string>>> {
     const users = new Map<string, Claims>();
     for (const c of claims) {
       if (c?.role === 'authenticated' && typeof c.sub === 'string' && !users.has(c.sub)) {
         users.set(c.sub, c);
       }
     }
-    let allowed = new Set<string>();
-    if (users.size > 0) {
-      const rowOrganization = change.table === 'organizations' ? row.id : row.organization_id;
-      if (change.schema !== 'public' || !IDENTIFIER.test(change.table)) return () => false;
-      const { rows } = await this.db.query<{ sub: string }>(
-        `select realtime."readers_${change.table}"($1::jsonb, $2, $3::jsonb) as sub`,
-        [
-          JSON.stringify(row),
-          rowOrganization == null ? null : String(rowOrganization),
-          JSON.stringify([...users.values()]),
-        ],
-      );
-      allowed = new Set(rows.map((r) => r.sub));
+    const allowed = new Map<string, Set<string>>();
+    if (users.size === 0) return allowed;
+    if (change.schema !== 'public' || !IDENTIFIER.test(change.table)) return allowed;
+    const changes = rows.map((row) => {
+      const organization = change.table === 'organizations' ? row.id : row.organization_id;
+      return { row, organization: organization == null ? null : String(organization) };
+    });
+    const { rows: pairs } = await this.db.query<{ row_id: string; sub: string }>(
+      `select row_id, sub from realtime."readers_${change.table}"($1::jsonb, $2::jsonb)`,
+      [JSON.stringify(changes), JSON.stringify([...users.values()])],
+    );
+    for (const { row_id, sub } of pairs) {
+      let readers = allowed.get(row_id);
+      if (!readers) allowed.set(row_id, (readers = new Set()));
+      readers.add(sub);
     }
-    return (c) =>
-      c?.role === 'service_role' ||
-      (c?.role === 'authenticated' && typeof c.sub === 'string' && allowed.has(c.sub));
+    return allowed;
   }
 }

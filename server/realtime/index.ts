@@ -50,6 +50,7 @@ class Channel implements Subscriber {
     readonly joinRef: string | null,
     public claims: Claims | null,
     readonly bindings: Binding[],
+    readonly joinedAfter: number,
   ) {}
 
   send(ids: number[], change: Change, columns: Column[]): void {
@@ -309,7 +310,14 @@ class Connection {
     if (this.ws.readyState !== this.ws.OPEN) return;
     const previous = this.channels.get(frame.topic);
     if (previous) this.drop(previous);
-    const channel = new Channel(this, frame.topic, frame.joinRef, claims, bindings);
+    const channel = new Channel(
+      this,
+      frame.topic,
+      frame.joinRef,
+      claims,
+      bindings,
+      this.feed.lastAnnounced,
+    );
     this.channels.set(frame.topic, channel);
     if (bindings.length > 0) this.feed.subscribers.add(channel);
 

@@ -11,6 +11,7 @@ import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { allowSavingFor, forgetOtherUsers, outboxKey } from './deviceData';
 import { takeStartedCache } from './firstReads';
 import { Outbox, OutboxContext } from './outbox';
+import { followTeamChanges } from './teamFeed';
 import { openUserCache, type UserCache } from './userCache';
 
 interface UserData {
@@ -59,7 +60,9 @@ export function DataProvider({ userId, children }: { userId: string | null; chil
     void forgetOtherUsers(cache.userId);
     // What QueryClientProvider does: the client follows the connection and the foreground.
     cache.client.mount();
+    const stopFollowing = followTeamChanges(cache.client);
     return () => {
+      stopFollowing();
       cache.client.unmount();
       outbox.dispose();
       cache.client.clear();

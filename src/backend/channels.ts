@@ -3,7 +3,9 @@
 // deliver. So an earlier channel of the name is removed first, and a feed closed before it
 // finished opening is never joined. Channels die with a lost connection or in background; every
 // open feed whose channel is not joined is opened again when the backend can be reached again
-// and when the app returns to the foreground.
+// and when the app returns to the foreground. Whatever changed while a feed was not joined never
+// reaches it: every join after the feed's first one tells its follower, which reloads what the
+// feed serves.
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
 import { supabase } from './client';
@@ -20,24 +22,33 @@ export interface TableFeed {
 
 interface OpenFeed {
   name: string;
-  feed: TableFeed;
+  feeds: readonly TableFeed[];
   onChange: (change: RowChange) => void;
+  onJoinedAgain: (() => void) | undefined;
   channel: ReturnType<typeof supabase.channel> | null;
   closed: boolean;
+  /** Whether a channel of this feed was joined before: each later join follows a gap. */
+  joinedOnce: boolean;
 }
 
 const openFeeds = new Set<OpenFeed>();
 
 function join(open: OpenFeed): void {
-  const { event, table, filter } = open.feed;
-  open.channel = supabase
-    .channel(open.name)
-    .on(
+  let channel = supabase.channel(open.name);
+  for (const { event, table, filter } of open.feeds) {
+    channel = channel.on(
       'postgres_changes',
       { event, schema: 'public', table, ...(filter ? { filter } : {}) },
       open.onChange,
-    )
-    .subscribe();
+    );
+  }
+  open.channel = channel;
+  // Called again by every rejoin of this channel (after a lost socket, an error, a timeout).
+  channel.subscribe((status) => {
+    if (status !== 'SUBSCRIBED' || open.closed || open.channel !== channel) return;
+    if (open.joinedOnce) open.onJoinedAgain?.();
+    open.joinedOnce = true;
+  });
 }
 
 async function rejoin(open: OpenFeed): Promise<void> {
@@ -56,13 +67,25 @@ function reopenClosedFeeds(): void {
 
 onReachableAgain(reopenClosedFeeds);
 
-/** Opens channel `name` on one table's changes; the returned function closes it. */
+/**
+ * Opens channel `name` on the changes of one table or several; the returned function closes it.
+ * `onJoinedAgain` runs whenever the channel is joined again after a gap, once it is joined.
+ */
 export function followTable(
   name: string,
-  feed: TableFeed,
+  feed: TableFeed | readonly TableFeed[],
   onChange: (change: RowChange) => void,
+  onJoinedAgain?: () => void,
 ): () => void {
-  const open: OpenFeed = { name, feed, onChange, channel: null, closed: false };
+  const open: OpenFeed = {
+    name,
+    feeds: Array.isArray(feed) ? feed : [feed as TableFeed],
+    onChange,
+    onJoinedAgain,
+    channel: null,
+    closed: false,
+    joinedOnce: false,
+  };
   openFeeds.add(open);
   const earlier = supabase.getChannels().find((c) => c.topic === `realtime:${name}`);
   void (async () => {

@@ -3,6 +3,7 @@
 // hold it. An organization with years of records keeps hundreds of thousands of these, so every
 // column and every copy counts.
 import type { ListOrder } from './keyset';
+import type { LiveRows } from './liveRows';
 import type { Client, Job, JobWithClient } from './records';
 import { RowsById } from './rowsById';
 
@@ -210,4 +211,34 @@ export function savedColumns(key: string, value: unknown): unknown {
   }
   const { id, name, phone } = value as JobClient;
   return { id, name, phone };
+}
+
+/** How a list of the organization's jobs in `order` takes a job the team changed. */
+export function liveJobRows(
+  organizationId: string | null | undefined,
+  order: ListOrder,
+  keeps?: (job: Job) => boolean,
+): LiveRows {
+  return {
+    table: 'jobs',
+    columns: LISTED_JOB_COLUMNS,
+    order,
+    organizationId: organizationId ?? undefined,
+    keeps: keeps as LiveRows['keeps'],
+    take: (job) =>
+      shareJobs([job as unknown as ListedJob])[0] as unknown as Record<string, unknown>,
+    embeds: { clients: 'client' },
+  };
+}
+
+/** How a list of the organization's clients by name takes a client the team changed. */
+export function liveClientRows(organizationId: string | null | undefined): LiveRows {
+  return {
+    table: 'clients',
+    columns: LISTED_CLIENT_COLUMNS,
+    order: CLIENTS_BY_NAME,
+    organizationId: organizationId ?? undefined,
+    take: (client) =>
+      shareClients([client as unknown as ListedClient])[0] as unknown as Record<string, unknown>,
+  };
 }

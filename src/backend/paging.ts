@@ -14,6 +14,7 @@ import {
   type ListOrder,
   type Pageable,
 } from './keyset';
+import type { LiveRows } from './liveRows';
 
 export type { ListOrder } from './keyset';
 
@@ -63,6 +64,8 @@ export interface PagedListOptions<T> {
   queryKey: QueryKey;
   /** The tables the list reads (see queryClient's meta). */
   tables: readonly string[];
+  /** How the list takes the team's changes of its rows in place (see liveRows.ts). */
+  live?: LiveRows;
   enabled?: boolean;
   /** The list's order; its rows must carry these columns. */
   order: ListOrder;
@@ -137,7 +140,7 @@ export function usePagedList<T extends { id: string }>(options: PagedListOptions
   const sizeAfter = (cursor: Cursor | null) => (cursor === null ? firstPageSize : pageSize);
   const query = useInfiniteQuery({
     queryKey: options.queryKey,
-    meta: { tables: options.tables },
+    meta: { tables: options.tables, live: options.live },
     enabled: options.enabled,
     initialPageParam: null as Cursor | null,
     queryFn: ({ pageParam }) =>

@@ -14,12 +14,15 @@ import { Platform } from 'react-native';
 import { onAppStateChange } from '../platform/appState';
 import { isOnline, subscribeConnectivity } from './connectivity';
 import { isConnectionFailure } from './errors';
+import type { LiveRows } from './liveRows';
 
 /** The tables a query reads; part of every query's meta. */
 export interface TableMeta extends Record<string, unknown> {
   tables?: readonly string[];
   /** false keeps the query out of the saved copy on the device. */
   persist?: boolean;
+  /** How the read takes the team's changes of its rows in place instead of reloading. */
+  live?: LiveRows;
 }
 
 declare module '@tanstack/react-query' {

@@ -6,7 +6,13 @@ import { useCallback, useMemo, useState } from 'react';
 import { supabase } from '../backend/client';
 import { must } from '../backend/errors';
 import { PAGE_SIZE, readPage, useCompleteList } from '../backend/paging';
-import { LISTED_JOB_COLUMNS, jobsByDay, shareJobs, type ListedJob } from '../backend/listedRows';
+import {
+  LISTED_JOB_COLUMNS,
+  jobsByDay,
+  liveJobRows,
+  shareJobs,
+  type ListedJob,
+} from '../backend/listedRows';
 import { getWeekDates } from './calendarDates';
 import { toDateStr } from './dateText';
 
@@ -104,6 +110,11 @@ function useDatedJobsSide(
   return useCompleteList<ListedJob>({
     queryKey: [...datedJobsKey(organizationId), side, from],
     tables: ['jobs', 'clients'],
+    live: liveJobRows(
+      organizationId,
+      jobsByDay(recent),
+      ({ scheduled_date: day }) => day !== null && (recent ? day >= from : day < from),
+    ),
     enabled: !!organizationId && enabled,
     pageSize: calendarPaging.pageSize,
     order: jobsByDay(recent),

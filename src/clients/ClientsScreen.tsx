@@ -3,9 +3,10 @@
 // connection wait on the phone and show at once, marked "Waiting to send". The open sheet follows
 // the client as the directory has it; a save writes only the fields the user changed.
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useOpenRecord } from '../backend/openRecord';
 import { useOrganizationId } from '../backend/organization';
 import { awaitsFirstAnswer } from '../backend/readFailure';
 import { useOutbox, usePendingRows } from '../backend/outbox';
@@ -30,12 +31,7 @@ export default function ClientsScreen() {
   const organizationId = organization.data ?? null;
   const directory = useClients(organizationId);
   const { rows: clients, waitingIds } = usePendingRows('clients', directory.rows);
-  const [picked, setSelected] = useState<ListedClient | null>(null);
-  // Looked up when the directory changes, not at each keystroke in the sheet.
-  const selected = useMemo(
-    () => (picked ? (clients.find((client) => client.id === picked.id) ?? picked) : null),
-    [clients, picked],
-  );
+  const [selected, setSelected] = useOpenRecord('clients', clients);
   const { form, setForm, changes, version } = useRecordForm(
     selected,
     clientFormOf,
@@ -53,10 +49,10 @@ export default function ClientsScreen() {
       setSelected(client);
       resetQuickLog();
     },
-    [resetQuickLog],
+    [resetQuickLog, setSelected],
   );
 
-  const closeEdit = useCallback(() => setSelected(null), []);
+  const closeEdit = useCallback(() => setSelected(null), [setSelected]);
 
   const { pulling, refresh } = usePullToRefresh(() =>
     Promise.all([organization.refetch(), directory.refetch()]),

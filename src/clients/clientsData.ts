@@ -11,6 +11,7 @@ import { useCompleteList, type PageRequest } from '../backend/paging';
 import {
   CLIENTS_BY_NAME,
   LISTED_CLIENT_COLUMNS,
+  liveClientRows,
   shareClients,
   type ListedClient,
 } from '../backend/listedRows';
@@ -49,6 +50,7 @@ export function useClients(organizationId: string | null) {
   return useCompleteList<ListedClient>({
     queryKey: ['clients', organizationId, 'directory'],
     tables: ['clients'],
+    live: liveClientRows(organizationId),
     enabled: !!organizationId,
     order: CLIENTS_BY_NAME,
     fetchPage: (page) => fetchClientsPage(organizationId as string, page),

@@ -4,6 +4,8 @@ import { expectNameCarriesShownTexts } from '../../test/cardNames';
 import type { TestOrg } from '../../test/fixtures';
 import { renderWithData } from '../../test/renderWithData';
 import { supabase } from '../backend/client';
+import { TEAM_CHANNEL } from '../backend/teamFeed';
+import { feedJoined } from '../thumbtack/testSupport';
 import type { Communication } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { appStateFake } from '../platform/fakes/appState';
@@ -389,6 +391,7 @@ describe('CommsLogScreen manual log', () => {
     await screen.findByTestId(`log-client-${ann.id}`);
     fireEvent.press(screen.getByTestId(`log-client-${ann.id}`));
     fireEvent.changeText(screen.getByTestId('log-notes'), 'Left a voicemail');
+    await feedJoined(TEAM_CHANNEL);
     await org.admin.from('clients').delete().eq('id', ann.id);
     fireEvent.press(screen.getByTestId('log-save'));
     await waitUntil(() => alertsFake.shown.length === 1);
@@ -398,7 +401,10 @@ describe('CommsLogScreen manual log', () => {
     });
     expect(screen.getByTestId('log-notes').props.value).toBe('Left a voicemail');
     expect(screen.getByTestId('log-sheet')).toBeTruthy();
-    expect(screen.getByTestId(`log-client-${ann.id}`).props.accessibilityState.checked).toBe(true);
+    // The office's deletion reaches the choices too: the client is no longer offered.
+    await waitFor(() => expect(screen.queryByTestId(`log-client-${ann.id}`)).toBeNull(), {
+      timeout: 5000,
+    });
   });
 
   it('has no client to pick in an organization without clients', async () => {

@@ -31,6 +31,8 @@ const COMMUNICATION_COLUMNS =
 /** What the conversation names are read from besides the communications themselves. */
 const THREAD_TABLES = ['thumbtack_lead_map', 'leads', 'clients'];
 
+const COMMUNICATIONS_SHOWN = 500;
+
 /** The organization's 500 newest communications, newest first, each with its client. */
 export async function fetchCommunications(
   organizationId: string,
@@ -41,7 +43,7 @@ export async function fetchCommunications(
       .select(COMMUNICATION_COLUMNS)
       .eq('organization_id', organizationId)
       .order('created_at', { ascending: false })
-      .limit(500),
+      .limit(COMMUNICATIONS_SHOWN),
   );
   return rows as unknown as CommunicationWithClient[];
 }
@@ -51,7 +53,17 @@ export function useCommunications(organizationId: string | null) {
     queryKey: ['communications', organizationId, 'log'],
     queryFn: () => fetchCommunications(organizationId as string),
     enabled: !!organizationId,
-    meta: { tables: ['communications', 'clients'] },
+    meta: {
+      tables: ['communications', 'clients'],
+      live: {
+        table: 'communications',
+        columns: COMMUNICATION_COLUMNS,
+        order: [{ column: 'created_at', ascending: false }, { column: 'id' }],
+        limit: COMMUNICATIONS_SHOWN,
+        organizationId: organizationId ?? undefined,
+        embeds: { clients: 'client' },
+      },
+    },
   });
 }
 

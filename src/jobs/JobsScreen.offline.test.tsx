@@ -210,7 +210,8 @@ describe('a change made while another is still on its way', () => {
     networkFake.holdAnswers();
     // Pressed outside act: the move's answer is held, and act would wait for it.
     press(`job-card-${id}-start`);
-    await waitFor(() => expect(networkFake.held).toHaveLength(1));
+    // Held with it, once the backend has the move: the team feed's read of the moved job.
+    await waitFor(() => expect(networkFake.held.length).toBeGreaterThanOrEqual(1));
     press('add-job-fab');
     fireEvent.changeText(screen.getByLabelText('Title'), 'Made behind it');
     fireEvent.press(screen.getByRole('button', { name: 'Create Job' }));

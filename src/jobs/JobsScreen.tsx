@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { useOpenRecord } from '../backend/openRecord';
 import { useOrganizationId } from '../backend/organization';
 import { awaitsFirstAnswer } from '../backend/readFailure';
 import { usePendingRows } from '../backend/outbox';
@@ -30,7 +31,7 @@ export default function JobsScreen() {
   const [jobFilter, setJobFilter] = useState<JobFilter>('active');
   const list = jobFilter === 'active' ? active : newest;
   const { rows, waitingIds } = usePendingRows('jobs', list.rows);
-  const [selectedJob, setSelectedJob] = useState<ListedJob | null>(null);
+  const [selectedJob, setSelectedJob] = useOpenRecord('jobs', rows);
 
   // The open job may have left the list meanwhile (a reload); the sheet still names it.
   const findJob = useCallback(

@@ -10,6 +10,7 @@ import { PAGE_SIZE, useCompleteList, usePagedList } from '../backend/paging';
 import {
   JOBS_LATEST_FIRST,
   LISTED_JOB_COLUMNS,
+  liveJobRows,
   shareJobs,
   type ListedJob,
 } from '../backend/listedRows';
@@ -35,6 +36,9 @@ const jobsKeys = {
   newest: (organizationId: string | null | undefined) => ['jobs', 'newest', organizationId],
 };
 
+const isActive = (job: Pick<ListedJob, 'status'>) =>
+  job.status !== 'completed' && job.status !== 'cancelled';
+
 /** The organization's jobs with their clients (read in JOBS_LATEST_FIRST a page at a time). */
 const jobsOf = (organizationId: string) =>
   supabase.from('jobs').select(LISTED_JOB_COLUMNS).eq('organization_id', organizationId);
@@ -44,6 +48,7 @@ export function useActiveJobs(organizationId: string | null | undefined) {
   return useCompleteList<ListedJob>({
     queryKey: jobsKeys.active(organizationId),
     tables: TABLES,
+    live: liveJobRows(organizationId, JOBS_LATEST_FIRST, isActive),
     enabled: !!organizationId,
     pageSize: jobsPaging.activePageSize,
     firstPageSize: Math.min(jobsPaging.activeFirstPageSize, jobsPaging.activePageSize),
@@ -62,6 +67,7 @@ export function useNewestJobs(organizationId: string | null | undefined) {
   return usePagedList<ListedJob>({
     queryKey: jobsKeys.newest(organizationId),
     tables: TABLES,
+    live: liveJobRows(organizationId, JOBS_LATEST_FIRST),
     enabled: !!organizationId,
     pageSize: jobsPaging.newestPageSize,
     order: JOBS_LATEST_FIRST,

@@ -3,6 +3,7 @@
 // status, and goes through unasked where the other writer changed something else.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { supabase } from '../backend/client';
 import type { Lead } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { networkFake } from '../platform/fakes/network';
@@ -91,6 +92,8 @@ const cases: Case[] = [
 it.each(cases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
   const extra = c.name.includes('marketplace') ? marketplace() : {};
   const lead = await openLeadSheet(signedIn.org, { caller_name: 'Sam Lee', ...c.lead, ...extra });
+  // The other writer's change has not reached this phone: its feed is away.
+  await act(() => supabase.realtime.disconnect());
   if (c.queued) act(() => networkFake.setOnline(false));
   await readStandIn(() => signedIn.org.admin.from('leads').update(c.theirs).eq('id', lead.id));
   await c.mine();

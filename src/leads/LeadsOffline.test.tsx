@@ -26,6 +26,13 @@ import { thumbtackMetadata } from './testLeads';
 
 jest.setTimeout(30_000);
 
+// These tests lose or hold the answer of the phone's nth request from a given moment; the team's
+// feed reads on its own whenever the phone's writes land, so it is not followed here.
+jest.mock('../backend/teamFeed', () => ({
+  ...jest.requireActual('../backend/teamFeed'),
+  followTeamChanges: () => () => {},
+}));
+
 const signedIn = eachTestSignedIn();
 
 const OFFLINE = {

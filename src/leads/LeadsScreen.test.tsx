@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
-import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { createTestOrg, signedInColleague, type TestOrg } from '../../test/fixtures';
 import { expectNameCarriesShownTexts } from '../../test/cardNames';
 import { renderWithData } from '../../test/renderWithData';
+import { appStateFake } from '../platform/fakes/appState';
 import { secureStorageFake } from '../platform/fakes/secureStorage';
 import {
   feedJoined,
@@ -13,7 +14,8 @@ import {
   spoilSession,
 } from '../thumbtack/testSupport';
 import LeadsScreen from './LeadsScreen';
-import { showLeads } from './screenTestSupport';
+import { TEAM_CHANNEL } from '../backend/teamFeed';
+import { showLeads, statusOnCard } from './screenTestSupport';
 import { thumbtackMetadata } from './testLeads';
 
 jest.setTimeout(30_000);
@@ -26,6 +28,12 @@ const chip = (row: 'Status filter' | 'Source filter', name: string) =>
   within(screen.getByLabelText(row)).getByRole('radio', { name });
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+
+/** The callers of the leads in the list, in its order. */
+const listedNames = () =>
+  (screen.getByTestId('leads-list').props.data as { caller_name: string }[]).map(
+    (lead) => lead.caller_name,
+  );
 
 describe('the list', () => {
   beforeEach(async () => {
@@ -129,11 +137,11 @@ describe('the list', () => {
     expect(screen.getByText('Voice Caller')).toBeTruthy();
   });
 
-  it('reloads by itself when a lead is inserted, and still shows only its own', async () => {
+  it('shows leads inserted anywhere in the organization, and only its own', async () => {
     await showLeads();
     expect(screen.getByText('No leads yet')).toBeTruthy();
     const other = await createTestOrg();
-    await feedJoined('mobile-leads');
+    await feedJoined(TEAM_CHANNEL);
     await seedLeads(org, [
       { caller_name: 'Live Caller', metadata: thumbtackMetadata('n-1'), source: 'thumbtack' },
     ]);
@@ -141,31 +149,77 @@ describe('the list', () => {
     await seedLeads(other, [{ caller_name: 'Someone Else' }]);
     // Changes arrive in commit order: once a later lead of its own shows, the other
     // organization's lead has had its chance to show too.
-    await seedLeads(org, [{ caller_name: 'Later Caller' }]);
+    await seedLeads(org, [{ caller_name: 'Later Caller', call_time: minutesAgo(600) }]);
     expect(await screen.findByText('Later Caller')).toBeTruthy();
     expect(screen.queryByText('Someone Else')).not.toBeOnTheScreen();
+    // In the list's order: the newest call first, whatever arrived first.
+    expect(listedNames()).toEqual(['Live Caller', 'Later Caller']);
 
     screen.unmount();
     await waitFor(() =>
       expect(supabase.getChannels().map((channel) => channel.topic)).not.toContain(
-        'realtime:mobile-leads',
+        `realtime:${TEAM_CHANNEL}`,
       ),
     );
   });
-  it('shows changes made elsewhere only after a pull to refresh', async () => {
-    const [lead] = await seedLeads(org, [{ caller_name: 'Changed Elsewhere' }]);
+
+  it("shows a colleague's change in the list and in the open sheet, without a pull", async () => {
+    const [lead, other] = await seedLeads(org, [
+      { caller_name: 'Changed Elsewhere', issue: 'Sink drips', call_time: minutesAgo(10) },
+      { caller_name: 'Left Alone', call_time: minutesAgo(20) },
+    ]);
+    const colleague = await signedInColleague(org);
     await showLeads();
-    await feedJoined('mobile-leads');
-    await org.admin.from('leads').update({ status: 'quoted' }).eq('id', lead.id);
-    // An update is no insert: the list does not reload by itself.
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    expect(screen.getByTestId(`lead-status-${lead.id}`).props.children).toBe('NEW');
-    const refresh = screen.getByTestId('leads-list').props.refreshControl;
-    await act(async () => refresh.props.onRefresh());
-    await waitFor(() =>
-      expect(screen.getByTestId(`lead-status-${lead.id}`).props.children).toBe('QUOTED'),
-    );
-    expect(screen.getByTestId('leads-list').props.refreshControl.props.refreshing).toBe(false);
+    fireEvent.press(chip('Status filter', 'All'));
+    fireEvent.press(screen.getByTestId(`lead-card-${lead.id}`));
+    await screen.findByTestId('lead-sheet');
+    await feedJoined(TEAM_CHANNEL);
+    const from = jest.spyOn(supabase, 'from');
+
+    const { error } = await colleague
+      .from('leads')
+      .update({ status: 'dismissed', issue: 'Sink floods the kitchen' })
+      .eq('id', lead.id);
+    expect(error).toBeNull();
+    await waitFor(() => expect(statusOnCard(lead.id)).toBe('DISMISSED'));
+    // The sheet stays open and shows the lead as it is now.
+    expect(screen.getByTestId('lead-sheet')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('lead-sheet')).getByText('Sink floods the kitchen'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('lead-restore')).toBeOnTheScreen();
+    // Changed in place: the list was not read again.
+    expect(from.mock.calls.filter(([table]) => table === 'leads')).toEqual([]);
+    expect(screen.getByTestId(`lead-card-${other.id}`)).toBeOnTheScreen();
+    from.mockRestore();
+  });
+
+  it.each([
+    ['its connection is back', () => supabase.realtime.connect()],
+    [
+      'the app is back in the foreground',
+      () =>
+        act(() => {
+          appStateFake.set('background');
+          appStateFake.set('active');
+        }),
+    ],
+  ])('shows a lead inserted while the feed was away, once %s', async (_, back) => {
+    await seedLeads(org, [{ caller_name: 'Before The Gap' }]);
+    await showLeads();
+    await feedJoined(TEAM_CHANNEL);
+    const channel = supabase.getChannels().find((c) => c.topic === `realtime:${TEAM_CHANNEL}`)!;
+
+    // The connection drops; what is committed before it is back never comes through the feed.
+    await act(() => supabase.realtime.disconnect());
+    await waitFor(() => expect(channel.state).not.toBe('joined'));
+    await seedLeads(org, [{ caller_name: 'In The Gap' }]);
+    expect(supabase.realtime.isConnected()).toBe(false);
+    await back();
+
+    expect(await screen.findByText('In The Gap', {}, { timeout: 10_000 })).toBeTruthy();
+    await feedJoined(TEAM_CHANNEL);
+    expect(screen.getByText('Before The Gap')).toBeTruthy();
   });
 });
 
@@ -189,7 +243,14 @@ describe('failed loads', () => {
       'a pull',
       () => act(() => screen.getByTestId('leads-list').props.refreshControl.props.onRefresh()),
     ],
-    ['a new lead', () => seedLeads(org, [{ caller_name: 'Second Caller' }])],
+    [
+      'a return to the foreground',
+      () =>
+        act(() => {
+          appStateFake.set('background');
+          appStateFake.set('active');
+        }),
+    ],
   ])(
     'a reload that the backend refuses after a good load, started by %s, shows its message with Retry',
     async (_start, reload) => {
@@ -197,7 +258,7 @@ describe('failed loads', () => {
       await signInApp(org);
       await seedLeads(org, [{ caller_name: 'First Caller' }]);
       await showLeads();
-      await feedJoined('mobile-leads');
+      await feedJoined(TEAM_CHANNEL);
       const session = new Map(secureStorageFake.items);
       spoilSession();
       await reload();

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { isConnectionFailure } from '../backend/errors';
+import { useOpenRecord } from '../backend/openRecord';
 import { useOrganizationId } from '../backend/organization';
 import { useReadFailure } from '../backend/readFailure';
 import { useOutbox, usePendingRows } from '../backend/outbox';
@@ -27,7 +28,7 @@ import LeadSheet from './LeadSheet';
 import { leadActions } from './leadActions';
 import { timeAgo, visibleLeads, type SourceFilter, type StateFilter } from './leadRules';
 import { useRequestedLeadSheet } from './leadOpener';
-import { followNewLeads, useLeads } from './leadsData';
+import { useLeads } from './leadsData';
 import ScheduleSheet from './ScheduleSheet';
 import SpeedToLeadSheet from './SpeedToLeadSheet';
 import { useSchedulePicks } from './useSchedulePicks';
@@ -43,7 +44,7 @@ export default function LeadsScreen() {
   const { rows, waitingIds } = usePendingRows('leads', leads.data);
   const [stateFilter, setStateFilter] = useState<StateFilter>('active');
   const [sourceFilter, setSourceFilter] = useState<SourceFilter>('all');
-  const [openLead, setOpenLead] = useState<Lead | null>(null);
+  const [openLead, setOpenLead] = useOpenRecord('leads', rows);
   const [leadToSchedule, setLeadToSchedule] = useState<Lead | null>(null);
   const [scheduling, setScheduling] = useState(false);
   const [speedOpen, setSpeedOpen] = useState(false);
@@ -54,20 +55,6 @@ export default function LeadsScreen() {
     organizationRef.current = organizationId;
   }, [organizationId]);
 
-  // The feed is joined once the list's first read has settled, in a task of its own: joining is
-  // a few milliseconds of work that would otherwise come before the first cards are drawn.
-  const firstReadSettled = useOnceTrue(leads.fetchStatus === 'idle');
-  useEffect(() => {
-    if (!firstReadSettled) return;
-    let stop: (() => void) | null = null;
-    const timer = setTimeout(() => {
-      stop = followNewLeads(queryClient);
-    }, 0);
-    return () => {
-      clearTimeout(timer);
-      stop?.();
-    };
-  }, [queryClient, firstReadSettled]);
   // The clock's words come after the first cards: none of them holds up the list.
   // Done once the list's first read has answered; never a state of its own, so that the render
   // with the first cards is not drawn twice.
@@ -94,7 +81,7 @@ export default function LeadsScreen() {
         closeScheduleSheet: (id) => setLeadToSchedule((lead) => (lead?.id === id ? null : lead)),
         setScheduling,
       }),
-    [queryClient, outbox],
+    [queryClient, outbox, setOpenLead],
   );
 
   const shown = useMemo(
@@ -278,13 +265,6 @@ export default function LeadsScreen() {
 const SHORTEST_CARD = 140;
 /** What stands above and below the list on the screen: the header, the filter rows, the tabs. */
 const AROUND_THE_LIST = 240;
-
-/** True from the first render in which the value is true. */
-function useOnceTrue(value: boolean): boolean {
-  const [seen, setSeen] = useState(value);
-  if (value && !seen) setSeen(true);
-  return seen || value;
-}
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -4,13 +4,12 @@
 // second client or job.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 
-import { followTable } from '../backend/channels';
 import { supabase } from '../backend/client';
+import type { ListOrder } from '../backend/keyset';
 import { isConnectionFailure, isOwnRowAgain, must, mustMatch, toError } from '../backend/errors';
 import { newId } from '../backend/ids';
 import { registerFirstRead } from '../backend/firstReads';
 import { defineWrite } from '../backend/outbox';
-import { invalidateTables } from '../backend/queryClient';
 import { getNegotiationId, isThumbtackLead, type Lead } from '../backend/records';
 import { updateVersioned, type WriteAttempt } from '../backend/versions';
 import { showAlert } from '../platform/alerts';
@@ -18,6 +17,9 @@ import { syncThumbtackStatus } from '../thumbtack/thumbtackClient';
 import { contactNote, jobTitle, splitName, type ContactKind } from './leadText';
 
 export const LEADS_PER_LOAD = 50;
+
+/** The Leads list's order: the newest call first. */
+const LEADS_NEWEST_FIRST: ListOrder = [{ column: 'call_time', ascending: false }, { column: 'id' }];
 
 const leadsKey = (organizationId: string | null | undefined) => ['leads', organizationId];
 
@@ -39,7 +41,16 @@ export function leadsQuery(organizationId: string) {
   return {
     queryKey: leadsKey(organizationId),
     queryFn: () => fetchLeads(organizationId),
-    meta: { tables: ['leads'] },
+    meta: {
+      tables: ['leads'],
+      live: {
+        table: 'leads',
+        columns: '*',
+        order: LEADS_NEWEST_FIRST,
+        limit: LEADS_PER_LOAD,
+        organizationId,
+      },
+    },
   };
 }
 
@@ -49,13 +60,6 @@ export function useLeads(organizationId: string | null | undefined) {
 
 // The app opens on the Leads tab: its list is asked for as soon as a session arrives.
 registerFirstRead('Leads', leadsQuery);
-
-/** Reloads the leads whenever a lead is inserted anywhere; the returned function ends the feed. */
-export function followNewLeads(queryClient: QueryClient): () => void {
-  return followTable('mobile-leads', { event: 'INSERT', table: 'leads' }, () => {
-    void invalidateTables(queryClient, ['leads']);
-  });
-}
 
 /** Changes one lead in the shown list at once, ahead of the reload that confirms it. */
 export function patchCachedLead(

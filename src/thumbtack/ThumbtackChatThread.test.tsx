@@ -7,6 +7,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { supabase } from '../backend/client';
 import { PAGE_SIZE } from '../backend/paging';
+import { TEAM_CHANNEL } from '../backend/teamFeed';
 import type { Lead } from '../backend/records';
 import { config } from '../config';
 import { alertsFake } from '../platform/fakes/alerts';
@@ -163,27 +164,23 @@ it('sends the reply trimmed', async () => {
   }
 });
 
-it('reloads on changes to its own thread only, and closes its feed when it goes', async () => {
+it('takes in messages of its own thread as they are stored, without reading it again', async () => {
   const from = jest.spyOn(supabase, 'from');
   const threadReads = () => from.mock.calls.filter(([table]) => table === 'communications').length;
   await showThread();
   await screen.findByText('No messages yet. Send the first one above.');
-  await feedJoined(`thumbtack-thread-${negotiationId}`);
+  await feedJoined(TEAM_CHANNEL);
   const before = threadReads();
 
   await storeComm(`other-${negotiationId}`, 'Not for this thread');
   // Changes arrive in commit order, so by the time this one shows, the other thread's change
-  // has come and gone: one read more means only this one caused a read.
+  // has come and gone.
   await storeComm(negotiationId, 'Are you still coming?');
   await waitFor(() => expect(shownNotes()).toEqual(['Are you still coming?']));
-  expect(threadReads()).toBe(before + 1);
-
-  screen.unmount();
-  await waitFor(() =>
-    expect(supabase.getChannels().map((c) => c.topic)).not.toContain(
-      `realtime:thumbtack-thread-${negotiationId}`,
-    ),
-  );
+  await storeComm(negotiationId, 'Or Wednesday?');
+  // Newest first, as the thread shows them.
+  await waitFor(() => expect(shownNotes()).toEqual(['Or Wednesday?', 'Are you still coming?']));
+  expect(threadReads()).toBe(before);
   from.mockRestore();
 });
 

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -22,7 +21,7 @@ import {
   type ThreadMessage,
 } from './threadRules';
 import { sendThumbtackMessage, syncThumbtackThread } from './thumbtackClient';
-import { followThread, useThread } from './thumbtackData';
+import { useThread } from './thumbtackData';
 
 // Measured once: the frame keeps its bounds while the keyboard comes and goes.
 const FRAME_MAX_HEIGHT = threadFrameMaxHeight(Dimensions.get('window').height);
@@ -35,7 +34,6 @@ interface Props {
 
 /** A marketplace lead's conversation, newest first, with the reply box pinned on top. */
 export default function ThumbtackChatThread({ negotiationId, organizationId, leadId }: Props) {
-  const queryClient = useQueryClient();
   // The thread is read once the marketplace's messages have been fetched into the backend; a
   // saved copy shows meanwhile.
   const [backfilled, setBackfilled] = useState(false);
@@ -55,12 +53,10 @@ export default function ThumbtackChatThread({ negotiationId, organizationId, lea
     void syncThumbtackThread(negotiationId).then(() => {
       if (open.current) setBackfilled(true);
     });
-    const stop = followThread(queryClient, organizationId, negotiationId);
     return () => {
       open.current = false;
-      stop();
     };
-  }, [queryClient, organizationId, negotiationId]);
+  }, [negotiationId]);
 
   async function syncAndLoad() {
     await syncThumbtackThread(negotiationId);

@@ -1,8 +1,6 @@
 // Backend reads and writes of a Thumbtack lead's sheet: the status pills' moves (kept in the
 // outbox until the backend has them) and the marketplace conversation.
-import type { QueryClient } from '@tanstack/react-query';
 
-import { followTable } from '../backend/channels';
 import { supabase } from '../backend/client';
 import { must, mustMatch } from '../backend/errors';
 import { defineWrite, type RowEffect } from '../backend/outbox';
@@ -87,11 +85,21 @@ const threadKey = (organizationId: string, negotiationId: string) => [
 /** Oldest first; the id keeps messages of the same moment apart. */
 const THREAD_ORDER: ListOrder = [{ column: 'created_at', notNull: true }, { column: 'id' }];
 
+const THREAD_COLUMNS = 'id, notes, direction, created_at';
+
 /** The whole conversation, oldest first, page after page. */
 export function useThread(organizationId: string, negotiationId: string, enabled: boolean) {
   return useCompleteList<ThreadMessage>({
     queryKey: threadKey(organizationId, negotiationId),
     tables: ['communications'],
+    // Messages of the thread join it as they are stored, from either side.
+    live: {
+      table: 'communications',
+      columns: THREAD_COLUMNS,
+      order: THREAD_ORDER,
+      organizationId,
+      keeps: (row) => row.external_thread_id === negotiationId,
+    },
     enabled,
     order: THREAD_ORDER,
     fetchPage: async (page) =>
@@ -99,34 +107,10 @@ export function useThread(organizationId: string, negotiationId: string, enabled
         await page(
           supabase
             .from('communications')
-            .select('id, notes, direction, created_at')
+            .select(THREAD_COLUMNS)
             .eq('organization_id', organizationId)
             .eq('external_thread_id', negotiationId),
         ),
       ) ?? []) as ThreadMessage[],
   });
-}
-
-type ThreadRow = { external_thread_id?: string | null } | null | undefined;
-
-/**
- * Reloads the thread on every change to one of its communications. The feed carries changes of
- * every thread the user may read; each is told apart by its own row (the old one for a delete).
- */
-export function followThread(
-  queryClient: QueryClient,
-  organizationId: string,
-  negotiationId: string,
-): () => void {
-  return followTable(
-    `thumbtack-thread-${negotiationId}`,
-    { event: '*', table: 'communications' },
-    (change) => {
-      const fresh = change.new as ThreadRow;
-      const row = fresh && Object.keys(fresh).length > 0 ? fresh : (change.old as ThreadRow);
-      if (row?.external_thread_id === negotiationId) {
-        void queryClient.invalidateQueries({ queryKey: threadKey(organizationId, negotiationId) });
-      }
-    },
-  );
 }

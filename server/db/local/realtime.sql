@@ -49,14 +49,16 @@ end;
 $$;
 
 -- Every app table logs its changes through the trigger above, and has a function that says which
--- of a change's subscribers may read the changed row, for all of them in one statement: row-level
--- security decides, as the row is read back once under each subscriber's own role and claims. A
--- row that no longer exists (deleted, or removed by a later change) cannot be read back; then the
--- subscribers whose profile is in the row's organization may see it, which is what the
--- organization policies decide. The function, realtime.readers_<table>(changed row, the row's
--- organization, a JSON array of the subscribers' claims), answers the user ids (sub) of those who
--- may read the row; its queries name the table, so their plans are made once and not again for
--- every subscriber. One list of tables serves both, so no table is fed without its check.
+-- subscribers may read which of its changed rows: for a batch of changes and all of their
+-- subscribers in one statement, as changes queue up under load. Row-level security decides, as
+-- the batch's rows are read back once under each subscriber's own role and claims. A row that no
+-- longer exists (deleted, or removed by a later change) cannot be read back; then the subscribers
+-- whose profile is in the row's organization may see it, which is what the organization policies
+-- decide. The function, realtime.readers_<table>(changes: a JSON array of {"row", "organization"},
+-- subscribers: a JSON array of their claims), answers pairs of a row's id and the user id (sub)
+-- of a subscriber who may read it; its queries name the table, so their plans are made once and
+-- not again for every subscriber. One list of tables serves both, so no table is fed without its
+-- check.
 do $$
 declare
   t text;
@@ -72,39 +74,46 @@ begin
         'for each row execute function realtime.record_change()',
         t
       );
+      -- The check of one change at a time, of earlier versions of this file.
+      execute format(
+        'drop function if exists realtime.%I(jsonb, text, jsonb)', 'readers_' || t
+      );
       execute format($function$
-        create or replace function realtime.%1$I(changed jsonb, organization text, subscribers jsonb)
-        returns setof text
+        create or replace function realtime.%1$I(changes jsonb, subscribers jsonb)
+        returns table (row_id text, sub text)
         language plpgsql
         set search_path = pg_catalog, public
         as $body$
         declare
-          key public.%2$I.id%%type := (jsonb_populate_record(null::public.%2$I, changed)).id;
-          visible boolean;
           subscriber jsonb;
         begin
-          if not exists (select 1 from public.%2$I t where t.id = key) then
-            return query
-              select p.id::text from public.user_profiles p
-               where p.id::text in (select s ->> 'sub' from jsonb_array_elements(subscribers) s)
-                 and p.organization_id::text = organization;
-            return;
-          end if;
+          return query
+            select c.value -> 'row' ->> 'id', p.id::text
+              from jsonb_array_elements(changes) c
+              join public.user_profiles p on p.organization_id::text = c.value ->> 'organization'
+             where p.id::text in (select s ->> 'sub' from jsonb_array_elements(subscribers) s)
+               and not exists (
+                 select 1 from public.%2$I t
+                  where t.id = (jsonb_populate_record(null::public.%2$I, c.value -> 'row')).id
+               );
           for subscriber in select s from jsonb_array_elements(subscribers) s loop
             perform set_config('role', 'authenticated', true);
             perform set_config('request.jwt.claims', subscriber::text, true);
-            visible := exists (select 1 from public.%2$I t where t.id = key);
-            perform set_config('role', 'none', true);
-            perform set_config('request.jwt.claims', '', true);
-            if visible then
-              return next subscriber ->> 'sub';
-            end if;
+            return query
+              select t.id::text, subscriber ->> 'sub'
+                from public.%2$I t
+               where t.id = any (array(
+                 select (jsonb_populate_record(null::public.%2$I, c.value -> 'row')).id
+                   from jsonb_array_elements(changes) c
+               ));
           end loop;
+          perform set_config('role', 'none', true);
+          perform set_config('request.jwt.claims', '', true);
         end;
         $body$
       $function$, 'readers_' || t, t);
       execute format(
-        'revoke execute on function realtime.%I(jsonb, text, jsonb) from public', 'readers_' || t
+        'revoke execute on function realtime.%I(jsonb, jsonb) from public', 'readers_' || t
       );
     end if;
   end loop;
