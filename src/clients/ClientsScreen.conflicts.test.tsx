@@ -60,6 +60,8 @@ describe.each([
   ])('%s', async (__, theirs, answer, expected) => {
     const [ann] = await seed<Client>(org, 'clients', [ANN]);
     await showAndOpen(ann.id);
+    // The office's change has not reached this phone: its feed is away.
+    await act(() => supabase.realtime.disconnect());
     if (queued) act(() => networkFake.setOnline(false));
     await office(ann.id, theirs);
     fireEvent.changeText(input('phone'), '555-0199');

@@ -118,6 +118,8 @@ describe.each([
       { title: TITLE, scheduled_date: '2025-03-09', scheduled_time: '09:00', notes: 'old' },
     ]);
     await renderLoaded();
+    // The office's change has not reached this phone: its feed is away.
+    await act(() => supabase.realtime.disconnect());
     if (queued) act(() => networkFake.setOnline(false));
     // The phone's list still shows the job as it was before the office wrote.
     await office(org, id, c.theirs);
@@ -153,6 +155,7 @@ describe('queued changes meeting the office on reconnect', () => {
     // The list of all jobs keeps the job in sight once it is cancelled.
     press('job-filter-all');
     await waitFor(() => expect(card(id).getByText(TITLE)).toBeTruthy());
+    await act(() => supabase.realtime.disconnect());
     act(() => networkFake.setOnline(false));
     await typeNotesAndSave('phone: back door');
     press('job-sheet-close');
