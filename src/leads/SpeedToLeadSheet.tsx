@@ -83,7 +83,8 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   row: { flexDirection: 'row', gap: 12 },
-  label: { color: colors.textSecondary, width: 84, fontWeight: '600' },
+  // Wide enough for "Thumbtack" on one line.
+  label: { color: colors.textSecondary, width: 104, fontWeight: '600' },
   values: { flex: 1, gap: 2 },
   value: { color: colors.text },
   muted: { color: colors.textMuted, fontSize: 12 },
