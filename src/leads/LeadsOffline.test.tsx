@@ -41,6 +41,21 @@ const OFFLINE = {
   buttons: undefined,
 };
 
+/**
+ * A lead's sheet opened once the Leads tab's own read that follows its first cards (speed to
+ * lead) is in, so that the requests a test counts are the change's alone.
+ */
+async function openSettledSheet(...args: Parameters<typeof openLeadSheet>) {
+  const lead = await openLeadSheet(...args);
+  await waitFor(() => {
+    expect(networkFake.sent.some((sent) => sent.url.includes('/rest/v1/rpc/speed_to_lead'))).toBe(
+      true,
+    );
+    expect(networkFake.inFlight).toBe(0);
+  });
+  return lead;
+}
+
 /** The answer to the nth request from now is lost after the backend has handled it. */
 async function loseAnswerNumber(n: number): Promise<void> {
   if (n === 1) {
@@ -62,7 +77,7 @@ async function loseAnswerNumber(n: number): Promise<void> {
 
 describe('call back and text', () => {
   it('dials at once offline, shows the lead contacted and waiting, and sends it all once back online', async () => {
-    const lead = await openLeadSheet(signedIn.org, {
+    const lead = await openSettledSheet(signedIn.org, {
       caller_name: 'Dana Reyes',
       caller_phone: '555-0142',
     });
@@ -93,7 +108,7 @@ describe('call back and text', () => {
     await signedIn.org.admin
       .from('clients')
       .insert({ organization_id: signedIn.org.organizationId, name: 'Known', phone: '555-0143' });
-    const lead = await openLeadSheet(signedIn.org, {
+    const lead = await openSettledSheet(signedIn.org, {
       caller_name: 'Dana Reyes',
       caller_phone: '555-0143',
     });
@@ -126,7 +141,7 @@ describe('call back and text', () => {
     ['the logged text', 4],
     ['the status', 5],
   ])('a lost answer for %s sends the rest once, making nothing twice', async (_step, n) => {
-    const lead = await openLeadSheet(signedIn.org, { caller_phone: '555-0177' });
+    const lead = await openSettledSheet(signedIn.org, { caller_phone: '555-0177' });
     fireEvent.press(screen.getByRole('button', { name: 'Text' }));
     await loseAnswerNumber(n);
     await allSent();
@@ -147,7 +162,7 @@ describe('dismiss and restore', () => {
   ])(
     '"%s" offline closes the sheet at once and lands once back online',
     async (button, from, to) => {
-      const lead = await openLeadSheet(signedIn.org, { status: from, caller_name: 'Sam Lee' });
+      const lead = await openSettledSheet(signedIn.org, { status: from, caller_name: 'Sam Lee' });
       networkFake.setOnline(false);
       fireEvent.press(screen.getByRole('button', { name: button }));
       if (button === 'Dismiss') act(() => alertsFake.press('Dismiss'));
@@ -167,7 +182,7 @@ describe('dismiss and restore', () => {
 describe('marketplace status pills', () => {
   /** A marketplace lead's sheet, once its thread has loaded. */
   async function openMarketplaceLead(): Promise<Lead> {
-    const lead = await openLeadSheet(signedIn.org, {
+    const lead = await openSettledSheet(signedIn.org, {
       source: 'thumbtack',
       metadata: thumbtackMetadata(`neg-${signedIn.org.organizationId}`),
     });
@@ -234,7 +249,7 @@ describe('marketplace status pills', () => {
 
 describe('the CRM web service down while the backend answers', () => {
   it("a reply shows the service's failure, and the app stays online for everything else", async () => {
-    const lead = await openLeadSheet(signedIn.org, {
+    const lead = await openSettledSheet(signedIn.org, {
       source: 'thumbtack',
       metadata: thumbtackMetadata(`neg-${signedIn.org.organizationId}`),
     });
@@ -270,7 +285,7 @@ describe('the CRM web service down while the backend answers', () => {
 
 describe('scheduling', () => {
   async function openSchedule(fields: Partial<Lead>) {
-    const lead = await openLeadSheet(signedIn.org, fields);
+    const lead = await openSettledSheet(signedIn.org, fields);
     fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
     await screen.findByTestId('schedule-sheet');
     return lead;

@@ -18,6 +18,8 @@ export const networkFake = {
   held: [] as Held[],
   /** Requests that left the phone (not those refused for want of a connection). */
   sent: [] as { method: string; url: string }[],
+  /** Requests that left the phone and whose answer the app has not had yet. */
+  inFlight: 0,
 
   setOnline(next: boolean): void {
     if (next === this.online) return;
@@ -67,18 +69,23 @@ export const transport: typeof fetch = async (input, init) => {
   if (!networkFake.online) throw new TypeError('Network request failed');
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   networkFake.sent.push({ method: init?.method ?? 'GET', url });
-  const answer = await Promise.race([fetch(input, init), aborted(init?.signal)]);
-  if (networkFake.answersToLose > 0) {
-    networkFake.answersToLose -= 1;
-    // Read the body so the request is complete on the backend's side, then drop it.
-    await answer.arrayBuffer().catch(() => undefined);
-    throw new TypeError('Network request failed');
+  networkFake.inFlight += 1;
+  try {
+    const answer = await Promise.race([fetch(input, init), aborted(init?.signal)]);
+    if (networkFake.answersToLose > 0) {
+      networkFake.answersToLose -= 1;
+      // Read the body so the request is complete on the backend's side, then drop it.
+      await answer.arrayBuffer().catch(() => undefined);
+      throw new TypeError('Network request failed');
+    }
+    if (networkFake.holding) {
+      await Promise.race([
+        new Promise<void>((resolve) => networkFake.held.push({ release: resolve })),
+        aborted(init?.signal),
+      ]);
+    }
+    return answer;
+  } finally {
+    networkFake.inFlight -= 1;
   }
-  if (networkFake.holding) {
-    await Promise.race([
-      new Promise<void>((resolve) => networkFake.held.push({ release: resolve })),
-      aborted(init?.signal),
-    ]);
-  }
-  return answer;
 };
