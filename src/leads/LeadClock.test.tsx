@@ -9,31 +9,13 @@ import { pushFake } from '../platform/fakes/push';
 import { seedLeads, signInApp, signOutApp } from '../thumbtack/testSupport';
 import { createTestOrg, createUserInOrg, signedInClient, type TestOrg } from '../../test/fixtures';
 import type { Lead } from '../backend/records';
+import { clockOnly } from '../../test/clock';
 import { captureConsole } from '../../test/console';
 import { allSent } from './screenTestSupport';
 
 jest.setTimeout(60_000);
 
 const MIN = 60_000;
-
-const dateOnly: Parameters<typeof jest.useFakeTimers>[0] = {
-  doNotFake: [
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'requestIdleCallback',
-    'cancelIdleCallback',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-    'setTimeout',
-    'clearTimeout',
-  ],
-};
 
 let org: TestOrg;
 let colleague: SupabaseClient;
@@ -68,7 +50,7 @@ async function colleagueMoves(lead: Lead, status: string) {
 
 it('counts the leads waiting five minutes, reminds of each, and lets go once a colleague answers', async () => {
   const start = Date.now();
-  jest.useFakeTimers({ ...dateOnly, now: start });
+  jest.useFakeTimers({ ...clockOnly, now: start });
   const [early, ahead, answered] = await seedLeads(org, [
     {
       caller_name: 'Early Caller',
