@@ -363,7 +363,8 @@ describe('CommsLogScreen manual log', () => {
     fireEvent.changeText(screen.getByTestId('log-notes'), '  Asked for the invoice  ');
     fireEvent.press(screen.getByTestId('log-save'));
     await screen.findByTestId(`conversation-row-c:${ann.id}`);
-    expect(screen.queryByTestId('log-sheet')).toBeNull();
+    // The entry is drawn as soon as it is kept; the sheet closes once the backend has it.
+    await waitFor(() => expect(screen.queryByTestId('log-sheet')).toBeNull());
     expect(await logged()).toMatchObject([
       {
         client_id: ann.id,
