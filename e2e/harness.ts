@@ -15,13 +15,18 @@
 // Every page opened here is closed after its test; when a test fails, a screenshot of each open
 // page is kept in e2e/artifacts/ first.
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
+import { deriveKeys } from '../server/auth/keys';
+import { startStandIn, throwawayStandInEnv, type StandIn } from '../scripts/standIn';
+import { serveWeb, type WebServer } from '../scripts/webServer';
 import { createTestOrg, type TestOrg } from '../test/fixtures';
 
 export { createTestOrg, type TestOrg };
@@ -77,6 +82,80 @@ export function seedVoiceLead(org: TestOrg, fields: Record<string, unknown> = {}
     status: 'new',
     ...fields,
   });
+}
+
+/** The run's web build, for a test that serves it against a stand-in of its own. */
+export function webBuildDir(): string {
+  return required('TARNWELL_E2E_WEB_DIR');
+}
+
+export interface OwnBackend {
+  /** The stand-in as it runs now (another one after `restart`, on the same address). */
+  standIn: StandIn;
+  /** The web build served against it, until `stopWeb`. */
+  web: WebServer;
+  serviceRoleKey: string;
+  /** Stops the stand-in and starts it again on its port and data folder. */
+  restart(): Promise<void>;
+  stopStandIn(): Promise<void>;
+  startStandIn(): Promise<void>;
+  stopWeb(): Promise<void>;
+  /** Stops whatever still runs and removes the data folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * A stand-in of the test's own, on a data folder of its own, which the test may stop and start
+ * again on the same address, with the run's web build served against it.
+ */
+export async function ownBackend(name: string): Promise<OwnBackend> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `tarnwell-e2e-${name}-`));
+  const secret = randomBytes(24).toString('hex');
+  const start = (port: string) =>
+    startStandIn({
+      env: {
+        ...throwawayStandInEnv(secret),
+        PORT: port,
+        TARNWELL_MEMORY: '',
+        TARNWELL_DATA_DIR: dataDir,
+      },
+    });
+  let standIn: StandIn | null = await start('0');
+  const port = new URL(standIn.url).port;
+  const started = standIn;
+  let web: WebServer | null = await serveWeb(webBuildDir(), {
+    backendUrl: started.url,
+    backendAnonKey: started.anonKey,
+    crmBaseUrl: started.crmBaseUrl,
+  });
+  const served = web;
+  const own: OwnBackend = {
+    standIn: started,
+    web: served,
+    serviceRoleKey: deriveKeys(secret).serviceRoleKey,
+    async stopStandIn() {
+      await standIn?.stop();
+      standIn = null;
+    },
+    async startStandIn() {
+      standIn = await start(port);
+      own.standIn = standIn;
+    },
+    async restart() {
+      await own.stopStandIn();
+      await own.startStandIn();
+    },
+    async stopWeb() {
+      await web?.close();
+      web = null;
+    },
+    async close() {
+      await own.stopWeb();
+      await own.stopStandIn();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return own;
 }
 
 let browser: Browser | null = null;

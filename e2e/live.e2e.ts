@@ -1,18 +1,13 @@
 // Two phones of one team, each in its own browser: what one does shows on the other by itself,
 // and nothing committed while the backend was away is missed once it is back.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { createUserInOrg } from '../test/fixtures';
-import { deriveKeys } from '../server/auth/keys';
-import { startStandIn, throwawayStandInEnv, type StandIn } from '../scripts/standIn';
-import { serveWeb } from '../scripts/webServer';
 import {
   createTestOrg,
   expectAlert,
   newPhoneContext,
   openApp,
+  ownBackend,
+  type OwnBackend,
   pressAlertButton,
   seedVoiceLead,
   signIn,
@@ -52,45 +47,19 @@ it("shows one phone's dismissal on the other's open Leads tab within 2 seconds",
 });
 
 describe('a backend restarted while the Leads tab is open', () => {
-  let standIn: StandIn | null = null;
-  let web: { url: string; close(): Promise<void> } | null = null;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tarnwell-e2e-gap-'));
-  const secret = 'e2e-gap-secret-0123456789abcdef0123';
-  const start = (port: string) =>
-    startStandIn({
-      env: {
-        ...throwawayStandInEnv(secret),
-        PORT: port,
-        TARNWELL_MEMORY: '',
-        TARNWELL_DATA_DIR: dataDir,
-      },
-    });
-
-  afterAll(async () => {
-    await web?.close();
-    await standIn?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  let backend: OwnBackend | null = null;
+  afterAll(() => backend?.close());
 
   it('shows on both phones a lead inserted before their feeds were joined again', async () => {
-    standIn = await start('0');
-    const port = new URL(standIn.url).port;
-    const dir = process.env.TARNWELL_E2E_WEB_DIR;
-    if (!dir) throw new Error('TARNWELL_E2E_WEB_DIR is not set: run with npm run test:e2e');
-    web = await serveWeb(dir, {
-      backendUrl: standIn.url,
-      backendAnonKey: standIn.anonKey,
-      crmBaseUrl: standIn.crmBaseUrl,
-    });
-    const on = { url: standIn.url, serviceRoleKey: deriveKeys(secret).serviceRoleKey };
+    backend = await ownBackend('gap');
+    const on = { url: backend.standIn.url, serviceRoleKey: backend.serviceRoleKey };
     const org: TestOrg = await createTestOrg({ on });
     const colleague = await createUserInOrg(org.organizationId, { on });
     await seedVoiceLead(org, { caller_name: 'Before The Restart' });
-    const phones = [await phone(org, web.url), await phone(colleague, web.url)];
+    const phones = [await phone(org, backend.web.url), await phone(colleague, backend.web.url)];
     for (const page of phones) await page.getByText('Before The Restart').waitFor();
 
-    await standIn.stop();
-    standIn = await start(port);
+    await backend.restart();
     // Right away: the phones' feeds are still waiting to try again.
     await seedVoiceLead(org, { caller_name: 'In The Gap' });
     for (const page of phones) await page.getByText('In The Gap').waitFor({ timeout: 30_000 });

@@ -1,15 +1,8 @@
 // The app where its users work: a phone without a data signal, and a backend that goes away and
 // comes back. Nothing the user did is lost, nothing is sent twice.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { BrowserContext } from 'playwright-core';
 
 import { clientFor } from '../test/fixtures';
-import { deriveKeys } from '../server/auth/keys';
-import { startStandIn, throwawayStandInEnv, type StandIn } from '../scripts/standIn';
-import { serveWeb } from '../scripts/webServer';
 import {
   backendUrl,
   createTestOrg,
@@ -20,6 +13,8 @@ import {
   openApp,
   openedUrls,
   openTab,
+  ownBackend,
+  type OwnBackend,
   pressAlertButton,
   signIn,
   type Page,
@@ -187,38 +182,12 @@ describe('offline in the browser', () => {
 });
 
 describe('a backend that stops and starts again', () => {
-  let standIn: StandIn | null = null;
-  let web: { url: string; close(): Promise<void> } | null = null;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tarnwell-e2e-restart-'));
-  const secret = 'e2e-restart-secret-0123456789abcdef';
-
-  const start = (port: string) =>
-    startStandIn({
-      env: {
-        ...throwawayStandInEnv(secret),
-        PORT: port,
-        TARNWELL_MEMORY: '',
-        TARNWELL_DATA_DIR: dataDir,
-      },
-    });
-
-  afterAll(async () => {
-    await web?.close();
-    await standIn?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  let backend: OwnBackend | null = null;
+  afterAll(() => backend?.close());
 
   it('opens from the device with the page server and the backend both stopped, and sends what waited once the backend is back', async () => {
-    standIn = await start('0');
-    const port = new URL(standIn.url).port;
-    const dir = process.env.TARNWELL_E2E_WEB_DIR;
-    if (!dir) throw new Error('TARNWELL_E2E_WEB_DIR is not set: run with npm run test:e2e');
-    web = await serveWeb(dir, {
-      backendUrl: standIn.url,
-      backendAnonKey: standIn.anonKey,
-      crmBaseUrl: standIn.crmBaseUrl,
-    });
-    const admin = clientFor(standIn.url, deriveKeys(secret).serviceRoleKey);
+    backend = await ownBackend('restart');
+    const admin = clientFor(backend.standIn.url, backend.serviceRoleKey);
     const { data: organization } = await admin
       .from('organizations')
       .insert({ name: 'Restart Co' })
@@ -253,7 +222,7 @@ describe('a backend that stops and starts again', () => {
 
     const context = await newPhoneContext({ serviceWorkers: 'allow' });
     const page = await context.newPage();
-    await page.goto(web.url);
+    await page.goto(backend.web.url);
     await page.getByTestId('login-screen').waitFor();
     await signIn(page, user);
     const card = page.getByTestId(`lead-card-${leadId}`);
@@ -262,7 +231,7 @@ describe('a backend that stops and starts again', () => {
     // The worker is active once it holds every file of the build.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-    await standIn.stop();
+    await backend.stopStandIn();
     await card.click();
     await page.getByTestId('lead-dismiss').click();
     await expectAlert(page, 'Dismiss Lead');
@@ -272,8 +241,7 @@ describe('a backend that stops and starts again', () => {
 
     // Nothing answers any more, not even the page's own server: the app opens from the device,
     // with its saved leads and the change that still waits.
-    await web.close();
-    web = null;
+    await backend.stopWeb();
     await page.reload();
     await page.getByTestId('tab-bar').waitFor();
     await page.getByTestId('leads-state-dismissed').click();
@@ -281,9 +249,9 @@ describe('a backend that stops and starts again', () => {
     await expectText(page, "You're offline");
     await expectText(page, '1 change waiting to send');
 
-    standIn = await start(port);
+    await backend.startStandIn();
     await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 30_000 });
-    const { data: after } = await clientFor(standIn.url, deriveKeys(secret).serviceRoleKey)
+    const { data: after } = await clientFor(backend.standIn.url, backend.serviceRoleKey)
       .from('leads')
       .select('status')
       .eq('id', leadId)

@@ -2,16 +2,10 @@
 // same build served with other settings, which is another page to keep) takes over at the next
 // start, never in the middle of a visit.
 import { serveWeb, type WebServer } from '../scripts/webServer';
-import { backendUrl, anonKey, newPhoneContext, type Page } from './harness';
-
-function webDir(): string {
-  const dir = process.env.TARNWELL_E2E_WEB_DIR;
-  if (!dir) throw new Error('TARNWELL_E2E_WEB_DIR is not set: run with npm run test:e2e');
-  return dir;
-}
+import { anonKey, backendUrl, newPhoneContext, type Page, webBuildDir } from './harness';
 
 const serve = (crmBaseUrl: string, port = 0) =>
-  serveWeb(webDir(), { backendUrl, backendAnonKey: anonKey, crmBaseUrl }, { port });
+  serveWeb(webBuildDir(), { backendUrl, backendAnonKey: anonKey, crmBaseUrl }, { port });
 
 const servedCrm = (page: Page) =>
   page.evaluate(
