@@ -1,6 +1,6 @@
 // The sign-in screen. It never navigates: a successful sign-in makes the backend report the new
 // session, and App then puts the main interface in its place.
-import { useRef, useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -34,6 +34,10 @@ export default function LoginScreen() {
   // Guards against a second tap landing before the disabled button is drawn.
   const sending = useRef(false);
 
+  // The spinner is drawn right after the press, behind the request: the request goes out first
+  // and the spinner is drawn while its answer travels. The ref already takes no second press.
+  const showBusy = () => startTransition(() => setBusy(true));
+
   const handleSignIn = async () => {
     if (sending.current) return;
     // Not trimmed: blanks count as typed, and the backend judges them.
@@ -42,7 +46,7 @@ export default function LoginScreen() {
       return;
     }
     sending.current = true;
-    setBusy(true);
+    showBusy();
     // Changes of a session that ended by itself go with another user's sign-in: never unasked.
     const waiting = await waitingChangesOfOthers(email).catch(() => null);
     if (!waiting) {
@@ -61,7 +65,7 @@ export default function LoginScreen() {
           onPress: () => {
             if (sending.current) return;
             sending.current = true;
-            setBusy(true);
+            showBusy();
             void signIn();
           },
         },
