@@ -43,10 +43,10 @@ export default function App() {
     // that they run while the interface draws.
     const show = (next: Session | null) => {
       const userId = next?.user.id ?? null;
-      if (userId && userId !== shownUser.current) {
-        prepareMainInterface(userId);
+      if (next && userId !== shownUser.current) {
+        prepareMainInterface(next.user);
         // Names the user's waiting changes should the session end before they are sent.
-        if (next?.user.email) void rememberDeviceUser(userId, next.user.email);
+        if (next.user.email) void rememberDeviceUser(next.user.id, next.user.email);
       }
       if (!userId) dropFirstReads();
       if (shownUser.current && userId !== shownUser.current) setGeneration((g) => g + 1);

@@ -3,6 +3,7 @@
 // frame, the tab bar, the headers and the chat's button; no screen), so that signing in only
 // has to add the first tab's screen.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { User } from '@supabase/supabase-js';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -60,8 +61,8 @@ const tabScreens = tabs.map((tab) => ({ ...tab, component: signedInOnly(tab.comp
  * Starts the reads of the tab the interface opens on, for a user about to see it: called as the
  * session arrives, before the interface draws, so they run while its frame renders.
  */
-export function prepareMainInterface(userId: string): void {
-  startFirstReads(userId, tabs[0].name);
+export function prepareMainInterface(user: User): void {
+  startFirstReads(user, tabs[0].name);
 }
 
 /**

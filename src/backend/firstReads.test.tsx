@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
+import { supabase } from './client';
 import { networkFake } from '../platform/fakes/network';
 import { signInApp, signOutApp } from '../thumbtack/testSupport';
 import { DataProvider } from './DataProvider';
@@ -35,6 +36,13 @@ function Shows({
 
 let org: TestOrg;
 
+/** The user of the session the app signed in with, as the session hands it over. */
+async function signedInUser() {
+  const { data } = await supabase.auth.getSession();
+  if (!data.session) throw new Error('not signed in');
+  return data.session.user;
+}
+
 beforeAll(async () => {
   org = await createTestOrg();
 });
@@ -53,7 +61,7 @@ describe('first reads', () => {
     const read = namedRead();
     registerFirstRead('First', read.options);
 
-    startFirstReads(org.userId, 'First');
+    startFirstReads(await signedInUser(), 'First');
     await waitFor(() => expect(read.asked).toEqual([org.organizationId]));
     render(
       <DataProvider userId={org.userId}>
@@ -72,7 +80,7 @@ describe('first reads', () => {
     registerFirstRead('Offline', read.options);
     networkFake.setOnline(false);
 
-    startFirstReads(org.userId, 'Offline');
+    startFirstReads(await signedInUser(), 'Offline');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(read.asked).toEqual([]);
 
@@ -86,12 +94,12 @@ describe('first reads', () => {
     expect(read.asked).toEqual([org.organizationId]);
   });
 
-  it('hands its cache over once, and only to the user it was started for', () => {
+  it('hands its cache over once, and only to the user it was started for', async () => {
     networkFake.setOnline(false);
-    startFirstReads(org.userId, 'Nothing registered');
+    startFirstReads(await signedInUser(), 'Nothing registered');
     expect(takeStartedCache('someone-else')).toBeNull();
 
-    startFirstReads(org.userId, 'Nothing registered');
+    startFirstReads(await signedInUser(), 'Nothing registered');
     const cache = takeStartedCache(org.userId);
     expect(cache?.userId).toBe(org.userId);
     expect(takeStartedCache(org.userId)).toBeNull();

@@ -9,10 +9,11 @@
 //
 // and the app starts it for whichever screen it opens on (startFirstReads), before it draws; the
 // user's data layer then takes over the cache the reads were started on.
+import type { User } from '@supabase/supabase-js';
 import type { FetchQueryOptions, Query, QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { isOnline } from './connectivity';
-import { organizationQuery } from './organization';
+import { organizationQueryOf } from './organization';
 import { noteEarlyAnswer } from './queryClient';
 import { openUserCache, type UserCache } from './userCache';
 
@@ -42,18 +43,18 @@ let reading: Promise<void> = Promise.resolve();
 
 /**
  * Opens the user's cache (its saved copy is restored at once) and starts on it the organization
- * lookup and the screen's first read. Without a connection only the saved copy is restored: the
- * screen shows it as usual.
+ * lookup, from the user the session has just handed over, and the screen's first read. Without a
+ * connection only the saved copy is restored: the screen shows it as usual.
  */
-export function startFirstReads(userId: string, screen: string): void {
+export function startFirstReads(user: User, screen: string): void {
   dropFirstReads();
-  const cache = openUserCache(userId);
+  const cache = openUserCache(user.id);
   started = cache;
   if (!isOnline()) return;
   const { client } = cache;
   const read = firstReads.get(screen);
   reading = cache.restored
-    .then(() => client.fetchQuery(organizationQuery))
+    .then(() => client.fetchQuery(organizationQueryOf(user)))
     .then(async (organizationId) => {
       if (!organizationId || !read) return;
       const query = await read(client, organizationId);

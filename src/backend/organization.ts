@@ -59,6 +59,14 @@ export const organizationQuery = queryOptions({
 });
 
 /**
+ * The organization query answered from a user already at hand, the one a session has just handed
+ * over: the same answer without asking the backend client for the session once more.
+ */
+export function organizationQueryOf(user: { id: string; user_metadata?: Record<string, unknown> }) {
+  return queryOptions({ ...organizationQuery, queryFn: () => userOrganizationId(user) });
+}
+
+/**
  * The signed-in user's organization, looked up once per user and saved with the other reads;
  * while none is found, every use looks again.
  */
