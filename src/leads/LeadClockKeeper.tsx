@@ -1,9 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 
 import { invalidateTables } from '../backend/queryClient';
 import { addNotificationReceivedListener } from '../notifications/push';
-import { useLeadClock, useLeadReminders } from './useLeadClock';
+import { useLeadClock, useLeadReminders, useLeadsListRead } from './useLeadClock';
 
 interface Props {
   /** Told the number of leads waiting too long, whenever it changes. */
@@ -13,9 +13,16 @@ interface Props {
 /**
  * The lead clock while a user is signed in, whatever tab shows: keeps the phone's reminders,
  * tells the tab bar how many leads wait too long, and reloads the leads when a push about one
- * arrives while the app is open (its reminder is scheduled from the reloaded list).
+ * arrives while the app is open (its reminder is scheduled from the reloaded list). It counts
+ * the leads the list reads, so it starts once they are in, right after the list's first cards
+ * and never as part of their draw.
  */
-export default function LeadClockKeeper({ onOverdue }: Props) {
+export default function LeadClockKeeper(props: Props) {
+  const started = useDeferredValue(useLeadsListRead(), false);
+  return started ? <KeptClock {...props} /> : null;
+}
+
+function KeptClock({ onOverdue }: Props) {
   const queryClient = useQueryClient();
   const { clocks, overdue } = useLeadClock();
   useLeadReminders(clocks);

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -59,6 +59,9 @@ export default function LeadsScreen() {
   // Done once the list's first read has answered; never a state of its own, so that the render
   // with the first cards is not drawn twice.
   const listShown = leads.isFetched;
+  // Nothing opens a sheet before the list has leads to show (or has failed to read them), so the
+  // sheets join right after that draw, never as part of it.
+  const withSheets = useDeferredValue(leads.data !== undefined || listShown, false);
 
   // A lead asked for from a notification opens once the list can show it.
   useRequestedLeadSheet(rows, leads.data !== undefined, setOpenLead);
@@ -200,63 +203,70 @@ export default function LeadsScreen() {
   return (
     <View style={styles.root} testID="leads-screen">
       {body}
-      <Sheet
-        visible={openLead !== null}
-        onClose={() => setOpenLead(null)}
-        {...leadSheetLook}
-        // The marketplace reply box sits in this sheet.
-        avoidKeyboard
-        testID="lead-sheet"
-      >
-        {openLead && (
-          <LeadSheet
-            lead={openLead}
-            organizationId={organizationId}
+      {withSheets && (
+        <>
+          <Sheet
+            visible={openLead !== null}
             onClose={() => setOpenLead(null)}
-            onSchedule={startScheduling}
-            onCallBack={closeAndRun(actions.handleCallBack)}
-            onText={closeAndRun(actions.handleText)}
-            onDismiss={actions.handleDismiss}
-            onRestore={(lead) => void actions.handleRestore(lead)}
-            onDirections={(address) => void actions.handleDirections(address)}
-            onLocalChange={handleLocalChange}
-          />
-        )}
-      </Sheet>
-      <Sheet
-        visible={speedOpen}
-        onClose={() => setSpeedOpen(false)}
-        {...leadSheetLook}
-        avoidKeyboard={false}
-        label="Speed to lead"
-        testID="speed-sheet"
-      >
-        {speedOpen && (
-          <SpeedToLeadSheet organizationId={organizationId} onClose={() => setSpeedOpen(false)} />
-        )}
-      </Sheet>
-      <Sheet
-        visible={leadToSchedule !== null}
-        onClose={() => setLeadToSchedule(null)}
-        {...leadSheetLook}
-        avoidKeyboard={false}
-        testID="schedule-sheet"
-      >
-        {leadToSchedule && (
-          <ScheduleSheet
-            lead={leadToSchedule}
-            pickedDate={picks.pickedDate}
-            pickedTime={picks.pickedTime}
-            scheduling={scheduling}
-            onPickDate={() => void picks.openDatePicker()}
-            onPickTime={() => void picks.openTimePicker()}
-            onCancel={() => setLeadToSchedule(null)}
-            onConfirm={() =>
-              void actions.handleSchedule(leadToSchedule, picks.pickedDate, picks.pickedTime)
-            }
-          />
-        )}
-      </Sheet>
+            {...leadSheetLook}
+            // The marketplace reply box sits in this sheet.
+            avoidKeyboard
+            testID="lead-sheet"
+          >
+            {openLead && (
+              <LeadSheet
+                lead={openLead}
+                organizationId={organizationId}
+                onClose={() => setOpenLead(null)}
+                onSchedule={startScheduling}
+                onCallBack={closeAndRun(actions.handleCallBack)}
+                onText={closeAndRun(actions.handleText)}
+                onDismiss={actions.handleDismiss}
+                onRestore={(lead) => void actions.handleRestore(lead)}
+                onDirections={(address) => void actions.handleDirections(address)}
+                onLocalChange={handleLocalChange}
+              />
+            )}
+          </Sheet>
+          <Sheet
+            visible={speedOpen}
+            onClose={() => setSpeedOpen(false)}
+            {...leadSheetLook}
+            avoidKeyboard={false}
+            label="Speed to lead"
+            testID="speed-sheet"
+          >
+            {speedOpen && (
+              <SpeedToLeadSheet
+                organizationId={organizationId}
+                onClose={() => setSpeedOpen(false)}
+              />
+            )}
+          </Sheet>
+          <Sheet
+            visible={leadToSchedule !== null}
+            onClose={() => setLeadToSchedule(null)}
+            {...leadSheetLook}
+            avoidKeyboard={false}
+            testID="schedule-sheet"
+          >
+            {leadToSchedule && (
+              <ScheduleSheet
+                lead={leadToSchedule}
+                pickedDate={picks.pickedDate}
+                pickedTime={picks.pickedTime}
+                scheduling={scheduling}
+                onPickDate={() => void picks.openDatePicker()}
+                onPickTime={() => void picks.openTimePicker()}
+                onCancel={() => setLeadToSchedule(null)}
+                onConfirm={() =>
+                  void actions.handleSchedule(leadToSchedule, picks.pickedDate, picks.pickedTime)
+                }
+              />
+            )}
+          </Sheet>
+        </>
+      )}
     </View>
   );
 }

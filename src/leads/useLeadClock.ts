@@ -51,6 +51,21 @@ export interface LeadClock {
   overdue: WaitingLead[];
 }
 
+/**
+ * Whether the Leads list's read holds the organization's leads (or has answered without them):
+ * from then on the clock has something to count.
+ */
+export function useLeadsListRead(): boolean {
+  const organizationId = useOrganizationId().data ?? null;
+  const leads = useQuery({
+    ...leadsQuery(organizationId ?? ''),
+    // Follows the list's own read without starting one.
+    enabled: false,
+    notifyOnChangeProps: ['data', 'isFetched'],
+  });
+  return leads.data !== undefined || leads.isFetched;
+}
+
 /** The organization's new leads on the clock; redrawn only as one passes five minutes. */
 export function useLeadClock(): LeadClock {
   const organization = useOrganizationId();
