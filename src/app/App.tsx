@@ -10,7 +10,7 @@ import LoginScreen from '../auth/LoginScreen';
 import { supabase } from '../backend/client';
 import { forgetSavedReads, rememberDeviceUser } from '../backend/deviceData';
 import { dropFirstReads } from '../backend/firstReads';
-import { restoreSession } from '../backend/session';
+import { onSignInStart, restoreSession } from '../backend/session';
 import {
   installForegroundPresentation,
   installNotificationTapListener,
@@ -18,6 +18,7 @@ import {
 } from '../notifications/push';
 import { reminderFromPush } from '../leads/leadClock';
 import { requestLeadSheet } from '../leads/leadOpener';
+import { rehearseLeadsList } from '../leads/listRehearsal';
 import { keepRemindersFromPushes } from '../notifications/reminders';
 import PlatformHosts from '../platform/PlatformHosts';
 import { colors } from '../theme/colors';
@@ -92,6 +93,16 @@ export default function App() {
   useEffect(() => {
     if (!restoring && !session) startTransition(() => setDrawnAheadFor(generation));
   }, [restoring, session, generation]);
+  // So is the first tab's list rehearsed, out of sight; a sign-in calls off what has not run yet.
+  useEffect(() => {
+    if (restoring || session) return;
+    const callOff = rehearseLeadsList();
+    const stopListening = onSignInStart(callOff);
+    return () => {
+      stopListening();
+      callOff();
+    };
+  }, [restoring, session]);
 
   if (restoring) return null;
 

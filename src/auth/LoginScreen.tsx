@@ -12,8 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { supabase } from '../backend/client';
 import { waitingChangesOfOthers } from '../backend/deviceData';
+import { signIn as signInWith } from '../backend/session';
 import { showAlert } from '../platform/alerts';
 import { colors, onFilledText } from '../theme/colors';
 import { webAttributes } from '../theme/webAttributes';
@@ -75,7 +75,7 @@ export default function LoginScreen() {
 
   const signIn = async () => {
     try {
-      const { error } = await supabase.auth.signInWithPassword({ email, password });
+      const { error } = await signInWith(email, password);
       if (error) showAlert('Sign In Failed', error.message);
     } finally {
       sending.current = false;

@@ -24,6 +24,26 @@ async function readStoredSession(): Promise<Session | null> {
   }
 }
 
+const signInListeners = new Set<() => void>();
+
+/**
+ * Signs in with the address and password as typed. What the app does ahead of a sign-in while
+ * the user types (see onSignInStart) gives way the moment the request is on its way.
+ */
+export function signIn(email: string, password: string) {
+  const answer = supabase.auth.signInWithPassword({ email, password });
+  for (const listener of [...signInListeners]) listener();
+  return answer;
+}
+
+/** Calls back when a sign-in starts; returns the remover. */
+export function onSignInStart(listener: () => void): () => void {
+  signInListeners.add(listener);
+  return () => {
+    signInListeners.delete(listener);
+  };
+}
+
 /** How long the start waits for an expired access token to be renewed before opening anyway. */
 const RENEWAL_WAIT_MS = 2000;
 
