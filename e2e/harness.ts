@@ -230,6 +230,9 @@ export async function signIn(page: Page, user: { email: string; password: string
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
   await page.getByTestId('login-submit').click();
+  // The interface is drawn ahead under the sign-in screen, its tab bar included: the user is
+  // signed in once that screen has gone.
+  await page.getByTestId('login-screen').waitFor({ state: 'detached' });
   await page.getByTestId('tab-bar').waitFor({ state: 'visible' });
 }
 
