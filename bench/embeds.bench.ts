@@ -2,7 +2,15 @@
 // clients: through supabase-js as the organization's user, against the same read written by hand
 // and run directly on the embedded database as that user, in the same run.
 import type { BenchModule } from '../scripts/bench';
-import { makeOrganization, makeUser, ms, must, startBenchServer, timeMedian } from './standInBench';
+import {
+  directAsCaller,
+  makeOrganization,
+  makeUser,
+  ms,
+  must,
+  startBenchServer,
+  timeMedian,
+} from './standInBench';
 
 const CLIENTS = 1_000;
 const JOBS = 100_000;
@@ -53,7 +61,7 @@ const bench: BenchModule = {
                      and j.status = 'scheduled'
                    order by j.scheduled_date desc limit 3) j), '[]'::json) as jobs
           from public.clients c where c.organization_id = $1 order by c.name limit 50`;
-      const direct = () => server.db.asCaller(user.claims, (tx) => tx.query(sql, [org]));
+      const direct = () => directAsCaller(server, user.claims, sql, [org]);
 
       // The other way round: jobs of the 100k kept by a filter on their embedded client.
       const inner = async () =>
@@ -73,7 +81,7 @@ const bench: BenchModule = {
           join public.clients c on c.organization_id = j.organization_id and c.id = j.client_id
          where j.organization_id = $1 and c.name = 'Client 0420'
          order by j.scheduled_date desc limit 50`;
-      const innerDirect = () => server.db.asCaller(user.claims, (tx) => tx.query(innerSql, [org]));
+      const innerDirect = () => directAsCaller(server, user.claims, innerSql, [org]);
 
       const rows = await api();
       const jobs = rows.reduce((n, row) => n + (row.jobs as unknown[]).length, 0);
@@ -97,7 +105,7 @@ const bench: BenchModule = {
       const oneSql = 'select id from public.clients where organization_id = $1 limit 1';
       const fixed =
         (await timeMedian(one)) -
-        (await timeMedian(() => server.db.asCaller(user.claims, (tx) => tx.query(oneSql, [org]))));
+        (await timeMedian(() => directAsCaller(server, user.claims, oneSql, [org])));
       const kept = await inner();
       return [
         `  fixed cost of one request beyond its statement: ${ms(fixed)}`,

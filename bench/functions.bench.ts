@@ -7,7 +7,15 @@ import { decodeJwt } from 'jose';
 
 import type { BenchModule } from '../scripts/bench';
 import type { Claims } from '../server/db/database';
-import { makeOrganization, makeUser, ms, must, startBenchServer, timeMedian } from './standInBench';
+import {
+  directAsCaller,
+  makeOrganization,
+  makeUser,
+  ms,
+  must,
+  startBenchServer,
+  timeMedian,
+} from './standInBench';
 
 const ROWS = 100_000;
 const BAR = 1.5;
@@ -34,7 +42,7 @@ const bench: BenchModule = {
       const session = (await user.client.auth.getSession()).data.session!;
       const claims = decodeJwt(session.access_token) as Claims;
       const direct = (sql: string, params: unknown[]) => () =>
-        server.db.asCaller(claims, (tx) => tx.query(sql, params));
+        directAsCaller(server, claims, sql, params);
       const calls = [
         {
           name: 'scalar sum over a category',

@@ -9,6 +9,7 @@ import type { BenchModule } from '../scripts/bench';
 import type { RunningServer } from '../server/app';
 import { growthTable } from './growth';
 import {
+  directAsCaller,
   makeOrganization,
   makeUser,
   ms,
@@ -99,8 +100,7 @@ const COMMS_COLUMNS =
 
 async function readOverhead(server: RunningServer, user: BenchUser, organizationId: string) {
   const { client, claims } = user;
-  const direct = (sql: string) => () =>
-    server.db.asCaller(claims, (tx) => tx.query(sql, [organizationId]));
+  const direct = (sql: string) => () => directAsCaller(server, claims, sql, [organizationId]);
   const clientJson = `case when c.id is null then null else json_build_object('id', c.id, 'name', c.name, 'phone', c.phone) end as client`;
   const reads = [
     {

@@ -13,7 +13,7 @@ import {
   type RunningServer,
   type ServerOptions,
 } from '../server/app';
-import type { Claims } from '../server/db/database';
+import { callerTransaction, type Claims } from '../server/db/database';
 import { median } from './timing';
 
 const READ_ROUNDS = 40;
@@ -106,6 +106,23 @@ export async function makeUser(
 
 export async function makeOrganization(admin: SupabaseClient, name: string): Promise<string> {
   return must(await admin.from('organizations').insert({ name }).select('id').single(), 'Org').id;
+}
+
+/**
+ * Runs one statement directly on the stand-in's database as the caller: the database's own
+ * transaction and query, with the caller's role and claims set first. It is the baseline of the
+ * request figures, so it leaves out what the stand-in does to answer faster (its requests' statements
+ * are kept prepared); a figure then shows all that the stand-in adds or saves.
+ */
+export function directAsCaller(
+  server: Pick<RunningServer, 'db'>,
+  claims: Claims,
+  sql: string,
+  params: unknown[],
+) {
+  return callerTransaction((fn) => server.db.transaction(fn))(claims, (tx) =>
+    tx.query(sql, params),
+  );
 }
 
 /** Median time of an async call, after a few untimed ones. */

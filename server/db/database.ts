@@ -55,29 +55,29 @@ export interface CallerOptions {
 }
 
 /**
- * Makes the rest of the transaction run as the caller. The role must be one of the three API
- * roles (checked here); role and claims travel as bound parameters.
+ * The statement that makes the rest of a transaction run as the caller, with its parameters. The
+ * role must be one of the three API roles (checked here); role and claims travel as bound
+ * parameters. set_config('role', …, true) is SET LOCAL ROLE, and transaction_read_only is SET
+ * TRANSACTION READ ONLY: one statement for all three keeps every request a round trip shorter.
  */
-export async function becomeCaller(
-  tx: Queryable,
+export function callerSettings(
   claims: Claims | null,
   { readOnly = false }: CallerOptions = {},
-): Promise<void> {
+): { sql: string; params: string[] } {
   const role = claims?.role ?? 'anon';
   if (!CALLER_ROLES.has(role)) throw new Error(`Unknown database role ${JSON.stringify(role)}`);
-  // set_config('role', …, true) is SET LOCAL ROLE, and transaction_read_only is SET TRANSACTION
-  // READ ONLY: one statement for all three keeps every request one round trip shorter.
-  await tx.query(
-    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', $3, true)",
-    [role, JSON.stringify(claims ?? { role: 'anon' }), readOnly ? 'on' : 'off'],
-  );
+  return {
+    sql: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', $3, true)",
+    params: [role, JSON.stringify(claims ?? { role: 'anon' }), readOnly ? 'on' : 'off'],
+  };
 }
 
 /** asCaller on top of a database's owner transaction. */
 export function callerTransaction(transaction: Database['transaction']): Database['asCaller'] {
   return (claims, fn, options) =>
     transaction(async (tx) => {
-      await becomeCaller(tx, claims, options);
+      const { sql, params } = callerSettings(claims, options);
+      await tx.query(sql, params);
       return fn(tx);
     });
 }

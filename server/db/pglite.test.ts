@@ -1,12 +1,9 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
+import { runTsxScript } from '../../test/tsxScript';
 
 // The embedded database is one connection for every caller: a request whose statement fails so
 // badly that PGlite's own rollback fails too must still leave the connection usable, or every
 // later call of every organization answers "current transaction is aborted". (PGlite cannot
 // load inside Jest, so the check runs in a process of its own.)
-
-const ROOT = path.resolve(__dirname, '../..');
 
 const SCRIPT = `
 import { migrate } from './server/db/migrate';
@@ -25,15 +22,7 @@ import { openPglite } from './server/db/pglite';
 `;
 
 it('keeps serving after a statement whose rollback failed inside PGlite', async () => {
-  const output = await new Promise<string>((resolve, reject) =>
-    execFile(
-      path.join(ROOT, 'node_modules/.bin/tsx'),
-      ['-e', SCRIPT],
-      { cwd: ROOT, timeout: 60_000 },
-      (error, stdout) => (error ? reject(error) : resolve(stdout)),
-    ),
-  );
-  expect(JSON.parse(output.trim().split('\n').pop()!)).toEqual({
+  expect(await runTsxScript(SCRIPT)).toEqual({
     failed: 'failed',
     after: [{ one: 1 }],
   });

@@ -1,11 +1,8 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
+import { runTsxScript } from '../../test/tsxScript';
 
 // Record versions: the database counts `version` up on every update, whoever writes, and moves
 // `updated_at`; a database made before versions gets them when the schema is applied again.
 // (PGlite cannot load inside Jest, so this runs in its own process.)
-
-const ROOT = path.resolve(__dirname, '../..');
 
 const SCRIPT = `
 import { readFile } from 'node:fs/promises';
@@ -51,16 +48,7 @@ import { openPglite } from './server/db/pglite';
 `;
 
 it('counts versions up on every update and gives them to a database made before them', async () => {
-  const output = await new Promise<string>((resolve, reject) =>
-    execFile(
-      path.join(ROOT, 'node_modules/.bin/tsx'),
-      ['-e', SCRIPT],
-      { cwd: ROOT, timeout: 60_000 },
-      (error, stdout, stderr) =>
-        error ? reject(new Error(stderr || String(error))) : resolve(stdout),
-    ),
-  );
-  expect(JSON.parse(output.trim().split('\n').pop()!)).toEqual({
+  expect(await runTsxScript(SCRIPT)).toEqual({
     filled: [1, '2024-05-01T10:00:00.000Z'],
     // A writer cannot set the version itself: the database counts it.
     moved: [2, true],
