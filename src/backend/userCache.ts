@@ -6,7 +6,7 @@ import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persi
 import { defaultShouldDehydrateQuery, type Query, type QueryClient } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
-  persistQueryClientSubscribe,
+  persistQueryClientSave,
   type PersistQueryClientOptions,
 } from '@tanstack/react-query-persist-client';
 
@@ -39,6 +39,36 @@ function shouldSave(query: Query): boolean {
     query.meta?.persist !== false &&
     rowCount(query.state.data) <= MAX_SAVED_ROWS
   );
+}
+
+/** The changes of the cache itself, not of who watches it. */
+const SAVED_CHANGES = new Set(['added', 'removed', 'updated']);
+
+/**
+ * Saves the client's reads after every change, in a task of its own: the copy is for the next
+ * start, so writing it never comes between a read's answer and the screen drawing it, and the
+ * changes of one task are saved once. Stopping saves a change still waiting.
+ */
+function keepSaving(options: PersistQueryClientOptions): () => void {
+  let waiting: ReturnType<typeof setTimeout> | null = null;
+  const save = () => {
+    waiting = null;
+    // A copy that cannot be written is no failure of the app: the next change tries again.
+    persistQueryClientSave(options).catch(() => {});
+  };
+  const changed = (event: { type: string }) => {
+    if (SAVED_CHANGES.has(event.type) && waiting === null) waiting = setTimeout(save, 0);
+  };
+  const stopQueries = options.queryClient.getQueryCache().subscribe(changed);
+  const stopMutations = options.queryClient.getMutationCache().subscribe(changed);
+  return () => {
+    stopQueries();
+    stopMutations();
+    if (waiting !== null) {
+      clearTimeout(waiting);
+      save();
+    }
+  };
 }
 
 export interface UserCache {
@@ -87,6 +117,6 @@ export function openUserCache(userId: string): UserCache {
     client,
     restored,
     isRestored: () => done,
-    keepSaved: () => persistQueryClientSubscribe(options),
+    keepSaved: () => keepSaving(options),
   };
 }
