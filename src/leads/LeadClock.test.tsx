@@ -91,7 +91,10 @@ it('counts the leads waiting five minutes, reminds of each, and lets go once a c
 
   jest.setSystemTime(start + 2 * MIN);
   await waitFor(() => expect(badge()).toHaveTextContent('1'));
-  expect(screen.getByTestId('leads-waiting-line')).toHaveTextContent('1 lead waiting over 5 min');
+  // The badge and the list's line each follow the clock: they may come a draw apart.
+  await waitFor(() =>
+    expect(screen.getByTestId('leads-waiting-line')).toHaveTextContent('1 lead waiting over 5 min'),
+  );
 
   jest.setSystemTime(start + 6 * MIN);
   await waitFor(() => expect(badge()).toHaveTextContent('2'));
