@@ -59,6 +59,9 @@ async function openPhone(
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
   await page.getByTestId('login-submit').click();
+  // The interface is drawn ahead under the sign-in screen: the phone is signed in once that
+  // screen has gone.
+  await page.getByTestId('login-screen').waitFor({ state: 'detached' });
   await page.getByTestId('leads-list').waitFor();
   return page;
 }

@@ -4,8 +4,8 @@
 // finished opening is never joined. Channels die with a lost connection or in background; every
 // open feed whose channel is not joined is opened again when the backend can be reached again
 // and when the app returns to the foreground. Whatever changed while a feed was not joined never
-// reaches it: every join after the feed's first one tells its follower, which reloads what the
-// feed serves.
+// reaches it: every join tells its follower, which reloads what the feed serves that was read
+// before the join.
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
 import { supabase } from './client';
@@ -24,7 +24,7 @@ interface OpenFeed {
   name: string;
   feeds: readonly TableFeed[];
   onChange: (change: RowChange) => void;
-  onJoinedAgain: (() => void) | undefined;
+  onJoined: ((again: boolean) => void) | undefined;
   channel: ReturnType<typeof supabase.channel> | null;
   closed: boolean;
   /** Whether a channel of this feed was joined before: each later join follows a gap. */
@@ -46,8 +46,9 @@ function join(open: OpenFeed): void {
   // Called again by every rejoin of this channel (after a lost socket, an error, a timeout).
   channel.subscribe((status) => {
     if (status !== 'SUBSCRIBED' || open.closed || open.channel !== channel) return;
-    if (open.joinedOnce) open.onJoinedAgain?.();
+    const again = open.joinedOnce;
     open.joinedOnce = true;
+    open.onJoined?.(again);
   });
 }
 
@@ -69,19 +70,19 @@ onReachableAgain(reopenClosedFeeds);
 
 /**
  * Opens channel `name` on the changes of one table or several; the returned function closes it.
- * `onJoinedAgain` runs whenever the channel is joined again after a gap, once it is joined.
+ * `onJoined` runs whenever the channel is joined: `again` after a gap, not at its first join.
  */
 export function followTable(
   name: string,
   feed: TableFeed | readonly TableFeed[],
   onChange: (change: RowChange) => void,
-  onJoinedAgain?: () => void,
+  onJoined?: (again: boolean) => void,
 ): () => void {
   const open: OpenFeed = {
     name,
     feeds: Array.isArray(feed) ? feed : [feed as TableFeed],
     onChange,
-    onJoinedAgain,
+    onJoined,
     channel: null,
     closed: false,
     joinedOnce: false,

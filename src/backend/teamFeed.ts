@@ -1,8 +1,9 @@
 // The team's changes as they happen: one channel per signed-in user follows the organization's
 // leads, jobs, clients and communications (row-level security decides which rows reach this
 // phone). A changed row goes into every list that follows its table in place (see liveRows.ts);
-// every other read of the table reloads. After a gap in the feed every read of the four tables
-// reloads, so that nothing changed while it was away is missed.
+// every other read of the table reloads. Once the channel is joined, and again after every gap in
+// the feed, every read of the four tables reloads, so that nothing changed before the feed
+// listened is missed: the first reads are answered before the channel is joined.
 import type { InfiniteData, Query, QueryClient } from '@tanstack/react-query';
 
 import { followTable, type RowChange, type TableFeed } from './channels';

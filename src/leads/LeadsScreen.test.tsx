@@ -221,6 +221,21 @@ describe('the list', () => {
     await feedJoined(TEAM_CHANNEL);
     expect(screen.getByText('Before The Gap')).toBeTruthy();
   });
+  it("shows a lead inserted after the list's first read, before the feed was first joined", async () => {
+    // The feed joins once the first reads are in: hold its connection until a lead is in.
+    await act(() => supabase.realtime.disconnect());
+    const connect = jest.spyOn(supabase.realtime, 'connect').mockImplementation(() => {});
+    await seedLeads(org, [{ caller_name: 'Read First' }]);
+    await showLeads();
+    await waitFor(() => expect(connect).toHaveBeenCalled());
+    await seedLeads(org, [{ caller_name: 'Before The Join' }]);
+    connect.mockRestore();
+    supabase.realtime.connect();
+
+    await feedJoined(TEAM_CHANNEL);
+    expect(await screen.findByText('Before The Join')).toBeTruthy();
+    expect(screen.getByText('Read First')).toBeTruthy();
+  });
 });
 
 describe('failed loads', () => {
