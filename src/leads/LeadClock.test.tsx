@@ -2,6 +2,7 @@
 // waiting line, the reminders on the phone, and "Contacted by …" when a colleague answers. The
 // clock is the phone's: only the date is faked, every timer and request runs as usual.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import App from '../app/App';
@@ -11,7 +12,9 @@ import { createTestOrg, createUserInOrg, signedInClient, type TestOrg } from '..
 import type { Lead } from '../backend/records';
 import { clockOnly } from '../../test/clock';
 import { captureConsole } from '../../test/console';
+import { renderWithData } from '../../test/renderWithData';
 import { allSent } from './screenTestSupport';
+import { useLeadClock } from './useLeadClock';
 
 jest.setTimeout(60_000);
 
@@ -121,6 +124,28 @@ it('counts the leads waiting five minutes, reminds of each, and lets go once a c
       'Contacted by Sam · 3 min after the call',
     ),
   );
+});
+
+it('counts a lead that passes five minutes between a draw and the start of its timer', async () => {
+  const start = Date.now();
+  jest.useFakeTimers({ ...clockOnly, now: start });
+  await seedLeads(org, [
+    { caller_name: 'Crossing Caller', call_time: new Date(start - 4 * MIN).toISOString() },
+  ]);
+  // The phone's clock moves on while the draw that counted no lead waiting is committed: a busy
+  // phone, or one that slept, takes that long between the two.
+  let moved = false;
+  function Waiting() {
+    const { clocks, overdue } = useLeadClock();
+    if (clocks.length > 0 && !moved) {
+      moved = true;
+      jest.setSystemTime(start + 6 * MIN);
+    }
+    return <Text testID="waiting">{overdue.length}</Text>;
+  }
+  await renderWithData(<Waiting />);
+  await waitFor(() => expect(moved).toBe(true));
+  await waitFor(() => expect(screen.getByTestId('waiting')).toHaveTextContent('1'));
 });
 
 it("shows who answered a lead first, on this phone and a colleague's", async () => {

@@ -82,9 +82,17 @@ export function useLeadClock(): LeadClock {
   const clocks = useMemo(() => newLeadClocks(held, heldSince), [held]);
   // Counts the moments a lead passed five minutes while the same leads were held.
   const [passed, setPassed] = useState(0);
+  // Worked out afresh for new clocks at once, and again each time one passes five minutes; the
+  // moment it was worked out is kept, so that a lead passing five minutes between this draw and
+  // the timer's start still counts at once.
+  const waiting = useMemo(() => {
+    const at = clockNow();
+    return { at, leads: overdue(clocks, at) };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [clocks, passed]);
 
   useEffect(() => {
-    const due = nextOverdueAt(clocks, clockNow());
+    const due = nextOverdueAt(clocks, waiting.at);
     if (due === null) return;
     let timer: ReturnType<typeof setTimeout>;
     const look = () => {
@@ -92,14 +100,11 @@ export function useLeadClock(): LeadClock {
       if (now >= due) setPassed((count) => count + 1);
       else timer = setTimeout(look, Math.min(due - now, LOOK_AGAIN_MS));
     };
-    timer = setTimeout(look, Math.min(due - clockNow(), LOOK_AGAIN_MS));
+    look();
     return () => clearTimeout(timer);
-  }, [clocks, passed]);
+  }, [clocks, waiting]);
 
-  // Worked out afresh for new clocks at once, and again each time one passes five minutes.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const waiting = useMemo(() => overdue(clocks, clockNow()), [clocks, passed]);
-  return { clocks, overdue: waiting };
+  return { clocks, overdue: waiting.leads };
 }
 
 /**
