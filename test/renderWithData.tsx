@@ -8,10 +8,14 @@ import { DataProvider } from '../src/backend/DataProvider';
 import { OutboxContext, type Outbox } from '../src/backend/outbox';
 
 /** The signed-in user of the app's backend client; throws when nobody is signed in. */
-export async function signedInUserId(): Promise<string> {
+export async function signedInUser() {
   const { data } = await supabase.auth.getSession();
   if (!data.session) throw new Error('Nobody is signed in: sign the app in first');
-  return data.session.user.id;
+  return data.session.user;
+}
+
+export async function signedInUserId(): Promise<string> {
+  return (await signedInUser()).id;
 }
 
 export async function renderWithData(ui: ReactElement) {

@@ -3,9 +3,8 @@
 // deliver. So an earlier channel of the name is removed first, and a feed closed before it
 // finished opening is never joined. Channels die with a lost connection or in background; every
 // open feed whose channel is not joined is opened again when the backend can be reached again
-// and when the app returns to the foreground. Whatever changed while a feed was not joined never
-// reaches it: every join tells its follower, which reloads what the feed serves that was read
-// before the join.
+// and when the app returns to the foreground. Whatever changed before a feed was joined never
+// reaches it: every join tells its follower, which reloads what the feed serves.
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
 import { supabase } from './client';
@@ -24,11 +23,9 @@ interface OpenFeed {
   name: string;
   feeds: readonly TableFeed[];
   onChange: (change: RowChange) => void;
-  onJoined: ((again: boolean) => void) | undefined;
+  onJoined: (() => void) | undefined;
   channel: ReturnType<typeof supabase.channel> | null;
   closed: boolean;
-  /** Whether a channel of this feed was joined before: each later join follows a gap. */
-  joinedOnce: boolean;
 }
 
 const openFeeds = new Set<OpenFeed>();
@@ -46,9 +43,7 @@ function join(open: OpenFeed): void {
   // Called again by every rejoin of this channel (after a lost socket, an error, a timeout).
   channel.subscribe((status) => {
     if (status !== 'SUBSCRIBED' || open.closed || open.channel !== channel) return;
-    const again = open.joinedOnce;
-    open.joinedOnce = true;
-    open.onJoined?.(again);
+    open.onJoined?.();
   });
 }
 
@@ -70,13 +65,13 @@ onReachableAgain(reopenClosedFeeds);
 
 /**
  * Opens channel `name` on the changes of one table or several; the returned function closes it.
- * `onJoined` runs whenever the channel is joined: `again` after a gap, not at its first join.
+ * `onJoined` runs each time the channel is joined, the first time and after every gap.
  */
 export function followTable(
   name: string,
   feed: TableFeed | readonly TableFeed[],
   onChange: (change: RowChange) => void,
-  onJoined?: (again: boolean) => void,
+  onJoined?: () => void,
 ): () => void {
   const open: OpenFeed = {
     name,
@@ -85,7 +80,6 @@ export function followTable(
     onJoined,
     channel: null,
     closed: false,
-    joinedOnce: false,
   };
   openFeeds.add(open);
   const earlier = supabase.getChannels().find((c) => c.topic === `realtime:${name}`);

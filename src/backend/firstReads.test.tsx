@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { createTestOrg, type TestOrg } from '../../test/fixtures';
-import { supabase } from './client';
+import { signedInUser } from '../../test/renderWithData';
 import { networkFake } from '../platform/fakes/network';
 import { signInApp, signOutApp } from '../thumbtack/testSupport';
 import { DataProvider } from './DataProvider';
@@ -35,13 +35,6 @@ function Shows({
 }
 
 let org: TestOrg;
-
-/** The user of the session the app signed in with, as the session hands it over. */
-async function signedInUser() {
-  const { data } = await supabase.auth.getSession();
-  if (!data.session) throw new Error('not signed in');
-  return data.session.user;
-}
 
 beforeAll(async () => {
   org = await createTestOrg();
