@@ -9,7 +9,7 @@ import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
 import { secureStorageFake } from '../platform/fakes/secureStorage';
 import { HIDDEN_LIST_WINDOW, LIST_WINDOW } from '../theme/lists';
-import App from './App';
+import App, { FIRST_LIST_WAIT_MS } from './App';
 
 const TABS = ['Leads', 'Jobs', 'Calendar', 'Clients', 'Comms', 'Settings'];
 
@@ -217,5 +217,80 @@ describe('App', () => {
     await act(() => supabase.auth.signOut());
     await screen.findByTestId('login-screen');
     await waitFor(() => expect(deviceStoreFake.items.has(cacheKey(org.userId))).toBe(false));
+  });
+});
+
+describe('signing in', () => {
+  /** An organization with one new lead, and the App on its sign-in screen. */
+  async function atSignIn() {
+    const org = await createTestOrg();
+    const { error } = await org.admin.from('leads').insert({
+      organization_id: org.organizationId,
+      source: 'voice',
+      caller_name: 'Dana Reyes',
+      caller_phone: '(503) 555-0100',
+      call_time: new Date().toISOString(),
+      issue: 'Leak under the sink',
+      status: 'new',
+    });
+    if (error) throw error;
+    render(<App />);
+    expect(await firstFace()).toBe('login');
+    return org;
+  }
+
+  /** Signs in from the form; every answer after the sign-in's own waits until released. */
+  async function signInHoldingTheReads(org: TestOrg) {
+    const { data } = supabase.auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_IN') networkFake.holdAnswers();
+    });
+    fireEvent.changeText(screen.getByLabelText('Email'), org.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), org.password);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    });
+    await waitFor(() => expect(networkFake.held.length).toBeGreaterThan(0));
+    data.subscription.unsubscribe();
+  }
+
+  const release = () => act(() => networkFake.releaseAnswers());
+
+  it('keeps the sign-in spinner until the first list is in, then opens on its cards', async () => {
+    const org = await atSignIn();
+    await signInHoldingTheReads(org);
+    // The sign-in itself has answered; the button still turns, over nothing of the tabs.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect((await supabase.auth.getSession()).data.session?.user.id).toBe(org.userId);
+    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+
+    await release();
+    expect(await screen.findByText('Dana Reyes')).toBeTruthy();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it('shows the tab with its own spinner when the list takes longer than a moment', async () => {
+    const org = await atSignIn();
+    await signInHoldingTheReads(org);
+    expect(
+      await screen.findByTestId('leads-loading', {}, { timeout: FIRST_LIST_WAIT_MS * 3 }),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    await release();
+    expect(await screen.findByText('Dana Reyes')).toBeTruthy();
+  });
+
+  it('stays on a ready sign-in screen when the session ends while the list is on its way', async () => {
+    const org = await atSignIn();
+    await signInHoldingTheReads(org);
+    // The list's answer stays held; the sign-out's own request is answered.
+    networkFake.holding = false;
+    await act(() => supabase.auth.signOut({ scope: 'local' }));
+    expect(await screen.findByText('Sign In')).toBeTruthy();
+    // Past the longest wait for the list, and with its answer in: still nobody's tabs.
+    await release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, FIRST_LIST_WAIT_MS + 200)));
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
   });
 });

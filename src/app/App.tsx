@@ -31,28 +31,51 @@ installForegroundPresentation();
 // A push about a lead schedules (or cancels) its reminder also while the app is closed.
 keepRemindersFromPushes(reminderFromPush);
 
+/**
+ * How long a user who has just signed in waits, at most, for the first tab's list before the tab
+ * shows with its own spinner instead.
+ */
+export const FIRST_LIST_WAIT_MS = 1000;
+
 export default function App() {
   const [session, setSession] = useState<Session | null>(null);
   const [restoring, setRestoring] = useState(true);
   const shownUser = useRef<string | null>(null);
   // Counts the users whose interface ended: each ending builds every tab and the chat anew.
   const [generation, setGeneration] = useState(0);
+  // A signed-in user's interface waits for its first list; the sign-in screen keeps its spinner.
+  const [opening, setOpening] = useState(false);
+  // Counts the sessions handed over: a later one (a sign-out) calls off an interface still waiting.
+  const handovers = useRef(0);
 
   useEffect(() => {
     let mounted = true;
-    // A user who is about to see the main interface gets its first tab's reads started now, so
-    // that they run while the interface draws.
-    const show = (next: Session | null) => {
+    // A user who is about to see the main interface gets its first tab's reads started now. One
+    // who has just signed in sees the interface once they are in, so that the Leads tab opens on
+    // its cards rather than on a spinner drawn for the moment the list takes to arrive (and the
+    // interface is drawn once, with the cards, rather than twice). A stored session shows at
+    // once: its saved copy is there to be drawn.
+    const show = (next: Session | null, signedIn = false) => {
       const userId = next?.user.id ?? null;
+      let firstList: Promise<void> | null = null;
       if (next && userId !== shownUser.current) {
-        prepareMainInterface(next.user);
+        const reads = prepareMainInterface(next.user);
+        if (signedIn && shownUser.current === null) firstList = reads;
         // Names the user's waiting changes should the session end before they are sent.
         if (next.user.email) void rememberDeviceUser(next.user.id, next.user.email);
       }
       if (!userId) dropFirstReads();
       if (shownUser.current && userId !== shownUser.current) setGeneration((g) => g + 1);
       shownUser.current = userId;
-      setSession(next);
+      const handover = ++handovers.current;
+      const hand = () => {
+        if (!mounted || handover !== handovers.current) return;
+        setOpening(false);
+        setSession(next);
+      };
+      if (!firstList) return hand();
+      setOpening(true);
+      void Promise.race([firstList, delay(FIRST_LIST_WAIT_MS)]).then(hand);
     };
     restoreSession()
       // A store that cannot be read at all is treated like an empty one: the user signs in.
@@ -64,8 +87,8 @@ export default function App() {
       });
     const {
       data: { subscription },
-    } = supabase.auth.onAuthStateChange((_event, next) => {
-      show(next);
+    } = supabase.auth.onAuthStateChange((event, next) => {
+      show(next, event === 'SIGNED_IN');
       // The saved copy of what the tabs showed belongs to the session; it goes when it ends.
       if (!next) void forgetSavedReads();
     });
@@ -128,7 +151,7 @@ export default function App() {
           </View>
           {session ? null : (
             <View style={styles.over}>
-              <LoginScreen />
+              <LoginScreen opening={opening} />
             </View>
           )}
         </View>
@@ -136,6 +159,10 @@ export default function App() {
       <PlatformHosts />
     </SafeAreaProvider>
   );
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 const styles = StyleSheet.create({

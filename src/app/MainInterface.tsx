@@ -59,10 +59,10 @@ const tabScreens = tabs.map((tab) => ({ ...tab, component: signedInOnly(tab.comp
 
 /**
  * Starts the reads of the tab the interface opens on, for a user about to see it: called as the
- * session arrives, before the interface draws, so they run while its frame renders.
+ * session arrives, before the interface draws. Settles once they have, answered or not.
  */
-export function prepareMainInterface(user: User): void {
-  startFirstReads(user, tabs[0].name);
+export function prepareMainInterface(user: User): Promise<void> {
+  return startFirstReads(user, tabs[0].name);
 }
 
 /**

@@ -27,16 +27,22 @@ const emailKeyboard =
     ? { ref: (input: unknown) => (input as HTMLElement | null)?.setAttribute('inputmode', 'email') }
     : ({ keyboardType: 'email-address' } as const);
 
-export default function LoginScreen() {
+interface Props {
+  /** Signed in: the main interface is on its way, and the button keeps its spinner until then. */
+  opening?: boolean;
+}
+
+export default function LoginScreen({ opening = false }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const busy = signingIn || opening;
   // Guards against a second tap landing before the disabled button is drawn.
   const sending = useRef(false);
 
   // The spinner is drawn right after the press, behind the request: the request goes out first
   // and the spinner is drawn while its answer travels. The ref already takes no second press.
-  const showBusy = () => startTransition(() => setBusy(true));
+  const showBusy = () => startTransition(() => setSigningIn(true));
 
   const handleSignIn = async () => {
     if (sending.current) return;
@@ -54,7 +60,7 @@ export default function LoginScreen() {
       return;
     }
     sending.current = false;
-    setBusy(false);
+    setSigningIn(false);
     showAlert(
       'Unsent changes',
       `${waiting.count} changes of ${waiting.email} have not been sent. Sign in anyway and discard them?`,
@@ -79,7 +85,7 @@ export default function LoginScreen() {
       if (error) showAlert('Sign In Failed', error.message);
     } finally {
       sending.current = false;
-      setBusy(false);
+      setSigningIn(false);
     }
   };
 

@@ -44,13 +44,14 @@ let reading: Promise<void> = Promise.resolve();
 /**
  * Opens the user's cache (its saved copy is restored at once) and starts on it the organization
  * lookup, from the user the session has just handed over, and the screen's first read. Without a
- * connection only the saved copy is restored: the screen shows it as usual.
+ * connection only the saved copy is restored: the screen shows it as usual. Settles once the
+ * reads have, answered or not.
  */
-export function startFirstReads(user: User, screen: string): void {
+export function startFirstReads(user: User, screen: string): Promise<void> {
   dropFirstReads();
   const cache = openUserCache(user.id);
   started = cache;
-  if (!isOnline()) return;
+  if (!isOnline()) return cache.restored;
   const { client } = cache;
   const read = firstReads.get(screen);
   reading = cache.restored
@@ -62,6 +63,7 @@ export function startFirstReads(user: User, screen: string): void {
     })
     // A failed early read is no failure of its own: the screen reads again when it mounts.
     .catch(() => {});
+  return reading;
 }
 
 /** The cache the first reads were started on for this user, handed over once. */
