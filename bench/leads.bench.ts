@@ -32,6 +32,14 @@ const WAITING = 5;
 const ANSWERED = 5;
 const FIRST_CARD = '[data-testid^="lead-card-"]';
 const INSERT_RUNS = 10;
+/**
+ * How long the page has before the press on both sides: a user takes longer than this to type an
+ * address and a password. By then the page's own preparation behind the sign-in screen is done,
+ * and so is the browser's one-time caching of the script's compiled code (it comes a few hundred
+ * milliseconds after load and holds the main thread for about 12 ms): pressed earlier, that lands
+ * in some runs and not in others.
+ */
+const TYPING_MS = 1000;
 /** The page's list read asks for the 50 newest leads. */
 const LEADS_READ = 50;
 
@@ -105,6 +113,7 @@ async function signInAndShowLeads(browser: Browser, webUrl: string, user: Creden
   await page.goto(webUrl);
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
+  await page.waitForTimeout(TYPING_MS);
   await watchFor(page, FIRST_CARD);
   // Playwright sets up its helpers in the page on its first wait there: done now, not in the run.
   await page.waitForFunction('true');
@@ -145,6 +154,7 @@ async function directInBrowser(
   const context = await browser.newContext(PHONE);
   try {
     const page = await openDirectPage(context, webUrl);
+    await page.waitForTimeout(TYPING_MS);
     const args = JSON.stringify({ ...backend, ...user, withUser: roundTrips.includes('user') });
     // Given as text: the TypeScript runner rewrites functions with helpers the page lacks.
     const ms = await page.evaluate(`(async () => {
