@@ -1,5 +1,6 @@
 // The sign-in screen. It never navigates: a successful sign-in makes the backend report the new
-// session, and App then puts the main interface in its place.
+// session, and App then puts the main interface in its place once the first tab's list is in,
+// the button turning until then.
 import { startTransition, useRef, useState } from 'react';
 import {
   ActivityIndicator,
