@@ -93,6 +93,11 @@ function sameJob(a: ListedJob, b: ListedJob): boolean {
 const heldJobs = new RowsById<ListedJob>();
 const heldClients = new RowsById<JobClient & { id: string }>();
 
+/** The job as the phone's lists of jobs last read it; undefined where none of them holds it. */
+export function heldJob(id: string): ListedJob | undefined {
+  return heldJobs.get(id);
+}
+
 /** Lets go of every held row (another user's data opens on the phone). */
 export function forgetListedRows(): void {
   heldJobs.clear();

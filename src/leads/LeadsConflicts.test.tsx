@@ -7,7 +7,10 @@ import { supabase } from '../backend/client';
 import type { Lead } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { networkFake } from '../platform/fakes/network';
-import { readStandIn } from '../thumbtack/testSupport';
+import JobsScreen from '../jobs/JobsScreen';
+import { readStandIn, seedLeads } from '../thumbtack/testSupport';
+import { renderWithData } from '../../test/renderWithData';
+import LeadsScreen from './LeadsScreen';
 import { allSent, eachTestSignedIn, openLeadSheet, storedLead } from './screenTestSupport';
 import { thumbtackMetadata } from './testLeads';
 
@@ -114,4 +117,105 @@ it.each(cases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
   );
   const asked = alertsFake.shown.filter((a) => a.title === 'Changed elsewhere');
   expect(asked).toHaveLength(c.asks ? 1 : 0);
+});
+
+// "Job done" in a marketplace lead's sheet completes the lead's job, which the sheet does not
+// show: it is made against the job as the phone's lists held it, or, where none did, against the
+// job being still open.
+describe('"Job done" on a job the office changed meanwhile', () => {
+  interface JobCase {
+    name: string;
+    /** The phone's Jobs list has read the job. */
+    held: boolean;
+    theirs: Record<string, unknown>;
+    queued: boolean;
+    answer: 'Keep Theirs' | 'Use Mine' | null;
+    status: string;
+  }
+  const jobCases: JobCase[] = [
+    {
+      name: 'queued while the office cancelled it, the phone holding no copy, Keep Theirs',
+      held: false,
+      theirs: { status: 'cancelled' },
+      queued: true,
+      answer: 'Keep Theirs',
+      status: 'cancelled',
+    },
+    {
+      name: 'queued while the office cancelled it, the phone holding no copy, Use Mine',
+      held: false,
+      theirs: { status: 'cancelled' },
+      queued: true,
+      answer: 'Use Mine',
+      status: 'completed',
+    },
+    {
+      name: 'online while the office started it, the Jobs list holding it as scheduled, Keep Theirs',
+      held: true,
+      theirs: { status: 'in-progress' },
+      queued: false,
+      answer: 'Keep Theirs',
+      status: 'in-progress',
+    },
+    {
+      name: 'while the office rewrote its notes, unasked',
+      held: true,
+      theirs: { notes: 'Gate code 4411' },
+      queued: true,
+      answer: null,
+      status: 'completed',
+    },
+  ];
+
+  it.each(jobCases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+    const { org } = signedIn;
+    const { data: job, error } = await org.admin
+      .from('jobs')
+      .insert({ organization_id: org.organizationId, title: 'Fix the sink', status: 'scheduled' })
+      .select('id')
+      .single();
+    if (error) throw new Error(error.message);
+    const [lead] = await seedLeads(org, [
+      {
+        caller_name: 'Sam Lee',
+        status: 'converted',
+        converted_to_job_id: job.id,
+        ...marketplace(),
+      },
+    ]);
+    await renderWithData(
+      <>
+        {c.held ? <JobsScreen /> : null}
+        <LeadsScreen />
+      </>,
+    );
+    if (c.held) await screen.findByTestId(`job-card-${job.id}`);
+    await act(async () => fireEvent.press(await screen.findByTestId('leads-state-all')));
+    await press(`lead-card-${lead.id}`);
+    await screen.findByTestId('thumbtack-pills');
+    // The office's change has not reached this phone: its feed is away.
+    await act(() => supabase.realtime.disconnect());
+    if (c.queued) act(() => networkFake.setOnline(false));
+    await readStandIn(() => org.admin.from('jobs').update(c.theirs).eq('id', job.id));
+    await press('thumbtack-pill-job_done');
+    if (c.queued) await act(async () => networkFake.setOnline(true));
+    if (c.answer) {
+      await waitFor(() =>
+        expect(alertsFake.last()).toMatchObject({
+          title: 'Changed elsewhere',
+          message: '"Job done" for Sam Lee — someone else changed this after you opened it.',
+        }),
+      );
+      await act(async () => alertsFake.press(c.answer!));
+    }
+    await allSent();
+    await waitFor(async () => {
+      const { data } = await readStandIn(() =>
+        org.admin.from('jobs').select('status').eq('id', job.id).single(),
+      );
+      expect((data as { status: string }).status).toBe(c.status);
+    });
+    const asked = alertsFake.shown.filter((a) => a.title === 'Changed elsewhere');
+    expect(asked).toHaveLength(c.answer ? 1 : 0);
+  });
 });

@@ -15,7 +15,7 @@ import {
   type PendingAction,
   type PillKey,
 } from './pillRules';
-import { MOVE_LEAD_STATUS, marketplaceMoveWrite } from './thumbtackData';
+import { jobAsHeld, MOVE_LEAD_STATUS, marketplaceMoveWrite } from './thumbtackData';
 
 interface Props {
   leadId: string;
@@ -106,6 +106,7 @@ export default function ThumbtackStatusPills(props: Props) {
         callerName: props.callerName ?? null,
         seenStatus: currentStatus,
         version: props.leadVersion ?? null,
+        ...(action === 'job_done' ? jobAsHeld(convertedJobId) : null),
       });
       if (result.status === 'dropped') return;
       if (result.status === 'refused') {

@@ -2,10 +2,11 @@
 // outbox until the backend has them) and the marketplace conversation.
 
 import { supabase } from '../backend/client';
-import { must, mustMatch } from '../backend/errors';
+import { must, NoRowError } from '../backend/errors';
+import { heldJob } from '../backend/listedRows';
 import { defineWrite, type RowEffect } from '../backend/outbox';
 import { useCompleteList, type ListOrder } from '../backend/paging';
-import { updateVersioned } from '../backend/versions';
+import { ConflictError, recordKey, updateVersioned, type WriteAttempt } from '../backend/versions';
 import type { PendingAction } from './pillRules';
 import { reportThumbtackStatus } from './thumbtackClient';
 import type { ThreadMessage } from './threadRules';
@@ -22,6 +23,45 @@ export interface MarketplaceMoveArgs {
   /** The lead's status and version the user saw, which a move of the lead is made against. */
   seenStatus?: string;
   version?: number | null;
+  /** For "Job done": the job's status and version as the phone held them; none without a copy. */
+  jobSeenStatus?: string | null;
+  jobVersion?: number | null;
+}
+
+/** What "Job done" is made against: the job as the phone's lists last read it, if one did. */
+export function jobAsHeld(
+  jobId: string | null,
+): Pick<MarketplaceMoveArgs, 'jobSeenStatus' | 'jobVersion'> {
+  const job = jobId ? heldJob(jobId) : undefined;
+  return { jobSeenStatus: job?.status ?? null, jobVersion: job?.version ?? null };
+}
+
+/**
+ * "Job done" completes the lead's job. The lead's sheet does not show the job, so the move is
+ * made against the job as the phone's lists last held it; a phone that held no copy makes it
+ * against the job being still open, as the pill offered it: a job someone cancelled meanwhile
+ * stays cancelled unless the user chooses to complete it all the same.
+ */
+async function completeJob(args: MarketplaceMoveArgs, attempt: WriteAttempt): Promise<void> {
+  const id = args.jobId as string;
+  let seen = args.jobSeenStatus ?? null;
+  let version = args.jobVersion ?? null;
+  if (version === null) {
+    const now = must(
+      await supabase.from('jobs').select('status, version').eq('id', id).maybeSingle(),
+    ) as { status: string; version: number } | null;
+    if (!now) throw new NoRowError();
+    const key = recordKey('jobs', id);
+    if (now.status === 'cancelled' && attempt.accepted?.[key] !== now.version) {
+      throw new ConflictError(key, now.version);
+    }
+    seen = now.status;
+    version = now.version;
+  }
+  await updateVersioned(
+    { table: 'jobs', id, values: { status: 'completed' }, seen: { status: seen }, version },
+    attempt,
+  );
 }
 
 /** The lead status each move writes; "Job done" completes the job instead. */
@@ -66,10 +106,7 @@ export const marketplaceMoveWrite = defineWrite<MarketplaceMoveArgs>({
         attempt,
       );
     } else {
-      // The lead's sheet does not hold its job's row: "Job done" completes whatever state it is in.
-      mustMatch(
-        await supabase.from(target.table).update(target.values).eq('id', target.id).select('id'),
-      );
+      await completeJob(args, attempt);
     }
     if (args.negotiationId) await reportThumbtackStatus(args.negotiationId, args.action);
   },
