@@ -491,7 +491,12 @@ describe('ClientsScreen with more clients than a page', () => {
       await act(async () => next?.release());
     }
     await waitUntilGone('clients-loading');
-    await waitFor(() => expect(networkFake.held).toHaveLength(1));
+    // The second page's answer waits (the team's feed may also be reloading the list meanwhile).
+    await waitFor(() =>
+      expect(networkFake.held.map((held) => held.url)).toContainEqual(
+        expect.stringContaining('&or='),
+      ),
+    );
     expect(shownNames().slice(0, 3)).toEqual(['C0000', 'C0001', 'C0002']);
     fireEvent.changeText(screen.getByLabelText('Search clients'), 'C100');
     expect(screen.getByText('No matches found')).toBeTruthy();

@@ -6,6 +6,8 @@ type Listener = (online: boolean) => void;
 const listeners = new Set<Listener>();
 
 interface Held {
+  /** The request the answer is for. */
+  url: string;
   release(): void;
 }
 
@@ -80,7 +82,7 @@ export const transport: typeof fetch = async (input, init) => {
     }
     if (networkFake.holding) {
       await Promise.race([
-        new Promise<void>((resolve) => networkFake.held.push({ release: resolve })),
+        new Promise<void>((resolve) => networkFake.held.push({ url, release: resolve })),
         aborted(init?.signal),
       ]);
     }
