@@ -7,6 +7,7 @@ import * as push from '../notifications/push';
 import { cacheKey, outboxKey } from '../backend/deviceData';
 import { deviceStoreFake } from '../platform/fakes/deviceStore';
 import { networkFake } from '../platform/fakes/network';
+import { seedLeads } from '../thumbtack/testSupport';
 import { secureStorageFake } from '../platform/fakes/secureStorage';
 import { HIDDEN_LIST_WINDOW, LIST_WINDOW } from '../theme/lists';
 import App, { FIRST_LIST_WAIT_MS } from './App';
@@ -224,16 +225,7 @@ describe('signing in', () => {
   /** An organization with one new lead, and the App on its sign-in screen. */
   async function atSignIn() {
     const org = await createTestOrg();
-    const { error } = await org.admin.from('leads').insert({
-      organization_id: org.organizationId,
-      source: 'voice',
-      caller_name: 'Dana Reyes',
-      caller_phone: '(503) 555-0100',
-      call_time: new Date().toISOString(),
-      issue: 'Leak under the sink',
-      status: 'new',
-    });
-    if (error) throw error;
+    await seedLeads(org, [{ caller_name: 'Dana Reyes' }]);
     render(<App />);
     expect(await firstFace()).toBe('login');
     return org;

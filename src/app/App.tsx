@@ -45,11 +45,12 @@ export default function App() {
   const [generation, setGeneration] = useState(0);
   // A signed-in user's interface waits for its first list; the sign-in screen keeps its spinner.
   const [opening, setOpening] = useState(false);
-  // Counts the sessions handed over: a later one (a sign-out) calls off an interface still waiting.
-  const handovers = useRef(0);
 
   useEffect(() => {
     let mounted = true;
+    // Counts the sessions handed over: a later one (a sign-out) calls off an interface still
+    // waiting for its list.
+    let handovers = 0;
     // A user who is about to see the main interface gets its first tab's reads started now. One
     // who has just signed in sees the interface once they are in, so that the Leads tab opens on
     // its cards rather than on a spinner drawn for the moment the list takes to arrive (and the
@@ -67,9 +68,9 @@ export default function App() {
       if (!userId) dropFirstReads();
       if (shownUser.current && userId !== shownUser.current) setGeneration((g) => g + 1);
       shownUser.current = userId;
-      const handover = ++handovers.current;
+      const handover = ++handovers;
       const hand = () => {
-        if (!mounted || handover !== handovers.current) return;
+        if (!mounted || handover !== handovers) return;
         setOpening(false);
         setSession(next);
       };

@@ -8,6 +8,7 @@ import type { Lead } from '../backend/records';
 import { alertsFake } from '../platform/fakes/alerts';
 import { networkFake } from '../platform/fakes/network';
 import JobsScreen from '../jobs/JobsScreen';
+import { readJobs, seedJobs } from '../jobs/test/backend';
 import { readStandIn, seedLeads } from '../thumbtack/testSupport';
 import { renderWithData } from '../../test/renderWithData';
 import LeadsScreen from './LeadsScreen';
@@ -169,17 +170,12 @@ describe('"Job done" on a job the office changed meanwhile', () => {
 
   it.each(jobCases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
     const { org } = signedIn;
-    const { data: job, error } = await org.admin
-      .from('jobs')
-      .insert({ organization_id: org.organizationId, title: 'Fix the sink', status: 'scheduled' })
-      .select('id')
-      .single();
-    if (error) throw new Error(error.message);
+    const [jobId] = await seedJobs(org, [{ title: 'Fix the sink' }]);
     const [lead] = await seedLeads(org, [
       {
         caller_name: 'Sam Lee',
         status: 'converted',
-        converted_to_job_id: job.id,
+        converted_to_job_id: jobId,
         ...marketplace(),
       },
     ]);
@@ -189,14 +185,14 @@ describe('"Job done" on a job the office changed meanwhile', () => {
         <LeadsScreen />
       </>,
     );
-    if (c.held) await screen.findByTestId(`job-card-${job.id}`);
+    if (c.held) await screen.findByTestId(`job-card-${jobId}`);
     await act(async () => fireEvent.press(await screen.findByTestId('leads-state-all')));
     await press(`lead-card-${lead.id}`);
     await screen.findByTestId('thumbtack-pills');
     // The office's change has not reached this phone: its feed is away.
     await act(() => supabase.realtime.disconnect());
     if (c.queued) act(() => networkFake.setOnline(false));
-    await readStandIn(() => org.admin.from('jobs').update(c.theirs).eq('id', job.id));
+    await readStandIn(() => org.admin.from('jobs').update(c.theirs).eq('id', jobId));
     await press('thumbtack-pill-job_done');
     if (c.queued) await act(async () => networkFake.setOnline(true));
     if (c.answer) {
@@ -209,12 +205,7 @@ describe('"Job done" on a job the office changed meanwhile', () => {
       await act(async () => alertsFake.press(c.answer!));
     }
     await allSent();
-    await waitFor(async () => {
-      const { data } = await readStandIn(() =>
-        org.admin.from('jobs').select('status').eq('id', job.id).single(),
-      );
-      expect((data as { status: string }).status).toBe(c.status);
-    });
+    await waitFor(async () => expect((await readJobs(org))[0].status).toBe(c.status));
     const asked = alertsFake.shown.filter((a) => a.title === 'Changed elsewhere');
     expect(asked).toHaveLength(c.answer ? 1 : 0);
   });
